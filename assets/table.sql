@@ -1,0 +1,13 @@
+CREATE TABLE IF NOT EXISTS Methodsdata (MethodId text, MethodLabel text, MethodName text, MethodSequenceNo text, MobileIcon text, MobileIconURL text, TabletIcon text, TabletIconURL text, LanguageId text, StackHolderId text, MethodCategory text, MethodCategoryName text);
+CREATE TABLE IF NOT EXISTS TopicsContent (ContentId text, LanguageId text, MethodId text, MethodLabel text, MethodName text, TopicId text, TopicNo text, TopicName text, Content text, ImgName text, ImgUrl text);
+CREATE TABLE IF NOT EXISTS FAQDetail (FaqId text, FaqSeqNo text, MethodId text, MethodName text, LanguageId text, Question text, Answer text);
+CREATE TABLE IF NOT EXISTS KeyMessageDetail (KeyMessageId text, LanguageId text, KeyMessageImage text, KeyMessageHeading text, Content text, ContentImage text);
+CREATE TABLE IF NOT EXISTS AskQuestions (ID INTEGER PRIMARY KEY AUTOINCREMENT, FeedbackId text, ClientUserId text, DeviceId text, LanguageId text, Feedback text, SubmittedDateTime text, Response text, ResponseDateTime text, Statuss text);
+CREATE TABLE IF NOT EXISTS QuizQuestions (QuestionNo text, QuestionText text, LanguageId text, QuestionLevel text, CorrectAnswer text, StartDateTime text);
+CREATE TABLE IF NOT EXISTS QuizQuestionOptions (QuestionNo text, QuestionOptions text, LanguageId text, CorrectAnswer text, QuestionLevel text);
+CREATE TABLE IF NOT EXISTS GetOtherContent (ContentType text, ContentId text, LanguageId text, Content text, ImgName text, ImgUrl text);
+CREATE TABLE IF NOT EXISTS GetTime (UserId text, RoleId text, AddedDate text, LanguageId text, ContentType text, MethodId text, StartDateTime text, EndDateTime Text);
+CREATE TABLE IF NOT EXISTS faq_titles (FaqId INTEGER, type_name text, title text, sort INTEGER);
+CREATE TABLE IF NOT EXISTS faq_question (qs_id INTEGER, title_id INTEGER, qs_name text, ans_type text, qs_marks INTEGER, image text, image_url text, sort INTEGER);
+CREATE TABLE IF NOT EXISTS faq_answer (ans_id INTEGER, qs_id INTEGER, ans_name text, right_wrong bigint, ans_marks INTEGER, image text, image_url text, show INTEGER, user_input INTEGER);
+CREATE TABLE IF NOT EXISTS feedback (question_id INTEGER, question text);

@@ -1,0 +1,44 @@
+import type { Platform } from '../platform';
+import { AppServices } from '../providers/app-services';
+import { DatabaseProvider } from '../providers/database/database-provider';
+import { Settings } from '../providers/settings';
+import { Logger } from './log';
+import type { Nav } from './navigation';
+import type { Ui } from './ui';
+
+/** Everything a screen controller or service receives; one per run. */
+export interface AppContext {
+  platform: Platform;
+  log: Logger;
+  ui: Ui;
+  nav: Nav;
+  settings: Settings;
+  services: AppServices;
+  /** The content store; made (and opened) the first time a screen asks for it. */
+  readonly db: DatabaseProvider;
+}
+
+export interface ContextParts {
+  platform: Platform;
+  ui: Ui;
+  nav: Nav;
+}
+
+export function createAppContext({ platform, ui, nav }: ContextParts): AppContext {
+  const log = new Logger(platform.log);
+  const settings = new Settings(platform.settings);
+  const services = new AppServices({ platform, ui, settings, log });
+  let db: DatabaseProvider | null = null;
+  return {
+    platform,
+    log,
+    ui,
+    nav,
+    settings,
+    services,
+    get db() {
+      db ??= new DatabaseProvider(platform, log);
+      return db;
+    },
+  };
+}

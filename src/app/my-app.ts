@@ -1,0 +1,33 @@
+import { signal } from '@preact/signals';
+import type { AppContext } from './context';
+
+export const WELCOME_TEXT = 'Welcome to the family planning app. A digital tool for capacity building';
+export const SPLASH_MS = 6000;
+
+/** The application root: start-up order and the splash picture. */
+export class MyApp {
+  readonly showSplash = signal(true);
+  readonly rootPage = 'HomePage' as const;
+
+  constructor(private readonly ctx: AppContext) {}
+
+  /** Shows the first screen at once, then the platform steps once it is ready. */
+  async start(): Promise<void> {
+    const { platform, log } = this.ctx;
+    void this.ctx.nav.setRoot(this.rootPage);
+    await platform.device.ready();
+    // Each step is started without waiting for the one before.
+    platform.permissions
+      .request(['GET_ACCOUNTS', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'])
+      .catch((e) => log.error('requestPermissions', e));
+    platform.statusBar.setOverlaysContent(false).catch((e) => log.error('statusBar', e));
+    platform.launchScreen.hide().catch((e) => log.error('launchScreen', e));
+    platform.speech.speak(WELCOME_TEXT, 'en-IN').then(
+      () => log.info('speak ok'),
+      (e) => log.error('speak', e),
+    );
+    platform.timers.after(SPLASH_MS, () => {
+      this.showSplash.value = false;
+    });
+  }
+}

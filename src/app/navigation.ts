@@ -1,0 +1,127 @@
+import { signal } from '@preact/signals';
+import type { AppContext } from './context';
+import type { Logger } from './log';
+import type { OverlayControl, Page, PageClass, Params } from './page';
+import type { ScreenName } from './registry';
+
+export interface OverlayOptions {
+  /** Whether a tap on the backdrop closes the overlay. Default true. */
+  backdropDismiss?: boolean;
+}
+
+export interface Nav {
+  /** Replaces the current screen; there is no back stack. */
+  setRoot(name: ScreenName, params?: Params): Promise<void>;
+  /** Opens a screen over the current one; resolves with what it hands back. */
+  overlay<R = unknown>(name: ScreenName, params?: Params, options?: OverlayOptions): Promise<R | undefined>;
+  /** Installs the hardware back action; the one installed last runs. */
+  setBackAction(action: () => void): void;
+  /** Runs the hardware back action; false when none is installed (the platform default applies). */
+  back(): boolean;
+}
+
+export interface ScreenEntry {
+  key: number;
+  name: ScreenName;
+  params: Params;
+  page: Page;
+}
+
+export interface OverlayEntry extends ScreenEntry {
+  backdropDismiss: boolean;
+  control: OverlayControl;
+}
+
+export type PageResolver = (name: ScreenName) => Promise<PageClass>;
+
+/** Screen state free of DOM; the browser renders `root` and `overlays`. */
+export class Navigator implements Nav {
+  readonly root = signal<ScreenEntry | null>(null);
+  readonly overlays = signal<OverlayEntry[]>([]);
+  /** True once any screen has installed a back action. */
+  readonly backActionInstalled = signal(false);
+  /** Every replacement in order, for diagnostics and tests. */
+  readonly moves: { name: ScreenName; params: Params }[] = [];
+  private backAction: (() => void) | null = null;
+  private nextKey = 1;
+  private latestRequest = 0;
+
+  constructor(
+    private readonly resolve: PageResolver,
+    private readonly log: Logger,
+    private readonly makeContext: () => AppContext,
+  ) {}
+
+  async setRoot(name: ScreenName, params: Params = {}): Promise<void> {
+    this.moves.push({ name, params });
+    const request = ++this.latestRequest;
+    let Cls: PageClass;
+    try {
+      Cls = await this.resolve(name);
+    } catch (error) {
+      this.log.error('setRoot', error);
+      return;
+    }
+    // A later move that finished loading first wins; this one is dropped.
+    if (request !== this.latestRequest) return;
+    const previous = this.root.value;
+    const page = new Cls(this.makeContext(), params);
+    this.root.value = { key: this.nextKey++, name, params, page };
+    previous?.page.dispose();
+    await this.startPage('setRoot', page);
+  }
+
+  overlay<R = unknown>(name: ScreenName, params: Params = {}, options: OverlayOptions = {}): Promise<R | undefined> {
+    return new Promise<R | undefined>((resolveResult) => {
+      this.resolve(name).then(
+        (Cls) => {
+          const key = this.nextKey++;
+          let closed = false;
+          const control: OverlayControl = {
+            dismiss: (result?: unknown) => {
+              if (closed) return;
+              closed = true;
+              const entry = this.overlays.value.find((o) => o.key === key);
+              this.overlays.value = this.overlays.value.filter((o) => o.key !== key);
+              entry?.page.dispose();
+              resolveResult(result as R | undefined);
+            },
+          };
+          const page = new Cls(this.makeContext(), params, control);
+          this.overlays.value = [
+            ...this.overlays.value,
+            { key, name, params, page, control, backdropDismiss: options.backdropDismiss ?? true },
+          ];
+          void this.startPage('overlay', page);
+        },
+        (error) => {
+          this.log.error('overlay', error);
+          resolveResult(undefined);
+        },
+      );
+    });
+  }
+
+  setBackAction(action: () => void): void {
+    this.backAction = action;
+    this.backActionInstalled.value = true;
+  }
+
+  hasBackAction(): boolean {
+    return this.backAction !== null;
+  }
+
+  back(): boolean {
+    if (!this.backAction) return false;
+    this.backAction();
+    return true;
+  }
+
+  private async startPage(operation: string, page: Page): Promise<void> {
+    try {
+      await page.start();
+    } catch (error) {
+      this.log.error(operation, error);
+    }
+  }
+}

@@ -1,0 +1,45 @@
+/**
+ * Every screen by name. A screen lives in src/pages/<folder>/: its controller in
+ * <folder>.page.ts (exporting a class named after the screen) and its view in
+ * <folder>.view.tsx (default export). Adding a screen means adding its folder;
+ * this table only fixes the name.
+ */
+export const screenFolders = {
+  HomePage: 'home',
+  UserProfilePage: 'user-profile',
+  DashboardPage: 'dashboard',
+  ModalPage: 'modal',
+  MethodsPage: 'methods',
+  TopicsListPage: 'topics-list',
+  LibraryPage: 'library',
+  ToolOnePage: 'tool-one',
+  ToolTwoPage: 'tool-two',
+  FaqMethodsPage: 'faq-methods',
+  FaqPage: 'faq',
+  ScoreBoardPage: 'score-board',
+  FeedbackPage: 'feedback',
+  SacAlertPage: 'sac-alert',
+  AskUsPage: 'ask-us',
+} as const;
+
+export type ScreenName = keyof typeof screenFolders;
+
+/** Screens that open over the current one instead of replacing it. */
+export const overlayScreens: readonly ScreenName[] = ['ModalPage', 'FeedbackPage', 'SacAlertPage'];
+
+export const screenNames = Object.keys(screenFolders) as ScreenName[];
+
+type Loader = () => Promise<Record<string, unknown>>;
+
+const pageModules = import.meta.glob('../pages/*/*.page.ts') as Record<string, Loader>;
+
+/** Loads a screen's controller class; rejects when the screen is not built. */
+export async function loadPageClass(name: ScreenName): Promise<unknown> {
+  const folder = screenFolders[name];
+  const load = pageModules[`../pages/${folder}/${folder}.page.ts`];
+  if (!load) throw new Error(`screen ${name} is not available`);
+  const mod = await load();
+  const cls = mod[name];
+  if (typeof cls !== 'function') throw new Error(`${folder}.page.ts does not export ${name}`);
+  return cls;
+}

@@ -1,0 +1,142 @@
+import { signal } from '@preact/signals';
+import type { PhotoViewer } from '../platform/media';
+
+export interface LoadingHandle {
+  /** Progress text shown under the spinner (long work only). */
+  setText(text: string): void;
+  hide(): void;
+}
+
+export interface DialogButton<T = string> {
+  text: string;
+  value: T;
+  /** Shown in the dialog's accent colour. */
+  primary?: boolean;
+}
+
+export interface DialogOptions<T = string> {
+  title: string;
+  message?: string;
+  buttons: DialogButton<T>[];
+  /** Whether a tap outside the box closes it (resolving undefined). Default false. */
+  backdropDismiss?: boolean;
+}
+
+/** What controllers ask of the screen framework. */
+export interface Ui {
+  /** Shows the spinner until the handle is hidden; several may be open at once. */
+  loading(): LoadingHandle;
+  /** Blocking message with one OK button; alerts queue one after another. */
+  alert(text: string): Promise<void>;
+  dialog<T = string>(options: DialogOptions<T>): Promise<T | undefined>;
+  /** Self-closing notice. */
+  toast(text: string, ms: number): void;
+  /** Full-screen picture viewer. */
+  photo(src: string): Promise<void>;
+}
+
+interface LoadingEntry {
+  id: number;
+  text: string;
+}
+interface AlertEntry {
+  id: number;
+  text: string;
+  resolve: () => void;
+}
+interface DialogEntry {
+  id: number;
+  options: DialogOptions<unknown>;
+  resolve: (value: unknown) => void;
+}
+interface ToastEntry {
+  id: number;
+  text: string;
+}
+
+/**
+ * The screen framework's state, free of DOM: the browser renders these signals,
+ * Node tests read them (and close alerts) directly.
+ */
+export class UiState implements Ui {
+  readonly loadings = signal<LoadingEntry[]>([]);
+  readonly alerts = signal<AlertEntry[]>([]);
+  readonly dialogs = signal<DialogEntry[]>([]);
+  readonly toasts = signal<ToastEntry[]>([]);
+  /** Every alert text ever shown, in order (for tests and diagnostics). */
+  readonly alertHistory: string[] = [];
+  private nextId = 1;
+
+  constructor(
+    private readonly photoViewer: PhotoViewer,
+    private readonly after: (ms: number, fn: () => void) => void,
+  ) {}
+
+  loading(): LoadingHandle {
+    const id = this.nextId++;
+    this.loadings.value = [...this.loadings.value, { id, text: '' }];
+    let open = true;
+    return {
+      setText: (text) => {
+        if (!open) return;
+        this.loadings.value = this.loadings.value.map((l) => (l.id === id ? { id, text } : l));
+      },
+      hide: () => {
+        if (!open) return;
+        open = false;
+        this.loadings.value = this.loadings.value.filter((l) => l.id !== id);
+      },
+    };
+  }
+
+  get isLoading(): boolean {
+    return this.loadings.value.length > 0;
+  }
+
+  alert(text: string): Promise<void> {
+    this.alertHistory.push(text);
+    return new Promise((resolve) => {
+      this.alerts.value = [...this.alerts.value, { id: this.nextId++, text, resolve }];
+    });
+  }
+
+  /** Presses OK on the alert in front. */
+  closeAlert(): void {
+    const [first, ...rest] = this.alerts.value;
+    if (!first) return;
+    this.alerts.value = rest;
+    first.resolve();
+  }
+
+  dialog<T = string>(options: DialogOptions<T>): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const entry: DialogEntry = {
+        id: this.nextId++,
+        options: options as DialogOptions<unknown>,
+        resolve: resolve as (value: unknown) => void,
+      };
+      this.dialogs.value = [...this.dialogs.value, entry];
+    });
+  }
+
+  /** Answers the dialog in front with a button's value (undefined: dismissed). */
+  answerDialog(value: unknown): void {
+    const list = this.dialogs.value;
+    const last = list[list.length - 1];
+    if (!last) return;
+    this.dialogs.value = list.slice(0, -1);
+    last.resolve(value);
+  }
+
+  toast(text: string, ms: number): void {
+    const id = this.nextId++;
+    this.toasts.value = [...this.toasts.value, { id, text }];
+    this.after(ms, () => {
+      this.toasts.value = this.toasts.value.filter((t) => t.id !== id);
+    });
+  }
+
+  photo(src: string): Promise<void> {
+    return this.photoViewer.show(src);
+  }
+}

@@ -1,0 +1,34 @@
+import landing from '../../../assets/imgs/1_landing_page.png';
+import logo from '../../../assets/imgs/app_logo.svg';
+import type { HomePage } from './home.page';
+
+export default function HomeView({ page }: { page: HomePage }) {
+  return (
+    <div class="home">
+      <div class="home-top">
+        <label class="visually-hidden" for="home-language">
+          Language
+        </label>
+        <select
+          id="home-language"
+          class="select home-language"
+          value={page.selected.value ?? ''}
+          onChange={(e) => page.changeLanguage((e.target as HTMLSelectElement).value)}
+        >
+          <option value="" disabled hidden>
+            Language
+          </option>
+          {page.languages.map((name) => (
+            <option value={name}>{name}</option>
+          ))}
+        </select>
+      </div>
+      <img class="home-art" src={landing} alt="" />
+      <button type="button" class="btn btn-primary btn-large" onClick={() => page.gotoUserProfile()}>
+        {page.createProfile.value}
+      </button>
+      <p class="home-hint">{page.tapHere.value}</p>
+      <img class="home-logo" src={logo} alt="FP Companion" />
+    </div>
+  );
+}

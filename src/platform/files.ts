@@ -1,0 +1,18 @@
+export type FolderName = 'data' | 'private' | 'download';
+
+/**
+ * The app's folders. Every address is an absolute URL ending in "/" for
+ * folders; file addresses are a folder address followed by a relative name.
+ */
+export interface Files {
+  /** Address of a folder (ends with "/"). */
+  folder(name: FolderName): string;
+  readBase64(url: string): Promise<string>;
+  readBytes(url: string): Promise<Uint8Array>;
+  writeBytes(url: string, data: Uint8Array): Promise<void>;
+  exists(url: string): Promise<boolean>;
+  /** Removes a file; an already absent file counts as removed. */
+  removeFile(url: string): Promise<void>;
+  /** Removes a folder with everything in it; an already absent folder counts as removed. */
+  removeFolder(url: string): Promise<void>;
+}

@@ -1,0 +1,17 @@
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+}
+
+export interface HttpResponse {
+  /** 0 when no answer arrived at all. */
+  status: number;
+  text: string;
+}
+
+export interface Http {
+  /** Never rejects: a request that gets no answer resolves with status 0. */
+  request(req: HttpRequest): Promise<HttpResponse>;
+}

@@ -1,0 +1,52 @@
+import type { Assets } from './assets';
+import type { Device } from './device';
+import type { Downloader } from './downloader';
+import type { Files } from './files';
+import type { Http } from './http';
+import type { KeyValueStore } from './key-value';
+import type { LaunchScreen } from './launch-screen';
+import type { LogSink } from './log';
+import type { FileOpener, InAppBrowser, PhotoViewer, VideoPlayer, ZoomViewer } from './media';
+import type { Network } from './network';
+import type { Permissions } from './permissions';
+import type { Random } from './random';
+import type { Speech } from './speech';
+import type { SqlEngine } from './sqlite';
+import type { StatusBar } from './status-bar';
+import type { Timers } from './timers';
+import type { Zip } from './zip';
+
+/**
+ * Every facility the app takes from its host. Controllers, providers and sync
+ * services reach the outside world only through this object; the browser and
+ * Node each build one at their composition root.
+ */
+export interface Platform {
+  /** The settings store (the catalogue of keys lives in providers/settings). */
+  settings: KeyValueStore;
+  /** The content store's own flag store ("database_filled"), separate from settings. */
+  storeFlags: KeyValueStore;
+  network: Network;
+  speech: Speech;
+  statusBar: StatusBar;
+  launchScreen: LaunchScreen;
+  permissions: Permissions;
+  device: Device;
+  timers: Timers;
+  random: Random;
+  log: LogSink;
+  http: Http;
+  assets: Assets;
+  sqlite: SqlEngine;
+  files: Files;
+  downloader: Downloader;
+  zip: Zip;
+  video: VideoPlayer;
+  photoViewer: PhotoViewer;
+  zoomViewer: ZoomViewer;
+  fileOpener: FileOpener;
+  browser: InAppBrowser;
+}
+
+export type { Assets, Device, Downloader, Files, Http, KeyValueStore, LaunchScreen, LogSink, Network, Permissions, Random, Speech, SqlEngine, StatusBar, Timers, Zip };
+export type { FileOpener, InAppBrowser, PhotoViewer, VideoPlayer, ZoomViewer };

@@ -1,0 +1,5 @@
+export type LogLevel = 'info' | 'warn' | 'error';
+
+export interface LogSink {
+  write(level: LogLevel, line: string): void;
+}

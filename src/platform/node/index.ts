@@ -1,0 +1,81 @@
+import type { Platform } from '..';
+import type { Random } from '../random';
+import type { Timers } from '../timers';
+import { unavailable } from '../unavailable';
+import { nodeAssets } from './assets';
+import { nodeHttp } from './http';
+import { nodeKeyValueStore } from './key-value';
+import { type NodeNetwork, nodeNetwork } from './network';
+import {
+  newRecorded,
+  type Recorded,
+  recordingBrowser,
+  recordingFileOpener,
+  recordingLaunchScreen,
+  recordingLog,
+  recordingPermissions,
+  recordingPhotoViewer,
+  recordingSpeech,
+  recordingStatusBar,
+  recordingVideo,
+  recordingZoomViewer,
+} from './recorders';
+
+export interface NodePlatformOptions {
+  online?: boolean;
+  /** null: the platform has no device identifier. */
+  deviceId?: string | null;
+  settings?: Record<string, string>;
+  storeFlags?: Record<string, string>;
+  random?: () => number;
+  speechFails?: boolean;
+  /** Echo log lines to stderr. */
+  echoLog?: boolean;
+}
+
+export interface NodePlatform extends Platform {
+  network: NodeNetwork;
+  recorded: Recorded;
+}
+
+// Uses the global timer functions so that Vitest's fake timers control them.
+const nodeTimers: Timers = {
+  after(ms, fn) {
+    const id = setTimeout(fn, ms);
+    return { cancel: () => clearTimeout(id) };
+  },
+  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  now: () => Date.now(),
+};
+
+/** Node's platform for tests and tools: real HTTP, files and SQLite; recorders for the rest. */
+export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
+  const recorded = newRecorded();
+  const random: Random = { next: options.random ?? Math.random };
+  const deviceId = options.deviceId === undefined ? 'node-device-1' : options.deviceId;
+  return {
+    settings: nodeKeyValueStore(undefined, options.settings),
+    storeFlags: nodeKeyValueStore(undefined, options.storeFlags),
+    network: nodeNetwork(options.online ?? true),
+    speech: recordingSpeech(recorded, options.speechFails),
+    statusBar: recordingStatusBar(recorded),
+    launchScreen: recordingLaunchScreen(recorded),
+    permissions: recordingPermissions(recorded),
+    device: { ready: async () => {}, getId: async () => deviceId },
+    timers: nodeTimers,
+    random,
+    log: recordingLog(recorded, options.echoLog),
+    http: nodeHttp,
+    assets: nodeAssets,
+    sqlite: unavailable('sqlite'),
+    files: unavailable('files'),
+    downloader: unavailable('downloader'),
+    zip: unavailable('zip'),
+    video: recordingVideo(recorded),
+    photoViewer: recordingPhotoViewer(recorded),
+    zoomViewer: recordingZoomViewer(recorded),
+    fileOpener: recordingFileOpener(recorded),
+    browser: recordingBrowser(recorded),
+    recorded,
+  };
+}

@@ -1,0 +1,20 @@
+export type SqlValue = string | number | bigint | null | Uint8Array;
+
+export interface SqlResult {
+  rows: Record<string, SqlValue>[];
+  changes: number;
+  lastInsertRowid: number;
+}
+
+/**
+ * One open database connection. Statements run one at a time in the order
+ * they were issued; each completes (or fails) through its own promise.
+ */
+export interface SqlDriver {
+  run(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+}
+
+export interface SqlEngine {
+  /** Opens (creating if needed) the named database; one connection per run. */
+  open(name: string): Promise<SqlDriver>;
+}

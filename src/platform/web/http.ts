@@ -1,0 +1,12 @@
+import type { Http } from '../http';
+
+export const webHttp: Http = {
+  async request({ method, url, headers, body }) {
+    try {
+      const res = await fetch(url, { method, headers, body, cache: 'no-store' });
+      return { status: res.status, text: await res.text() };
+    } catch {
+      return { status: 0, text: '' };
+    }
+  },
+} satisfies Http;

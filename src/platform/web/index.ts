@@ -1,0 +1,42 @@
+import type { Platform } from '..';
+import { unavailable } from '../unavailable';
+import { webAssets } from './assets';
+import { webDevice } from './device';
+import { webHttp } from './http';
+import { localStorageStore } from './key-value';
+import { webLaunchScreen } from './launch-screen';
+import { webLog } from './log';
+import { webNetwork } from './network';
+import { webPermissions } from './permissions';
+import { webRandom } from './random';
+import { webSpeech } from './speech';
+import { webStatusBar } from './status-bar';
+import { webTimers } from './timers';
+
+/** The browser's platform. Heavy facilities load their code on first use. */
+export function createWebPlatform(): Platform {
+  return {
+    settings: localStorageStore(''),
+    storeFlags: localStorageStore('developers.db/'),
+    network: webNetwork,
+    speech: webSpeech,
+    statusBar: webStatusBar,
+    launchScreen: webLaunchScreen,
+    permissions: webPermissions,
+    device: webDevice,
+    timers: webTimers,
+    random: webRandom,
+    log: webLog,
+    http: webHttp,
+    assets: webAssets,
+    sqlite: unavailable('sqlite'),
+    files: unavailable('files'),
+    downloader: unavailable('downloader'),
+    zip: unavailable('zip'),
+    video: unavailable('video'),
+    photoViewer: unavailable('photoViewer'),
+    zoomViewer: unavailable('zoomViewer'),
+    fileOpener: unavailable('fileOpener'),
+    browser: unavailable('browser'),
+  };
+}

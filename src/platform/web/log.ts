@@ -1,0 +1,8 @@
+import type { LogSink } from '../log';
+
+export const webLog: LogSink = {
+  write(level, line) {
+    // The one place where the app writes to the console.
+    console[level](`[fpc] ${line}`);
+  },
+} satisfies LogSink;

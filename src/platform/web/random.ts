@@ -1,0 +1,3 @@
+import type { Random } from '../random';
+
+export const webRandom: Random = { next: () => Math.random() } satisfies Random;

@@ -1,0 +1,21 @@
+/// <reference lib="webworker" />
+import { clientsClaim } from 'workbox-core';
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] };
+
+// The app shell is precached so that after one online visit the app starts offline.
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+
+// Only the app's own pages fall back to the shell; the server's API, files and
+// the wheel page stay network requests.
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL('index.html'), {
+    denylist: [/^\/kivra\//, /^\/files\//, /^\/WHOMEC\//, /^\/local\//],
+  }),
+);
+
+self.addEventListener('install', () => void self.skipWaiting());
+clientsClaim();
