@@ -10,6 +10,7 @@ import type { FileOpener, InAppBrowser, PhotoViewer, VideoPlayer, ZoomViewer } f
 import type { Network } from './network';
 import type { Permissions } from './permissions';
 import type { Random } from './random';
+import type { ServerRoot } from './server-root';
 import type { Speech } from './speech';
 import type { SqlEngine } from './sqlite';
 import type { StatusBar } from './status-bar';
@@ -34,6 +35,8 @@ export interface Platform {
   device: Device;
   timers: Timers;
   random: Random;
+  /** The content server's root address, absolute and ending in "/". */
+  serverRoot: ServerRoot;
   log: LogSink;
   http: Http;
   assets: Assets;
@@ -48,5 +51,5 @@ export interface Platform {
   browser: InAppBrowser;
 }
 
-export type { Assets, Device, Downloader, Files, Http, KeyValueStore, LaunchScreen, LogSink, Network, Permissions, Random, Speech, SqlEngine, StatusBar, Timers, Zip };
+export type { Assets, Device, Downloader, Files, Http, KeyValueStore, LaunchScreen, LogSink, Network, Permissions, Random, ServerRoot, Speech, SqlEngine, StatusBar, Timers, Zip };
 export type { FileOpener, InAppBrowser, PhotoViewer, VideoPlayer, ZoomViewer };

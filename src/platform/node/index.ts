@@ -1,6 +1,7 @@
 import type { Platform } from '..';
 import type { Random } from '../random';
 import type { Timers } from '../timers';
+import { withTrailingSlash } from '../server-root';
 import { unavailable } from '../unavailable';
 import { nodeAssets } from './assets';
 import { nodeHttp } from './http';
@@ -28,6 +29,8 @@ export interface NodePlatformOptions {
   settings?: Record<string, string>;
   storeFlags?: Record<string, string>;
   random?: () => number;
+  /** The content server's root; default http://127.0.0.1/kivra/. */
+  serverRoot?: string;
   speechFails?: boolean;
   /** Echo log lines to stderr. */
   echoLog?: boolean;
@@ -64,6 +67,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     device: { ready: async () => {}, getId: async () => deviceId },
     timers: nodeTimers,
     random,
+    serverRoot: withTrailingSlash(options.serverRoot ?? 'http://127.0.0.1/kivra/'),
     log: recordingLog(recorded, options.echoLog),
     http: nodeHttp,
     assets: nodeAssets,

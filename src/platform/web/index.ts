@@ -9,6 +9,7 @@ import { webLog } from './log';
 import { webNetwork } from './network';
 import { webPermissions } from './permissions';
 import { webRandom } from './random';
+import { webServerRoot } from './server-root';
 import { webSpeech } from './speech';
 import { webStatusBar } from './status-bar';
 import { webTimers } from './timers';
@@ -26,6 +27,7 @@ export function createWebPlatform(): Platform {
     device: webDevice,
     timers: webTimers,
     random: webRandom,
+    serverRoot: webServerRoot(),
     log: webLog,
     http: webHttp,
     assets: webAssets,
