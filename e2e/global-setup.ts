@@ -1,0 +1,28 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import type { TestProject } from 'vitest/node';
+import { findChromium } from './chromium';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    appDir: string;
+    chromiumPath: string;
+  }
+}
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+/** Builds the app once per run, the way it ships, into a folder of its own. */
+export default async function setup(project: TestProject) {
+  const chromiumPath = findChromium();
+  const appDir = await mkdtemp(join(tmpdir(), 'fpc-app-'));
+  await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
+  project.provide('appDir', appDir);
+  project.provide('chromiumPath', chromiumPath);
+  return async () => {
+    await rm(appDir, { recursive: true, force: true });
+  };
+}

@@ -1,0 +1,204 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createWorld, flush } from '../../test/world';
+import { HomePage } from '../pages/home/home.page';
+import {
+  Entity_language_english,
+  Entity_language_hindi,
+  Entity_language_marathi,
+  textKeys,
+} from '../providers/app-enum';
+import { resolveLanguage } from '../providers/language';
+import { Logger } from './log';
+import { MyApp, WELCOME_TEXT } from './my-app';
+import { Navigator } from './navigation';
+import { Page, type PageClass } from './page';
+import type { ScreenName } from './registry';
+
+describe('start-up', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('shows the home screen at once, then runs the platform steps and lifts the splash after 6000 ms', async () => {
+    const { ctx, nav, platform } = createWorld({ settings: { selectLanguage: 'मराठी' } });
+    let ready!: () => void;
+    platform.device.ready = () => new Promise<void>((r) => (ready = r));
+    const app = new MyApp(ctx);
+    const started = app.start();
+    await vi.waitFor(() => expect(nav.root.value?.name).toBe('HomePage'));
+    expect(platform.recorded.spoken).toEqual([]);
+
+    ready();
+    await started;
+    expect(platform.recorded.permissions).toEqual([['GET_ACCOUNTS', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE']]);
+    expect(platform.recorded.statusBarOverlays).toEqual([false]);
+    expect(platform.recorded.launchScreenHidden).toBe(1);
+    // English with locale en-IN whatever language is stored.
+    expect(platform.recorded.spoken).toEqual([{ text: WELCOME_TEXT, locale: 'en-IN' }]);
+
+    vi.advanceTimersByTime(5999);
+    expect(app.showSplash.value).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(app.showSplash.value).toBe(false);
+  });
+
+  it('only logs a speech failure and goes on', async () => {
+    const { ctx, platform } = createWorld({ speechFails: true });
+    const app = new MyApp(ctx);
+    await app.start();
+    await flush();
+    expect(platform.recorded.logs.some((l) => l.level === 'error' && l.line.startsWith('speak '))).toBe(true);
+    vi.advanceTimersByTime(6000);
+    expect(app.showSplash.value).toBe(false);
+  });
+});
+
+describe('hardware back action', () => {
+  class Plain extends Page {}
+  class WithBack extends Page {
+    constructor(...args: ConstructorParameters<typeof Page>) {
+      super(...args);
+      this.ctx.nav.setBackAction(() => void this.ctx.nav.setRoot('HomePage'));
+    }
+  }
+  const classes: Partial<Record<ScreenName, PageClass>> = { HomePage: Plain, UserProfilePage: WithBack };
+
+  function navWorld() {
+    const world = createWorld();
+    const nav = new Navigator(async (name) => classes[name] ?? Plain, new Logger(world.platform.log), () => world.ctx);
+    world.ctx.nav = nav;
+    return { ...world, nav };
+  }
+
+  it('has none at the root, and the last installed one stays in force after moving home', async () => {
+    const { nav } = navWorld();
+    await nav.setRoot('HomePage');
+    expect(nav.back()).toBe(false);
+
+    await nav.setRoot('UserProfilePage');
+    await nav.setRoot('HomePage');
+    const homeBefore = nav.root.value?.key;
+    // The profile's action still runs: it opens the home screen afresh.
+    expect(nav.back()).toBe(true);
+    await vi.waitFor(() => expect(nav.root.value?.key).not.toBe(homeBefore));
+    expect(nav.root.value?.name).toBe('HomePage');
+  });
+
+  it('drops a move whose screen loaded after a later move', async () => {
+    const world = createWorld();
+    let releaseSlow!: () => void;
+    const nav = new Navigator(
+      async (name) => {
+        if (name === 'UserProfilePage') await new Promise<void>((r) => (releaseSlow = r));
+        return Plain;
+      },
+      new Logger(world.platform.log),
+      () => world.ctx,
+    );
+    const slow = nav.setRoot('UserProfilePage');
+    await nav.setRoot('HomePage');
+    releaseSlow();
+    await slow;
+    expect(nav.root.value?.name).toBe('HomePage');
+  });
+});
+
+describe('alerts', () => {
+  it('queue one after another and resolve when OK is pressed', async () => {
+    const { ui } = createWorld();
+    const order: string[] = [];
+    void ui.alert('first').then(() => order.push('first closed'));
+    void ui.alert('second').then(() => order.push('second closed'));
+    expect(ui.alerts.value.map((a) => a.text)).toEqual(['first', 'second']);
+    ui.closeAlert();
+    await flush();
+    expect(order).toEqual(['first closed']);
+    expect(ui.alerts.value[0]?.text).toBe('second');
+    ui.closeAlert();
+    await flush();
+    expect(order).toEqual(['first closed', 'second closed']);
+  });
+
+  it('keep the spinner while any loading handle is open', () => {
+    const { ui } = createWorld();
+    const a = ui.loading();
+    const b = ui.loading();
+    a.hide();
+    a.hide();
+    expect(ui.isLoading).toBe(true);
+    b.hide();
+    expect(ui.isLoading).toBe(false);
+  });
+});
+
+describe('languages', () => {
+  it('has the same keys in every table, in order, with blanks kept', () => {
+    expect(textKeys).toHaveLength(55);
+    for (const table of [Entity_language_english, Entity_language_hindi, Entity_language_marathi]) {
+      expect(Object.keys(table)).toEqual([...textKeys]);
+    }
+    expect(Entity_language_hindi.incentive).toBe(' योजना');
+    expect(Entity_language_english.levelText).toBe('Level ');
+    expect(Entity_language_marathi.indeminityLabel).toBe('निर्लज्जता ');
+  });
+
+  it.each([
+    ['English', Entity_language_english, '1'],
+    ['हिंदी', Entity_language_hindi, '2'],
+    ['मराठी', Entity_language_marathi, '3'],
+    ['english', null, null],
+    ['', null, null],
+  ])('resolves %j', (name, texts, id) => {
+    const { ctx } = createWorld({ settings: { selectLanguage: name } });
+    expect(resolveLanguage(ctx.settings)).toEqual({ texts, languageId: id });
+  });
+
+  it.each(['english', 'Hindi', 'Marathi', ''])('changeLanguage refuses %j with an alert and keeps the stored name', (name) => {
+    const { ctx, ui } = createWorld({ settings: { selectLanguage: 'हिंदी' } });
+    expect(ctx.services.changeLanguage(name)).toBe(false);
+    expect(ui.alertHistory).toEqual(['Somthing Went Wrong.']);
+    expect(ctx.settings.get('selectLanguage')).toBe('हिंदी');
+  });
+});
+
+describe('home screen', () => {
+  it.each([
+    [undefined, 'English'],
+    ['', 'English'],
+    ['मराठी', 'मराठी'],
+  ])('stored language %j becomes %j when the screen is made', async (stored, expected) => {
+    const { ctx, nav } = createWorld({ settings: stored === undefined ? {} : { selectLanguage: stored } });
+    await nav.setRoot('HomePage');
+    expect(ctx.settings.get('selectLanguage')).toBe(expected);
+    const page = nav.root.value?.page as HomePage;
+    expect(page.selected.value).toBeNull();
+  });
+
+  it('switches both texts at once when a language is chosen', async () => {
+    const { ctx, nav } = createWorld();
+    await nav.setRoot('HomePage');
+    const page = nav.root.value?.page as HomePage;
+    expect(page.createProfile.value).toBe('Create Your Profile');
+    page.changeLanguage('मराठी');
+    expect(page.createProfile.value).toBe('आपले प्रोफाइल तयार करा');
+    expect(page.tapHere.value).toBe('आपले प्रोफाइल तयार करण्यासाठी येथे टॅप करा');
+    expect(ctx.settings.get('selectLanguage')).toBe('मराठी');
+    expect(page.selected.value).toBe('मराठी');
+  });
+
+  it('shows two alerts for a name that is not one of the three', async () => {
+    const { nav, ui } = createWorld();
+    await nav.setRoot('HomePage');
+    (nav.root.value?.page as HomePage).changeLanguage('Hinglish');
+    expect(ui.alertHistory).toEqual(['Somthing Went Wrong.', 'Somthing Went wrong.']);
+  });
+
+  it.each([
+    ['1', 'DashboardPage'],
+    ['0', 'HomePage'],
+  ])('with userLocked %j goes to %s', async (locked, expected) => {
+    const { nav } = createWorld({ settings: { userLocked: locked } });
+    await nav.setRoot('HomePage');
+    await vi.waitFor(() => expect(nav.moves.at(-1)?.name).toBe(expected));
+    if (expected === 'DashboardPage') expect(nav.moves.at(-1)?.params).toEqual({ openmodal: true });
+  });
+});
