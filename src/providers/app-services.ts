@@ -2,6 +2,7 @@ import type { Logger } from '../app/log';
 import type { Ui } from '../app/ui';
 import type { Platform } from '../platform';
 import { languageNames } from './language';
+import { ServerClient } from './server-client';
 import { SettingKeys, type Settings } from './settings';
 
 export interface AppServicesDeps {
@@ -13,7 +14,38 @@ export interface AppServicesDeps {
 
 /** The gateway to the content server, plus the language change and the content-picture tap. */
 export class AppServices {
-  constructor(private readonly deps: AppServicesDeps) {}
+  /** The server root, absolute and ending in "/"; the notice overlay takes files from below it. */
+  readonly baseURl: string;
+  /** The service root: every request path is relative to it, without a leading "/". */
+  readonly serviceURl: string;
+  private readonly client: ServerClient;
+
+  constructor(private readonly deps: AppServicesDeps) {
+    this.baseURl = deps.platform.serverRoot;
+    this.serviceURl = `${this.baseURl}api/`;
+    const { http, timers, random } = deps.platform;
+    this.client = new ServerClient(this.serviceURl, { http, timers, random, ui: deps.ui, log: deps.log });
+  }
+
+  /**
+   * Reads from the server: 3 attempts 10000 ms apart, the same cache-busting
+   * number for all of them. After the last failure the worker sees the
+   * connection alert (and the redirect alert for a redirect status) before the
+   * returned promise rejects with a `ServerRequestError`.
+   */
+  getData_new<T = unknown>(url: string): Promise<T> {
+    return this.client.getData_new<T>(url);
+  }
+
+  /** Writes to the server: 2 attempts 5000 ms apart; only the redirect alert on a final failure. */
+  postData_new<T = unknown>(url: string, body: unknown): Promise<T> {
+    return this.client.postData_new<T>(url, body);
+  }
+
+  /** Shows "Somthing Went Wrong" and nothing else. */
+  loginredirect(error?: unknown): Promise<void> {
+    return this.client.loginredirect(error);
+  }
 
   /** Stores a language name when it is exactly one of the three; otherwise alerts. */
   changeLanguage(name: string): boolean {

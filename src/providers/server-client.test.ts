@@ -1,0 +1,258 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createWorld, type World } from '../../test/world';
+import {
+  CONNECTION_ALERT,
+  isStatusOne,
+  REDIRECT_ALERT,
+  REDIRECT_STATUSES,
+  ServerRequestError,
+} from './server-client';
+
+/** What the local server answers; `drop` closes the connection without an answer. */
+type Reply = { status: number; body: string } | 'drop';
+
+interface Received {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+interface TestServer {
+  root: string;
+  received: Received[];
+  /** Replies in order; the last one repeats. */
+  script(replies: Reply[]): void;
+  close(): Promise<void>;
+}
+
+async function startServer(): Promise<TestServer> {
+  const received: Received[] = [];
+  let replies: Reply[] = [{ status: 200, body: '{}' }];
+  const server: Server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      received.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      });
+      const reply = replies[Math.min(received.length - 1, replies.length - 1)];
+      if (reply === 'drop') {
+        req.socket.destroy();
+        return;
+      }
+      res.writeHead(reply.status, { 'content-type': 'application/json' });
+      res.end(reply.body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    root: `http://127.0.0.1:${port}/kivra/`,
+    received,
+    script(next) {
+      replies = next;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** Waits on real I/O (setImmediate is left real) until the condition holds. */
+async function until(cond: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 5000; i++) {
+    if (cond()) return;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+interface Outcome {
+  /** Alerts and the caller's outcome in the order they happened. */
+  events: string[];
+  value?: unknown;
+  error?: unknown;
+}
+
+/**
+ * Runs one request to its end: skips each retry pause with the fake clock once
+ * the client has logged the failed attempt, and presses OK on every alert.
+ */
+async function drive(world: World, pauseMs: number, call: () => Promise<unknown>): Promise<Outcome> {
+  const outcome: Outcome = { events: [] };
+  let settled = false;
+  const failedAttempts = () => world.platform.recorded.logs.filter((l) => l.level === 'warn').length;
+  const startFailures = failedAttempts();
+  let pausesSkipped = 0;
+  call().then(
+    (value) => {
+      outcome.value = value;
+      outcome.events.push('result');
+      settled = true;
+    },
+    (error: unknown) => {
+      outcome.error = error;
+      outcome.events.push(`failure:${(error as Error).message}`);
+      settled = true;
+    },
+  );
+  while (!settled) {
+    await until(
+      () => settled || world.ui.alerts.value.length > 0 || failedAttempts() - startFailures > pausesSkipped,
+      'the client',
+    );
+    if (settled) break;
+    const alert = world.ui.alerts.value[0];
+    if (alert) {
+      outcome.events.push(`alert:${alert.text}`);
+      world.ui.closeAlert();
+      continue;
+    }
+    pausesSkipped++;
+    await vi.advanceTimersByTimeAsync(pauseMs);
+  }
+  return outcome;
+}
+
+
+describe('server client', () => {
+  let server: TestServer;
+  let world: World;
+  let draws: number[];
+  let pauses: number[];
+
+  beforeEach(async () => {
+    server = await startServer();
+    draws = [0.25, 0.5, 0.75];
+    let next = 0;
+    world = createWorld({ serverRoot: server.root, random: () => draws[next++ % draws.length] });
+    pauses = [];
+    const sleep = world.platform.timers.sleep.bind(world.platform.timers);
+    vi.spyOn(world.platform.timers, 'sleep').mockImplementation((ms) => {
+      pauses.push(ms);
+      return sleep(ms);
+    });
+    // Only the client's pauses are faked; setImmediate stays real so I/O can be awaited.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: new Date('2026-03-02T08:00:00Z') });
+  });
+
+  afterEach(async () => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    await server.close();
+  });
+
+  it('derives the service root from the platform', () => {
+    expect(world.ctx.services.baseURl).toBe(server.root);
+    expect(world.ctx.services.serviceURl).toBe(`${server.root}api/`);
+  });
+
+  describe('a GET that keeps failing takes three attempts 10000 ms apart, then alerts before the caller hears', () => {
+    const cases: { reply: Reply; label: string; alerts: string[]; message: string }[] = [
+      { label: '404', reply: { status: 404, body: '{}' }, alerts: [CONNECTION_ALERT, REDIRECT_ALERT], message: '404' },
+      { label: '419', reply: { status: 419, body: '{}' }, alerts: [CONNECTION_ALERT], message: '419' },
+      { label: '500', reply: { status: 500, body: 'oops' }, alerts: [CONNECTION_ALERT, REDIRECT_ALERT], message: '500' },
+      { label: '200 not JSON', reply: { status: 200, body: '<html>' }, alerts: [CONNECTION_ALERT], message: '' },
+      { label: '200 empty', reply: { status: 200, body: '' }, alerts: [CONNECTION_ALERT], message: '' },
+      { label: 'no answer', reply: 'drop', alerts: [CONNECTION_ALERT, REDIRECT_ALERT], message: '0' },
+    ];
+    it.each(cases)('$label', async ({ reply, alerts, message }) => {
+      server.script([reply]);
+      const out = await drive(world, 10000, () => world.ctx.services.getData_new('GetMasterDataForSync'));
+      expect(out.events).toEqual([...alerts.map((a) => `alert:${a}`), `failure:${message}`]);
+      expect(out.error).toBeInstanceOf(ServerRequestError);
+      expect(server.received.map((r) => r.url)).toEqual(Array(3).fill('/kivra/api/GetMasterDataForSync?0.25'));
+      expect(pauses).toEqual([10000, 10000]);
+    });
+  });
+
+  it('a GET draws its random number once per call, and the worker sees nothing of early failures', async () => {
+    server.script([{ status: 503, body: '' }, { status: 200, body: 'half' }, { status: 200, body: '{"Status":1}' }]);
+    const first = await drive(world, 10000, () => world.ctx.services.getData_new('GetDistrictsByStateId/7'));
+    expect(first.events).toEqual(['result']);
+    expect(first.value).toEqual({ Status: 1 });
+    server.script([{ status: 200, body: '[]' }]);
+    const second = await drive(world, 10000, () => world.ctx.services.getData_new('GetDistrictsByStateId/7'));
+    expect(second.value).toEqual([]);
+    expect(server.received.map((r) => r.url)).toEqual([
+      '/kivra/api/GetDistrictsByStateId/7?0.25',
+      '/kivra/api/GetDistrictsByStateId/7?0.25',
+      '/kivra/api/GetDistrictsByStateId/7?0.25',
+      '/kivra/api/GetDistrictsByStateId/7?0.5',
+    ]);
+    expect(world.ui.alertHistory).toEqual([]);
+    const headers = server.received[0].headers;
+    expect(headers['content-type']).toBe('application/json');
+    expect(headers.accept).toBe('application/json');
+    expect(headers.authorization).toBeUndefined();
+    expect(headers.cookie).toBeUndefined();
+  });
+
+  it('a POST failing twice with 500 waits 5000 ms, shows only the redirect alert, then fails with "500"', async () => {
+    server.script([{ status: 500, body: '{}' }]);
+    const out = await drive(world, 5000, () => world.ctx.services.postData_new('InsertUpdateClientUser', { a: 'ü' }));
+    expect(out.events).toEqual([`alert:${REDIRECT_ALERT}`, 'failure:500']);
+    expect(server.received).toHaveLength(2);
+    expect(pauses).toEqual([5000]);
+  });
+
+  it('a POST with status 419 fails silently with "419"', async () => {
+    server.script([{ status: 419, body: '{}' }]);
+    const out = await drive(world, 5000, () => world.ctx.services.postData_new('InsertUserAnswer', '{}'));
+    expect(out.events).toEqual(['failure:419']);
+  });
+
+  it('a POST whose first answer cannot be decoded is sent again in full and succeeds quietly', async () => {
+    const text = '{"ClientUserId":"0","ClientName":"Asha"}';
+    server.script([{ status: 200, body: 'not json' }, { status: 200, body: '{"Status":"1","ClientUserId":42}' }]);
+    const out = await drive(world, 5000, () => world.ctx.services.postData_new('InsertUpdateClientUser', text));
+    expect(out.events).toEqual(['result']);
+    expect(out.value).toEqual({ Status: '1', ClientUserId: 42 });
+    expect(server.received.map((r) => [r.method, r.url, r.body])).toEqual([
+      ['POST', '/kivra/api/InsertUpdateClientUser', text],
+      ['POST', '/kivra/api/InsertUpdateClientUser', text],
+    ]);
+    expect(server.received[0].headers['content-type']).toBe('application/json');
+    expect(world.ui.alertHistory).toEqual([]);
+  });
+
+  it('a POST encodes a structure as JSON in UTF-8', async () => {
+    const out = await drive(world, 5000, () => world.ctx.services.postData_new('savefeedback', { name: 'मराठी', n: 1 }));
+    expect(out.events).toEqual(['result']);
+    expect(server.received[0].body).toBe('{"name":"मराठी","n":1}');
+  });
+});
+
+describe('status rules', () => {
+  it.each([
+    [1, true],
+    ['1', true],
+    [0, false],
+    ['0', false],
+    ['01', false],
+    [' 1', false],
+    [true, false],
+    [null, false],
+    [undefined, false],
+  ])('isStatusOne(%j) is %s', (value, expected) => {
+    expect(isStatusOne(value)).toBe(expected);
+  });
+
+  it('raises the redirect alert for exactly 48 statuses, with the listed gaps left out', () => {
+    expect(REDIRECT_STATUSES.size).toBe(48);
+    for (const s of [0, 400, 418, 420, 422, 426, 428, 429, 431, 444, 449, 450, 451, 499, 500, 511, 598, 599]) {
+      expect(REDIRECT_STATUSES.has(s), String(s)).toBe(true);
+    }
+    for (const s of [200, 302, 419, 421, 427, 430, 432, 443, 445, 448, 452, 498, 512, 597, 600]) {
+      expect(REDIRECT_STATUSES.has(s), String(s)).toBe(false);
+    }
+  });
+});

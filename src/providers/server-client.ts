@@ -1,0 +1,150 @@
+import type { Logger } from '../app/log';
+import type { Ui } from '../app/ui';
+import type { Http, HttpResponse } from '../platform/http';
+import type { Random } from '../platform/random';
+import type { Timers } from '../platform/timers';
+
+export const GET_ATTEMPTS = 3;
+export const GET_PAUSE_MS = 10000;
+export const POST_ATTEMPTS = 2;
+export const POST_PAUSE_MS = 5000;
+
+export const CONNECTION_ALERT = 'somthing went wrong Please check your connection';
+export const REDIRECT_ALERT = 'Somthing Went Wrong';
+
+/** Sent with every request; no authorisation and no cookie. */
+export const COMMON_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'Content-Type': 'application/json',
+  Accept: 'application/json',
+});
+
+function range(from: number, to: number): number[] {
+  return Array.from({ length: to - from + 1 }, (_, i) => from + i);
+}
+
+/** Final statuses after which the worker also sees the redirect alert (0: no answer at all). */
+export const REDIRECT_STATUSES: ReadonlySet<number> = new Set([
+  0,
+  ...range(400, 418),
+  420,
+  ...range(422, 426),
+  428,
+  429,
+  431,
+  444,
+  449,
+  450,
+  451,
+  499,
+  ...range(500, 511),
+  598,
+  599,
+]);
+
+/** A server answer's `Status` counts as "1" whether it comes as the number or the text. */
+export function isStatusOne(value: unknown): boolean {
+  return value === 1 || value === '1';
+}
+
+/**
+ * A request that failed after its last attempt. The message is the final HTTP
+ * status as text ("404"), or empty when the answer could not be decoded.
+ */
+export class ServerRequestError extends Error {
+  override readonly name = 'ServerRequestError';
+
+  constructor(
+    /** null when the answer arrived but was not JSON. */
+    readonly status: number | null,
+  ) {
+    super(status === null ? '' : String(status));
+  }
+}
+
+export interface ServerClientDeps {
+  http: Http;
+  timers: Timers;
+  random: Random;
+  ui: Ui;
+  log: Logger;
+}
+
+type Attempt = { ok: true; value: unknown } | { ok: false; status: number | null };
+
+function decode(res: HttpResponse): Attempt {
+  if (res.status < 200 || res.status > 299) return { ok: false, status: res.status };
+  try {
+    return { ok: true, value: JSON.parse(res.text) as unknown };
+  } catch {
+    return { ok: false, status: null };
+  }
+}
+
+/**
+ * Transport to the content server: JSON in and out, a fixed number of attempts
+ * with fixed pauses, and the worker told about a final failure before the
+ * caller sees it.
+ */
+export class ServerClient {
+  constructor(
+    readonly serviceURl: string,
+    private readonly deps: ServerClientDeps,
+  ) {}
+
+  /** GET service root + url + "?" + a random number drawn once for all attempts. */
+  async getData_new<T = unknown>(url: string): Promise<T> {
+    const address = `${this.serviceURl}${url}?${this.deps.random.next()}`;
+    const final = await this.attempt('getData_new', GET_ATTEMPTS, GET_PAUSE_MS, () =>
+      this.deps.http.request({ method: 'GET', url: address, headers: { ...COMMON_HEADERS } }),
+    );
+    if (final.ok) return final.value as T;
+    await this.deps.ui.alert(CONNECTION_ALERT);
+    return this.fail(final.status);
+  }
+
+  /** POST service root + url with a JSON body (a JSON text as it is, or a structure encoded). */
+  async postData_new<T = unknown>(url: string, body: unknown): Promise<T> {
+    const address = `${this.serviceURl}${url}`;
+    const text = typeof body === 'string' ? body : JSON.stringify(body);
+    const final = await this.attempt('postData_new', POST_ATTEMPTS, POST_PAUSE_MS, () =>
+      this.deps.http.request({ method: 'POST', url: address, headers: { ...COMMON_HEADERS }, body: text }),
+    );
+    if (final.ok) return final.value as T;
+    return this.fail(final.status);
+  }
+
+  /** Tells the worker something went wrong; nothing else changes. */
+  loginredirect(_error?: unknown): Promise<void> {
+    return this.deps.ui.alert(REDIRECT_ALERT);
+  }
+
+  private async attempt(
+    operation: string,
+    attempts: number,
+    pauseMs: number,
+    send: () => Promise<HttpResponse>,
+  ): Promise<Attempt> {
+    let result: Attempt = { ok: false, status: 0 };
+    for (let n = 1; n <= attempts; n++) {
+      let res: HttpResponse;
+      try {
+        res = await send();
+      } catch (error) {
+        // The transport promises not to reject; treat a broken promise as no answer.
+        this.deps.log.error(operation, error);
+        res = { status: 0, text: '' };
+      }
+      result = decode(res);
+      if (result.ok) return result;
+      this.deps.log.warn(operation, { attempt: n, of: attempts, status: result.status });
+      if (n < attempts) await this.deps.timers.sleep(pauseMs);
+    }
+    return result;
+  }
+
+  private async fail(status: number | null): Promise<never> {
+    const error = new ServerRequestError(status);
+    if (status !== null && REDIRECT_STATUSES.has(status)) await this.loginredirect(error);
+    throw error;
+  }
+}
