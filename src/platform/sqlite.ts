@@ -9,12 +9,19 @@ export interface SqlResult {
 /**
  * One open database connection. Statements run one at a time in the order
  * they were issued; each completes (or fails) through its own promise.
+ * A statement reported as done is durable.
  */
 export interface SqlDriver {
+  /** One statement with its bound values. */
   run(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+}
+
+export interface SqlOpenHooks {
+  /** Someone else (another tab) owns the database; open() keeps waiting until it is released. */
+  onBlocked?(): void;
 }
 
 export interface SqlEngine {
   /** Opens (creating if needed) the named database; one connection per run. */
-  open(name: string): Promise<SqlDriver>;
+  open(name: string, hooks?: SqlOpenHooks): Promise<SqlDriver>;
 }

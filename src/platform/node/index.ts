@@ -4,9 +4,11 @@ import type { Timers } from '../timers';
 import { withTrailingSlash } from '../server-root';
 import { unavailable } from '../unavailable';
 import { nodeAssets } from './assets';
+import { nodeFiles } from './files';
 import { nodeHttp } from './http';
 import { nodeKeyValueStore } from './key-value';
 import { type NodeNetwork, nodeNetwork } from './network';
+import { nodeSqlite } from './sqlite';
 import {
   newRecorded,
   type Recorded,
@@ -34,6 +36,10 @@ export interface NodePlatformOptions {
   speechFails?: boolean;
   /** Echo log lines to stderr. */
   echoLog?: boolean;
+  /** Folder for database files; absent: in memory, a fresh store for each platform. */
+  databaseFolder?: string;
+  /** Root of the data, private and Download folders; absent: a fresh temporary folder. */
+  filesRoot?: string;
 }
 
 export interface NodePlatform extends Platform {
@@ -71,8 +77,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     log: recordingLog(recorded, options.echoLog),
     http: nodeHttp,
     assets: nodeAssets,
-    sqlite: unavailable('sqlite'),
-    files: unavailable('files'),
+    sqlite: nodeSqlite(options.databaseFolder),
+    files: nodeFiles(options.filesRoot),
     downloader: unavailable('downloader'),
     zip: unavailable('zip'),
     video: recordingVideo(recorded),

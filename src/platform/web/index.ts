@@ -2,6 +2,7 @@ import type { Platform } from '..';
 import { unavailable } from '../unavailable';
 import { webAssets } from './assets';
 import { webDevice } from './device';
+import { webFiles } from './files';
 import { webHttp } from './http';
 import { localStorageStore } from './key-value';
 import { webLaunchScreen } from './launch-screen';
@@ -11,6 +12,7 @@ import { webPermissions } from './permissions';
 import { webRandom } from './random';
 import { webServerRoot } from './server-root';
 import { webSpeech } from './speech';
+import { webSqlite } from './sqlite';
 import { webStatusBar } from './status-bar';
 import { webTimers } from './timers';
 
@@ -31,8 +33,8 @@ export function createWebPlatform(): Platform {
     log: webLog,
     http: webHttp,
     assets: webAssets,
-    sqlite: unavailable('sqlite'),
-    files: unavailable('files'),
+    sqlite: webSqlite,
+    files: webFiles,
     downloader: unavailable('downloader'),
     zip: unavailable('zip'),
     video: unavailable('video'),

@@ -1,0 +1,40 @@
+import { mkdtempSync } from 'node:fs';
+import { access, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { FolderName, Files } from '../files';
+import { folderDirs, resolveAddress } from '../folder-paths';
+
+/** Real folders under `root` (a fresh temporary folder when absent), addressed by file: URLs. */
+export function nodeFiles(root: string = mkdtempSync(join(tmpdir(), 'fpc-files-'))): Files & { root: string } {
+  const bases = Object.fromEntries(
+    (Object.keys(folderDirs) as FolderName[]).map((f) => [f, `${pathToFileURL(join(root, folderDirs[f])).href}/`]),
+  ) as Record<FolderName, string>;
+  const pathOf = (url: string) => {
+    const { folder, segments } = resolveAddress(url, bases);
+    return join(root, folderDirs[folder], ...segments);
+  };
+  return {
+    root,
+    folder: (name) => bases[name],
+    readBase64: async (url) => (await readFile(pathOf(url))).toString('base64'),
+    readBytes: async (url) => new Uint8Array(await readFile(pathOf(url))),
+    async writeBytes(url, data) {
+      const path = pathOf(url);
+      await mkdir(dirname(path), { recursive: true });
+      await writeFile(path, data);
+    },
+    async exists(url) {
+      try {
+        await access(pathOf(url));
+        return true;
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code === 'ENOENT') return false;
+        throw e;
+      }
+    },
+    removeFile: (url) => rm(pathOf(url), { force: true }),
+    removeFolder: (url) => rm(pathOf(url), { recursive: true, force: true }),
+  } satisfies Files & { root: string };
+}

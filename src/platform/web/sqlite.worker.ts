@@ -1,0 +1,134 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SqlResult, SqlValue } from '../sqlite';
+import type { FromWorker, Outcome, Statement, ToWorker, WireError } from './sqlite-protocol';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+let sqlite3: Sqlite3Static;
+let db: Database;
+let opened: Promise<void> | null = null;
+
+const post = (message: FromWorker) => self.postMessage(message);
+
+function wire(e: unknown): WireError {
+  if (e instanceof Error) return { name: e.name, message: e.message, resultCode: (e as { resultCode?: number }).resultCode };
+  return { name: 'Error', message: String(e) };
+}
+
+/**
+ * The pool's files can be opened by one tab only; the lock is held for this
+ * worker's whole life, so it is released exactly when the worker's handles are.
+ */
+function ownStore(lockName: string): Promise<void> {
+  return new Promise((owned) => {
+    const hold = () => {
+      owned();
+      return new Promise<never>(() => {});
+    };
+    void navigator.locks.request(lockName, { ifAvailable: true }, (lock) => {
+      if (lock) return hold();
+      post({ type: 'blocked' });
+      void navigator.locks.request(lockName, hold);
+      return undefined;
+    });
+  });
+}
+
+async function open(name: string): Promise<void> {
+  const engine = sqlite3InitModule();
+  await ownStore(`fpc-store/${name}`);
+  sqlite3 = await engine;
+  const pool = await sqlite3.installOpfsSAHPoolVfs({});
+  db = new pool.OpfsSAHPoolDb(`/${name}`);
+}
+
+const TRANSACTION_CONTROL = /^\s*(BEGIN|COMMIT|END|ROLLBACK|SAVEPOINT|RELEASE)\b/i;
+
+function autocommit(): boolean {
+  return sqlite3.capi.sqlite3_get_autocommit(db.pointer!) !== 0;
+}
+
+function execute(sql: string, params: SqlValue[]): { result: SqlResult; readOnly: boolean } {
+  const stmt = db.prepare(sql);
+  try {
+    if (params.length) stmt.bind(params);
+    const readOnly = sqlite3.capi.sqlite3_stmt_readonly(stmt.pointer!) !== 0;
+    const rows: Record<string, SqlValue>[] = [];
+    while (stmt.step()) rows.push(stmt.get({}) as Record<string, SqlValue>);
+    const changes = readOnly ? 0 : db.changes();
+    const lastInsertRowid = Number(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer!));
+    return { result: { rows, changes, lastInsertRowid }, readOnly };
+  } finally {
+    stmt.finalize();
+  }
+}
+
+/**
+ * Group commit: the statements that arrived together run inside one
+ * transaction that commits at the end of the batch. Each statement still
+ * stands alone (SQLite undoes a failed statement by itself), and no write is
+ * reported done before its commit, so a lost commit fails those writes
+ * instead of reporting success. Caller-issued transaction statements end the
+ * group first and then run as given.
+ */
+function runBatch(statements: Statement[]): Outcome[] {
+  const outcomes: Outcome[] = new Array(statements.length);
+  let group = false;
+  let writes: number[] = [];
+  const failWrites = (e: unknown) => {
+    for (const i of writes) outcomes[i] = { ok: false, error: wire(e) };
+    writes = [];
+  };
+  const commit = () => {
+    try {
+      db.exec('COMMIT');
+      writes = [];
+    } catch (e) {
+      try {
+        if (!autocommit()) db.exec('ROLLBACK');
+      } catch {
+        // The engine already ended the transaction.
+      }
+      failWrites(e);
+    }
+    group = false;
+  };
+  statements.forEach(({ sql, params }, i) => {
+    const control = TRANSACTION_CONTROL.test(sql);
+    if (control && group) commit();
+    try {
+      if (!control && !group && autocommit()) {
+        db.exec('BEGIN');
+        group = true;
+      }
+      const { result, readOnly } = execute(sql, params);
+      outcomes[i] = { ok: true, result };
+      if (group && !readOnly) writes.push(i);
+    } catch (e) {
+      outcomes[i] = { ok: false, error: wire(e) };
+      if (group && autocommit()) {
+        // Some failures (disk full, I/O) roll back the whole transaction.
+        failWrites(e);
+        group = false;
+      }
+    }
+  });
+  if (group) commit();
+  return outcomes;
+}
+
+self.onmessage = async (event: MessageEvent<ToWorker>) => {
+  const message = event.data;
+  if (message.type === 'open') {
+    opened ??= open(message.name);
+    try {
+      await opened;
+      post({ type: 'opened' });
+    } catch (e) {
+      post({ type: 'open-failed', error: wire(e) });
+    }
+    return;
+  }
+  post({ type: 'batch', id: message.id, outcomes: runBatch(message.statements) });
+};
