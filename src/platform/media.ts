@@ -22,6 +22,12 @@ export interface ZoomViewer {
 export interface FileOpener {
   /** Opens a local or remote document in the platform's viewer. */
   open(url: string, mimeType: string): Promise<void>;
+  /**
+   * Hands a copy of a local file to the user's own downloads where the app's
+   * folders are private to it (the browser); elsewhere the folder is already
+   * the user's and this does nothing.
+   */
+  offerDownload(url: string, fileName: string, mimeType: string): Promise<void>;
 }
 
 export interface InAppBrowserOptions {

@@ -16,6 +16,7 @@ export interface Recorded {
   photos: string[];
   zooms: string[];
   opened: { url: string; mimeType: string }[];
+  offered: { url: string; fileName: string; mimeType: string }[];
   browsed: { url: string; options: InAppBrowserOptions }[];
 }
 
@@ -30,6 +31,7 @@ export function newRecorded(): Recorded {
     photos: [],
     zooms: [],
     opened: [],
+    offered: [],
     browsed: [],
   };
 }
@@ -90,6 +92,9 @@ export const recordingZoomViewer = (r: Recorded): ZoomViewer => ({
 export const recordingFileOpener = (r: Recorded): FileOpener => ({
   async open(url, mimeType) {
     r.opened.push({ url, mimeType });
+  },
+  async offerDownload(url, fileName, mimeType) {
+    r.offered.push({ url, fileName, mimeType });
   },
 });
 

@@ -2,6 +2,7 @@ import type { Platform } from '..';
 import { unavailable } from '../unavailable';
 import { webAssets } from './assets';
 import { webDevice } from './device';
+import { webFileOpener } from './file-opener';
 import { webFiles } from './files';
 import { webHttp } from './http';
 import { localStorageStore } from './key-value';
@@ -18,7 +19,7 @@ import { webTimers } from './timers';
 
 /** The browser's platform. Heavy facilities load their code on first use. */
 export function createWebPlatform(): Platform {
-  return {
+  const platform: Platform = {
     settings: localStorageStore(''),
     storeFlags: localStorageStore('developers.db/'),
     network: webNetwork,
@@ -40,7 +41,8 @@ export function createWebPlatform(): Platform {
     video: unavailable('video'),
     photoViewer: unavailable('photoViewer'),
     zoomViewer: unavailable('zoomViewer'),
-    fileOpener: unavailable('fileOpener'),
+    fileOpener: webFileOpener(() => platform.files),
     browser: unavailable('browser'),
   };
+  return platform;
 }
