@@ -1,6 +1,5 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type LocalServer, type Reply, startLocalServer, until } from '../../test/local-server';
 import { createWorld, type World } from '../../test/world';
 import {
   CONNECTION_ALERT,
@@ -10,69 +9,12 @@ import {
   ServerRequestError,
 } from './server-client';
 
-/** What the local server answers; `drop` closes the connection without an answer. */
-type Reply = { status: number; body: string } | 'drop';
-
-interface Received {
-  method: string;
-  url: string;
-  headers: IncomingMessage['headers'];
-  body: string;
-}
-
-interface TestServer {
-  root: string;
-  received: Received[];
-  /** Replies in order; the last one repeats. */
-  script(replies: Reply[]): void;
-  close(): Promise<void>;
-}
-
-async function startServer(): Promise<TestServer> {
-  const received: Received[] = [];
-  let replies: Reply[] = [{ status: 200, body: '{}' }];
-  const server: Server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      received.push({
-        method: req.method ?? '',
-        url: req.url ?? '',
-        headers: req.headers,
-        body: Buffer.concat(chunks).toString('utf8'),
-      });
-      const reply = replies[Math.min(received.length - 1, replies.length - 1)];
-      if (reply === 'drop') {
-        req.socket.destroy();
-        return;
-      }
-      res.writeHead(reply.status, { 'content-type': 'application/json' });
-      res.end(reply.body);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    root: `http://127.0.0.1:${port}/kivra/`,
-    received,
-    script(next) {
-      replies = next;
-    },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+/** Answers the next requests with these replies in order; the last one repeats. */
+function scriptOf(server: LocalServer) {
+  return (replies: Reply[]) => {
+    const first = server.received.length;
+    server.answer(() => replies[Math.min(server.received.length - 1 - first, replies.length - 1)]);
   };
-}
-
-/** Waits on real I/O (setImmediate is left real) until the condition holds. */
-async function until(cond: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 5000; i++) {
-    if (cond()) return;
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  throw new Error(`timed out waiting for ${what}`);
 }
 
 interface Outcome {
@@ -124,13 +66,15 @@ async function drive(world: World, pauseMs: number, call: () => Promise<unknown>
 
 
 describe('server client', () => {
-  let server: TestServer;
+  let server: LocalServer;
+  let script: (replies: Reply[]) => void;
   let world: World;
   let draws: number[];
   let pauses: number[];
 
   beforeEach(async () => {
-    server = await startServer();
+    server = await startLocalServer();
+    script = scriptOf(server);
     draws = [0.25, 0.5, 0.75];
     let next = 0;
     world = createWorld({ serverRoot: server.root, random: () => draws[next++ % draws.length] });
@@ -165,7 +109,7 @@ describe('server client', () => {
       { label: 'no answer', reply: 'drop', alerts: [CONNECTION_ALERT, REDIRECT_ALERT], message: '0' },
     ];
     it.each(cases)('$label', async ({ reply, alerts, message }) => {
-      server.script([reply]);
+      script([reply]);
       const out = await drive(world, 10000, () => world.ctx.services.getData_new('GetMasterDataForSync'));
       expect(out.events).toEqual([...alerts.map((a) => `alert:${a}`), `failure:${message}`]);
       expect(out.error).toBeInstanceOf(ServerRequestError);
@@ -175,11 +119,11 @@ describe('server client', () => {
   });
 
   it('a GET draws its random number once per call, and the worker sees nothing of early failures', async () => {
-    server.script([{ status: 503, body: '' }, { status: 200, body: 'half' }, { status: 200, body: '{"Status":1}' }]);
+    script([{ status: 503, body: '' }, { status: 200, body: 'half' }, { status: 200, body: '{"Status":1}' }]);
     const first = await drive(world, 10000, () => world.ctx.services.getData_new('GetDistrictsByStateId/7'));
     expect(first.events).toEqual(['result']);
     expect(first.value).toEqual({ Status: 1 });
-    server.script([{ status: 200, body: '[]' }]);
+    script([{ status: 200, body: '[]' }]);
     const second = await drive(world, 10000, () => world.ctx.services.getData_new('GetDistrictsByStateId/7'));
     expect(second.value).toEqual([]);
     expect(server.received.map((r) => r.url)).toEqual([
@@ -197,7 +141,7 @@ describe('server client', () => {
   });
 
   it('a POST failing twice with 500 waits 5000 ms, shows only the redirect alert, then fails with "500"', async () => {
-    server.script([{ status: 500, body: '{}' }]);
+    script([{ status: 500, body: '{}' }]);
     const out = await drive(world, 5000, () => world.ctx.services.postData_new('InsertUpdateClientUser', { a: 'ü' }));
     expect(out.events).toEqual([`alert:${REDIRECT_ALERT}`, 'failure:500']);
     expect(server.received).toHaveLength(2);
@@ -205,14 +149,14 @@ describe('server client', () => {
   });
 
   it('a POST with status 419 fails silently with "419"', async () => {
-    server.script([{ status: 419, body: '{}' }]);
+    script([{ status: 419, body: '{}' }]);
     const out = await drive(world, 5000, () => world.ctx.services.postData_new('InsertUserAnswer', '{}'));
     expect(out.events).toEqual(['failure:419']);
   });
 
   it('a POST whose first answer cannot be decoded is sent again in full and succeeds quietly', async () => {
     const text = '{"ClientUserId":"0","ClientName":"Asha"}';
-    server.script([{ status: 200, body: 'not json' }, { status: 200, body: '{"Status":"1","ClientUserId":42}' }]);
+    script([{ status: 200, body: 'not json' }, { status: 200, body: '{"Status":"1","ClientUserId":42}' }]);
     const out = await drive(world, 5000, () => world.ctx.services.postData_new('InsertUpdateClientUser', text));
     expect(out.events).toEqual(['result']);
     expect(out.value).toEqual({ Status: '1', ClientUserId: 42 });
