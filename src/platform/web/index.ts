@@ -8,6 +8,7 @@ import { webHttp } from './http';
 import { localStorageStore } from './key-value';
 import { webLaunchScreen } from './launch-screen';
 import { webLog } from './log';
+import { webBrowser, webPhotoViewer, webVideo, webZoomViewer } from './media';
 import { webNetwork } from './network';
 import { webPermissions } from './permissions';
 import { webRandom } from './random';
@@ -38,11 +39,11 @@ export function createWebPlatform(): Platform {
     files: webFiles,
     downloader: unavailable('downloader'),
     zip: unavailable('zip'),
-    video: unavailable('video'),
-    photoViewer: unavailable('photoViewer'),
-    zoomViewer: unavailable('zoomViewer'),
+    video: webVideo,
+    photoViewer: webPhotoViewer,
+    zoomViewer: webZoomViewer,
     fileOpener: webFileOpener(() => platform.files),
-    browser: unavailable('browser'),
+    browser: webBrowser,
   };
   return platform;
 }

@@ -1,0 +1,249 @@
+import type { InAppBrowser, InAppBrowserOptions, PhotoViewer, VideoOptions, VideoPlayer, ZoomViewer } from '../media';
+import { back, backIconPath, button, closeIconPath, dropView, el, isOpen, type MediaView, openView, removeView } from './media-layer';
+import './media.css';
+
+type LockableOrientation = ScreenOrientation & {
+  lock?: (o: 'landscape' | 'portrait') => Promise<void>;
+  unlock?: () => void;
+};
+
+/** Full-screen player; the orientation lock is asked for and silently dropped where refused. */
+export const webVideo: VideoPlayer = {
+  play(url: string, options: VideoOptions): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const video = el('video', { src: url, playsinline: '', preload: 'auto', class: 'media-video-el' });
+      video.controls = options.controls;
+      video.autoplay = true;
+      const view: MediaView = {
+        el: el('div', { class: 'media-view media-video', role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Video', tabindex: '-1' }),
+        onPopped: () => finish(),
+      };
+      let failed: Error | null = null;
+      const close = button('Close video', closeIconPath, 'media-btn media-close', () => back());
+      view.el.append(video, close);
+      view.focus = close;
+
+      const finish = () => {
+        video.pause();
+        video.removeAttribute('src');
+        video.load();
+        if (document.fullscreenElement === view.el) document.exitFullscreen().catch(() => {});
+        (screen.orientation as LockableOrientation | undefined)?.unlock?.();
+        removeView(view);
+        if (failed) reject(failed);
+        else resolve();
+      };
+      video.addEventListener('ended', () => {
+        if (options.closeOnEnd && isOpen(view)) back();
+      });
+      video.addEventListener('error', () => {
+        if (!isOpen(view)) return;
+        failed = new Error(`video cannot play: ${url}`);
+        back();
+      });
+      openView(view);
+      // Both need a user gesture and a capable device; the player works without them.
+      view.el
+        .requestFullscreen?.()
+        .then(() => (screen.orientation as LockableOrientation | undefined)?.lock?.(options.orientation))
+        .catch(() => {});
+      video.play().catch(() => {});
+    });
+  },
+};
+
+/**
+ * Pinch, drag, double-tap and wheel zoom for a picture inside `frame`.
+ * The picture scales about its centre; translation keeps the touched point still.
+ */
+function makeZoomable(frame: HTMLElement, img: HTMLImageElement): void {
+  let scale = 1;
+  let tx = 0;
+  let ty = 0;
+  const pointers = new Map<number, { x: number; y: number }>();
+  let pinch: { dist: number; scale: number; tx: number; ty: number; cx: number; cy: number } | null = null;
+  let lastTap = { t: 0, x: 0, y: 0 };
+  let moved = false;
+
+  const apply = () => {
+    if (scale <= 1.001) {
+      scale = 1;
+      tx = 0;
+      ty = 0;
+    }
+    img.style.transform = `translate(${tx}px, ${ty}px) scale(${scale})`;
+    frame.dataset.zoomed = scale > 1 ? 'true' : 'false';
+  };
+  // Point relative to the frame's centre.
+  const local = (x: number, y: number) => {
+    const r = frame.getBoundingClientRect();
+    return { x: x - (r.left + r.width / 2), y: y - (r.top + r.height / 2) };
+  };
+  const zoomAt = (next: number, px: number, py: number, from = { scale, tx, ty }) => {
+    next = Math.min(5, Math.max(1, next));
+    tx = px - (next * (px - from.tx)) / from.scale;
+    ty = py - (next * (py - from.ty)) / from.scale;
+    scale = next;
+    apply();
+  };
+  const twoPoints = () => {
+    const [a, b] = [...pointers.values()];
+    return { dist: Math.hypot(a.x - b.x, a.y - b.y), cx: (a.x + b.x) / 2, cy: (a.y + b.y) / 2 };
+  };
+
+  frame.addEventListener('pointerdown', (e) => {
+    if ((e.target as Element).closest('button')) return;
+    frame.setPointerCapture?.(e.pointerId);
+    pointers.set(e.pointerId, { x: e.clientX, y: e.clientY });
+    moved = false;
+    if (pointers.size === 2) {
+      const p = twoPoints();
+      const c = local(p.cx, p.cy);
+      pinch = { dist: p.dist, scale, tx, ty, cx: c.x, cy: c.y };
+    }
+  });
+  frame.addEventListener('pointermove', (e) => {
+    const prev = pointers.get(e.pointerId);
+    if (!prev) return;
+    const dx = e.clientX - prev.x;
+    const dy = e.clientY - prev.y;
+    if (Math.abs(dx) + Math.abs(dy) > 2) moved = true;
+    pointers.set(e.pointerId, { x: e.clientX, y: e.clientY });
+    if (pointers.size === 2 && pinch) {
+      const p = twoPoints();
+      zoomAt((pinch.scale * p.dist) / Math.max(1, pinch.dist), pinch.cx, pinch.cy, pinch);
+    } else if (pointers.size === 1 && scale > 1) {
+      tx += dx;
+      ty += dy;
+      apply();
+    }
+  });
+  const up = (e: PointerEvent) => {
+    if (!pointers.delete(e.pointerId)) return;
+    if (pointers.size < 2) pinch = null;
+    if (e.type !== 'pointerup' || moved || pointers.size > 0) return;
+    const now = e.timeStamp;
+    const near = Math.hypot(e.clientX - lastTap.x, e.clientY - lastTap.y) < 30;
+    if (now - lastTap.t < 350 && near) {
+      const c = local(e.clientX, e.clientY);
+      zoomAt(scale > 1 ? 1 : 2.5, c.x, c.y);
+      lastTap = { t: 0, x: 0, y: 0 };
+    } else {
+      lastTap = { t: now, x: e.clientX, y: e.clientY };
+    }
+  };
+  frame.addEventListener('pointerup', up);
+  frame.addEventListener('pointercancel', up);
+  frame.addEventListener(
+    'wheel',
+    (e) => {
+      e.preventDefault();
+      const c = local(e.clientX, e.clientY);
+      zoomAt(scale * Math.exp(-e.deltaY / 300), c.x, c.y);
+    },
+    { passive: false },
+  );
+  frame.addEventListener('keydown', (e) => {
+    if (e.key === '+' || e.key === '=') zoomAt(scale * 1.5, 0, 0);
+    else if (e.key === '-') zoomAt(scale / 1.5, 0, 0);
+  });
+  apply();
+}
+
+function pictureView(src: string, kind: 'photo' | 'zoom'): Promise<void> {
+  return new Promise((resolve) => {
+    const img = el('img', { src, alt: '', class: 'media-picture', draggable: 'false' });
+    const frame = el('div', { class: 'media-frame', tabindex: '0', 'aria-label': 'Picture; double-tap or pinch to zoom' }, [img]);
+    const close = button('Close picture', closeIconPath, 'media-btn media-close', () => back());
+    const view: MediaView = {
+      el: el('div', { class: `media-view media-${kind}`, role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Picture' }, [
+        frame,
+        close,
+      ]),
+      onPopped: () => {
+        removeView(view);
+        resolve();
+      },
+      focus: close,
+    };
+    if (kind === 'zoom') {
+      // A tap on the dimmed edge closes the in-screen viewer.
+      view.el.addEventListener('click', (e) => {
+        if (e.target === view.el) back();
+      });
+    }
+    makeZoomable(frame, img);
+    openView(view);
+  });
+}
+
+export const webPhotoViewer: PhotoViewer = { show: (src) => pictureView(src, 'photo') };
+export const webZoomViewer: ZoomViewer = { show: (src) => pictureView(src, 'zoom') };
+
+/**
+ * The in-app browser: a full-screen frame with an address bar and a toolbar.
+ * The page runs sandboxed (its own opaque origin), so a served page cannot
+ * reach the app's storage even though it comes from the app's origin. Pages
+ * opened inside the frame join the window's history, so "back" (toolbar,
+ * system button, Escape) walks back through them first and closes the view
+ * once it reaches the view's own entry.
+ */
+export const webBrowser: InAppBrowser = {
+  open(url: string, options: InAppBrowserOptions): Promise<void> {
+    return new Promise((resolve) => {
+      let target = url;
+      if (options.clearCache || options.clearSessionCache) {
+        // A fresh address makes the HTTP cache miss for the page itself.
+        const u = new URL(url, location.href);
+        u.searchParams.set('_', String(Date.now()));
+        target = u.href;
+      }
+      const allow = ['fullscreen'];
+      if (!options.mediaPlaybackRequiresUserAction) allow.push('autoplay');
+      const frame = el('iframe', {
+        src: target,
+        title: 'Web page',
+        class: 'browser-frame',
+        sandbox: 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox allow-downloads',
+        allow: allow.join('; '),
+        referrerpolicy: 'no-referrer',
+      });
+      frame.style.overscrollBehavior = options.disallowOverScroll ? 'none' : 'auto';
+      let closing = false;
+      let fallback = 0;
+      const close = button('Close', closeIconPath, 'media-btn', () => {
+        // Walk back through the frame's own pages to the view's entry.
+        closing = true;
+        back();
+        fallback = window.setTimeout(() => finish(true), 800);
+      });
+      const backBtn = button('Back', backIconPath, 'media-btn', () => back());
+      const address = el('input', { class: 'browser-address', type: 'text', readonly: '', 'aria-label': 'Address', value: url });
+      const bar = el('div', { class: 'browser-bar' }, [backBtn, ...(options.location ? [address] : [el('span', { class: 'browser-spacer' })]), close]);
+      const view: MediaView = {
+        el: el('div', { class: 'media-view media-browser', role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Browser' }, [
+          ...(options.toolbar || options.location ? [bar] : []),
+          frame,
+        ]),
+        onPopped: () => finish(false),
+        focus: options.toolbar || options.location ? backBtn : frame,
+      };
+      if (!options.toolbar && !options.location) {
+        // Without a toolbar the view still needs a way out.
+        close.classList.add('media-close');
+        view.el.append(close);
+      }
+      const finish = (forced: boolean) => {
+        window.clearTimeout(fallback);
+        if (!isOpen(view)) return;
+        if (forced) dropView(view);
+        else removeView(view);
+        resolve();
+      };
+      frame.addEventListener('load', () => {
+        if (closing) back();
+      });
+      openView(view);
+    });
+  },
+};
