@@ -64,9 +64,11 @@ export async function startLocalServer(handler: (req: Received) => Reply = () =>
 
 /** Waits on real I/O (setImmediate, which the tests leave real) until the condition holds. */
 export async function until(cond: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 5000; i++) {
+  const deadline = performance.now() + 5000;
+  while (performance.now() < deadline) {
     if (cond()) return;
     await new Promise((resolve) => setImmediate(resolve));
   }
+  if (cond()) return;
   throw new Error(`timed out waiting for ${what}`);
 }
