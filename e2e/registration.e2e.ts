@@ -1,0 +1,122 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Harness, installClock, startHarness } from './harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => h?.close());
+
+/** Opens the app on a fixed clock and lets the splash go. */
+async function openApp(page: Page): Promise<void> {
+  await installClock(page);
+  await page.goto(h.url);
+  await page.clock.runFor(6100);
+  await expect.poll(() => page.getByTestId('splash').count()).toBe(0);
+}
+
+async function openProfile(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Create Your Profile' }).click();
+  await expect.poll(() => page.getByRole('heading', { name: 'User Profile' }).isVisible()).toBe(true);
+}
+
+const field = (page: Page, name: string) => page.locator(`#profile-${name}`);
+
+async function fillProfile(page: Page, preferredLanguage: string, mobile: string): Promise<void> {
+  // The lists arrive from the server.
+  await expect.poll(() => field(page, 'userType').locator('option').count()).toBeGreaterThan(1);
+  await field(page, 'name').fill('Asha Devi');
+  await field(page, 'userType').selectOption({ label: 'ASHA' });
+  await field(page, 'gender').selectOption({ label: 'Female' });
+  await field(page, 'oragType').selectOption({ label: 'Government' });
+  await field(page, 'preferdLanguage').selectOption(preferredLanguage);
+  await field(page, 'country').selectOption({ label: 'India' });
+  await field(page, 'state').selectOption({ label: 'Maharashtra' });
+  await expect.poll(() => field(page, 'district').locator('option', { hasText: 'Pune' }).count()).toBe(1);
+  await field(page, 'district').selectOption({ label: 'Pune' });
+  await field(page, 'mobile').fill(mobile);
+}
+
+describe('registration', () => {
+  it('a new worker fills the form, saves, lands on the dashboard, and a reload goes straight past the home screen', async () => {
+    const { page } = await h.newPage();
+    await openApp(page);
+    await openProfile(page);
+
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => page.getByText('Name is required').isVisible()).toBe(true);
+    expect(await page.getByText('Mobile no. is required').isVisible()).toBe(true);
+
+    await fillProfile(page, '1', '98765');
+    await field(page, 'name').focus();
+    await expect.poll(() => page.getByText('Enter valid mobile no.').isVisible()).toBe(true);
+    expect(await page.getByText('Name is required').count()).toBe(0);
+    await field(page, 'mobile').fill('9876543210');
+    await expect.poll(() => page.getByText('Enter valid mobile no.').count()).toBe(0);
+
+    // Date of birth through the day/month/year picker, shown as day/month/year.
+    await page.getByRole('button', { name: 'Choose date' }).click();
+    const picker = page.getByRole('dialog', { name: 'Date of Birth' });
+    await picker.getByLabel('Year').selectOption('1988');
+    await picker.getByLabel('Month').selectOption('4');
+    await picker.getByLabel('Day').selectOption('9');
+    expect(await picker.getByLabel('Year').locator('option').first().textContent()).toBe('2026');
+    expect(await picker.getByLabel('Year').locator('option').last().textContent()).toBe('1940');
+    await picker.getByRole('button', { name: 'Done' }).click();
+    expect(await field(page, 'dateOfBirth').textContent()).toBe('09/04/1988');
+
+    const sent = page.waitForRequest((r) => r.url().endsWith('/kivra/api/InsertUpdateClientUser'));
+    await page.getByRole('button', { name: 'Save' }).click();
+    const body = (await sent).postData();
+    await expect.poll(() => page.getByRole('heading', { name: 'Asha Devi' }).isVisible()).toBe(true);
+    const stored = await page.evaluate(() => ({
+      userLocked: localStorage.getItem('userLocked'),
+      selectLanguage: localStorage.getItem('selectLanguage'),
+      userDetail: localStorage.getItem('userDetail'),
+      userKey: JSON.parse(localStorage.getItem('userKey') ?? '{}') as { ClientUserId?: string },
+    }));
+    expect(stored.userLocked).toBe('1');
+    expect(stored.selectLanguage).toBe('English');
+    expect(stored.userDetail).toBe(body);
+    expect(JSON.parse(body ?? '{}')).toMatchObject({ ClientName: 'Asha Devi', DOB: '1988-04-09', State: '27', MobileNo: '9876543210' });
+    expect(stored.userKey.ClientUserId).toMatch(/^\d+$/);
+
+    await page.reload();
+    await page.clock.runFor(6100);
+    await expect.poll(() => page.getByRole('heading', { name: 'Asha Devi' }).isVisible()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Create Your Profile' }).count()).toBe(0);
+  });
+
+  it('registering with preferred language "3" stores "मराठी"', async () => {
+    const { page } = await h.newPage();
+    await openApp(page);
+    await openProfile(page);
+    await fillProfile(page, '3', '9123456780');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => page.getByRole('heading', { name: 'Asha Devi' }).isVisible()).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('selectLanguage'))).toBe('मराठी');
+  });
+
+  it('offline, opening the profile shows the connectivity alert and sends nothing', async () => {
+    const { context, page } = await h.newPage();
+    await page.goto(h.url);
+    // Offline the screens' code comes from the service worker, so let it take over first.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const apiRequests: string[] = [];
+    context.on('request', (r) => {
+      if (r.url().includes('/kivra/api/')) apiRequests.push(r.url());
+    });
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Create Your Profile' }).click({ timeout: 15000 });
+    const alert = page.getByRole('alertdialog');
+    await expect.poll(() => alert.textContent()).toContain('Please check your internet connectivity.');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    expect(await page.getByRole('heading', { name: 'User Profile' }).isVisible()).toBe(true);
+    expect(await field(page, 'userType').locator('option').count()).toBe(1);
+    expect(apiRequests).toEqual([]);
+  });
+});
