@@ -16,20 +16,22 @@ export interface LocalServer {
   root: string;
   received: Received[];
   /** Replaces how requests are answered. */
-  answer(handler: (req: Received) => Reply): void;
+  answer(handler: (req: Received) => Reply | Promise<Reply>): void;
   close(): Promise<void>;
 }
 
 export const json = (value: unknown, status = 200): Reply => ({ status, body: JSON.stringify(value) });
 
 /** A real HTTP server on a free port, standing in for a remote server at the edge. */
-export async function startLocalServer(handler: (req: Received) => Reply = () => json({})): Promise<LocalServer> {
+export async function startLocalServer(
+  handler: (req: Received) => Reply | Promise<Reply> = () => json({}),
+): Promise<LocalServer> {
   const received: Received[] = [];
   let answer = handler;
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
+    req.on('end', async () => {
       const entry: Received = {
         method: req.method ?? '',
         url: req.url ?? '',
@@ -37,7 +39,7 @@ export async function startLocalServer(handler: (req: Received) => Reply = () =>
         body: Buffer.concat(chunks).toString('utf8'),
       };
       received.push(entry);
-      const reply = answer(entry);
+      const reply = await answer(entry);
       if (reply === 'drop') {
         req.socket.destroy();
         return;

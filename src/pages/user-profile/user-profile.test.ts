@@ -185,6 +185,26 @@ describe('UserProfilePage', () => {
     ]);
   });
 
+  it('a slow answer for an earlier state does not replace the districts of the state chosen since', async () => {
+    const page = await open();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    server.answer(async (req) => {
+      if (req.url.startsWith('/kivra/api/GetDistrictsByStateId/27')) await held;
+      return answer(req);
+    });
+    page.setField('country', '1');
+    page.setField('state', '27');
+    await until(() => server.received.length === 2, 'the request for 27');
+    page.setField('state', '9');
+    await until(() => page.districts.value.length === 1, 'the districts of 9');
+    release();
+    await until(() => !world.ui.isLoading, 'both answers');
+    expect(page.districts.value).toEqual([{ value: '901', label: 'Agra' }]);
+  });
+
   it('registers: the request keys in order, the four settings in order, "userDetail" exactly as sent', async () => {
     const page = await open();
     const writes: [string, string][] = [];
