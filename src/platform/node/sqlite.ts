@@ -11,8 +11,14 @@ function toRow(row: Record<string, unknown>): Record<string, SqlValue> {
   return row as Record<string, SqlValue>;
 }
 
+// better-sqlite3 binds every number as a double (a text column would then hold
+// "3.0"); whole numbers go as integers, as the browser's engine binds them.
 function bindable(params: readonly SqlValue[]): unknown[] {
-  return params.map((v) => (v instanceof Uint8Array && !Buffer.isBuffer(v) ? Buffer.from(v.buffer, v.byteOffset, v.byteLength) : v));
+  return params.map((v) => {
+    if (typeof v === 'number' && Number.isSafeInteger(v)) return BigInt(v);
+    if (v instanceof Uint8Array && !Buffer.isBuffer(v)) return Buffer.from(v.buffer, v.byteOffset, v.byteLength);
+    return v;
+  });
 }
 
 /** better-sqlite3 behind the driver contract; statements run the moment they are issued, so order holds. */
