@@ -1,0 +1,77 @@
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * Test-only switches that make matching requests fail in chosen ways. Registered only when the
+ * FAULTS setting (or the faults option) is on.
+ */
+export interface Fault {
+  /** An API path prefix ("GetContentDataForSync"), or a full path prefix when it starts with "/". */
+  path: string;
+  status?: number;
+  /** "notjson" and "empty" are shortcuts; any other text is sent as it is. */
+  body?: string;
+  /** A JSON answer to send instead of the real one. */
+  json?: unknown;
+  delayMs?: number;
+  drop?: boolean;
+  /** How many matching requests to affect; unlimited when absent. */
+  times?: number;
+}
+
+const API_PREFIX = '/kivra/api/';
+
+const faultSchema = {
+  type: 'object',
+  required: ['path'],
+  properties: {
+    path: { type: 'string', minLength: 1, maxLength: 300 },
+    status: { type: 'integer', minimum: 100, maximum: 599 },
+    body: { type: 'string', maxLength: 100000 },
+    json: {},
+    delayMs: { type: 'integer', minimum: 0, maximum: 600000 },
+    drop: { type: 'boolean' },
+    times: { type: 'integer', minimum: 1 },
+  },
+} as const;
+
+export function faultRoutes(app: FastifyInstance): void {
+  let faults: (Fault & { left: number })[] = [];
+
+  const match = (url: string) => {
+    const pathname = url.split('?')[0]!;
+    if (pathname.startsWith('/__faults')) return undefined;
+    const api = pathname.startsWith(API_PREFIX) ? pathname.slice(API_PREFIX.length) : undefined;
+    return faults.find((f) => f.left > 0 && (f.path.startsWith('/') ? pathname.startsWith(f.path) : api?.startsWith(f.path)));
+  };
+
+  app.addHook('onRequest', async (req, reply) => {
+    const fault = match(req.url);
+    if (!fault) return;
+    fault.left--;
+    faults = faults.filter((f) => f.left > 0);
+    if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+    if (fault.drop) {
+      reply.hijack();
+      req.raw.socket.destroy();
+      return;
+    }
+    if (fault.json !== undefined) return reply.code(fault.status ?? 200).send(fault.json);
+    if (fault.body !== undefined) {
+      const text = fault.body === 'notjson' ? '<html><body>this is not json</body></html>' : fault.body === 'empty' ? '' : fault.body;
+      return reply.code(fault.status ?? 200).header('content-type', 'text/html; charset=utf-8').send(text);
+    }
+    if (fault.status) return reply.code(fault.status).send({ Status: '-1', Message: `Injected fault: status ${fault.status}` });
+    // A delay alone lets the request go on to its real answer.
+  });
+
+  app.get('/__faults', async () => ({ faults }));
+  app.post<{ Body: Fault }>('/__faults', { schema: { body: faultSchema } }, async (req) => {
+    const f = { ...req.body, left: req.body.times ?? Number.POSITIVE_INFINITY };
+    faults.push(f);
+    return { Status: '1', faults };
+  });
+  app.delete('/__faults', async () => {
+    faults = [];
+    return { Status: '1', faults };
+  });
+}

@@ -1,0 +1,76 @@
+import type { DB } from './db.js';
+import { BASE_TOKEN, LANGUAGE_IDS } from './content.js';
+
+/** An answer the client caused: sent with its status and a message a person can act on. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Everything the route groups share. */
+export interface Ctx {
+  db: DB;
+  dataDir: string;
+  /** The public base address, ending with "/". Known once the server listens. */
+  base(): string;
+  adminToken?: string;
+}
+
+export function abs(ctx: Ctx, relative: string): string {
+  return ctx.base() + relative;
+}
+
+export function withBase(ctx: Ctx, html: string): string {
+  return html.split(BASE_TOKEN).join(ctx.base());
+}
+
+export function absList(ctx: Ctx, relatives: string): string {
+  return relatives ? relatives.split(',').map((r) => abs(ctx, r)).join(',') : '';
+}
+
+export function requireLanguage(lang: string): string {
+  if (!LANGUAGE_IDS.includes(lang)) {
+    throw new HttpError(400, `Unknown language "${lang}": use 1 (English), 2 (Hindi) or 3 (Marathi)`);
+  }
+  return lang;
+}
+
+export function requireMillis(text: string): number {
+  if (!/^\d{1,16}$/.test(text)) {
+    throw new HttpError(400, `"${text}" is not a time in milliseconds since 1970`);
+  }
+  return Number(text);
+}
+
+export interface UserRow {
+  client_user_id: number;
+  name: string;
+  device_id: string;
+}
+
+export function findUser(db: DB, id: string | number): UserRow | undefined {
+  const text = String(id).trim();
+  if (!/^\d{1,15}$/.test(text)) return undefined;
+  return db.prepare('SELECT client_user_id, name, device_id FROM users WHERE client_user_id = ?').get(Number(text)) as
+    | UserRow
+    | undefined;
+}
+
+export function requireUser(db: DB, id: string | number): UserRow {
+  const user = findUser(db, id);
+  if (!user) throw new HttpError(404, `Unknown user "${String(id)}": register first`);
+  return user;
+}
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** "YYYY-MM-DD HH:MM:SS" in the server's local time, the form the app uses for times. */
+export function dateTimeText(d = new Date()): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}

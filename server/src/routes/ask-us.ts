@@ -1,0 +1,93 @@
+import type { FastifyInstance } from 'fastify';
+import { findUser, HttpError, requireUser, type Ctx } from '../http.js';
+
+const API = '/kivra/api';
+
+interface Question {
+  ClientUserId: string;
+  DeviceId?: string;
+  LanguageId: string;
+  Feedback: string;
+  SubmittedDateTime: string;
+}
+
+const questionsSchema = {
+  type: 'object',
+  required: ['FeedbackList'],
+  properties: {
+    FeedbackList: {
+      type: 'array',
+      minItems: 1,
+      maxItems: 500,
+      items: {
+        type: 'object',
+        required: ['ClientUserId', 'LanguageId', 'Feedback', 'SubmittedDateTime'],
+        properties: {
+          ClientUserId: { type: 'string', maxLength: 20 },
+          DeviceId: { type: 'string', maxLength: 200 },
+          LanguageId: { type: 'string', enum: ['1', '2', '3'] },
+          Feedback: { type: 'string', minLength: 1, maxLength: 4000, pattern: '\\S' },
+          // day-month-year hours:minutes, unpadded, as the app writes it
+          SubmittedDateTime: { type: 'string', pattern: '^\\d{1,2}-\\d{1,2}-\\d{4} \\d{1,2}:\\d{1,2}$' },
+        },
+      },
+    },
+  },
+} as const;
+
+const THANKS: Record<string, string> = {
+  '1': 'Thank you. Your question has been sent.',
+  '2': 'धन्यवाद। आपका प्रश्न भेज दिया गया है।',
+  '3': 'धन्यवाद. आपला प्रश्न पाठवला आहे.',
+};
+
+export interface AskRow {
+  feedback_id: number; user_id: number; device_id: string; language_id: string; feedback: string;
+  submitted_date_time: string; response: string; response_date_time: string;
+}
+
+export function askUsRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  app.post<{ Body: { FeedbackList: Question[] } }>(
+    `${API}/InsertUpdateClientFeedback`,
+    { schema: { body: questionsSchema } },
+    async (req) => {
+      const list = req.body.FeedbackList;
+      const unknown = [...new Set(list.map((q) => q.ClientUserId))].filter((u) => !findUser(db, u));
+      if (unknown.length) throw new HttpError(404, `Unknown user ${unknown.map((u) => `"${u}"`).join(', ')}: nothing was stored`);
+      // The same worker, time and text is the same question: a retried send stores it once.
+      const insert = db.prepare(
+        `INSERT INTO ask_questions (user_id, device_id, language_id, feedback, submitted_date_time, received_at)
+         VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, submitted_date_time, feedback) DO NOTHING`,
+      );
+      const now = Date.now();
+      const added = db.transaction(() =>
+        list.reduce(
+          (n, q) => n + insert.run(Number(q.ClientUserId), q.DeviceId ?? '', q.LanguageId, q.Feedback, q.SubmittedDateTime, now).changes,
+          0,
+        ),
+      )();
+      return { Status: '1', Message: THANKS[list[list.length - 1]!.LanguageId] ?? THANKS['1'], added };
+    },
+  );
+
+  app.get<{ Params: { user: string } }>(`${API}/GetClientFeedbackResponse/:user`, async (req) => {
+    const user = requireUser(db, req.params.user);
+    const rows = db.prepare('SELECT * FROM ask_questions WHERE user_id = ? ORDER BY feedback_id').all(user.client_user_id) as AskRow[];
+    return {
+      Status: '1',
+      FeedbackList: rows.map((r) => ({
+        FeedbackId: String(r.feedback_id),
+        ClientUserId: String(r.user_id),
+        DeviceId: r.device_id,
+        LanguageId: r.language_id,
+        Feedback: r.feedback,
+        SubmittedDateTime: r.submitted_date_time,
+        Response: r.response,
+        ResponseDateTime: r.response_date_time,
+        Status: r.response ? '1' : '0',
+      })),
+    };
+  });
+}

@@ -1,0 +1,124 @@
+import type { FastifyInstance } from 'fastify';
+import { HttpError, type Ctx } from '../http.js';
+
+const API = '/kivra/api';
+
+interface Registration {
+  ClientUserId?: string;
+  Deviceid?: string;
+  ClientName: string;
+  StackholderId: string;
+  PreferredLanguage: string;
+  Gender: string;
+  DOB?: string;
+  Organization: string;
+  Country: string;
+  State?: string;
+  District?: string;
+  MobileNo: string;
+}
+
+const text = (max: number) => ({ type: 'string', maxLength: max });
+
+const registrationSchema = {
+  type: 'object',
+  required: ['ClientName', 'StackholderId', 'PreferredLanguage', 'Gender', 'Organization', 'Country', 'MobileNo'],
+  properties: {
+    ClientUserId: text(20),
+    Deviceid: text(200),
+    ClientName: { type: 'string', minLength: 1, maxLength: 100, pattern: '\\S' },
+    StackholderId: text(20),
+    PreferredLanguage: text(20),
+    Gender: text(20),
+    DOB: { type: 'string', pattern: '^$|^\\d{4}-\\d{2}-\\d{2}$' },
+    Organization: text(20),
+    Country: text(20),
+    State: text(20),
+    District: text(20),
+    MobileNo: { type: 'string', pattern: '^[0-9]{10}$' },
+  },
+} as const;
+
+export function registrationRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+  const list = (kind: string, idKey: string, nameKey: string) =>
+    (db.prepare('SELECT id, name FROM master_items WHERE kind = ? ORDER BY sort').all(kind) as { id: string; name: string }[]).map(
+      (r) => ({ [idKey]: r.id, [nameKey]: r.name }),
+    );
+  const known = (kind: string, id: string) => !!db.prepare('SELECT 1 FROM master_items WHERE kind = ? AND id = ?').get(kind, id);
+
+  app.get(`${API}/GetMasterDataForSync`, async () => ({
+    Status: '1',
+    StackHolders: list('StackHolders', 'StackHolderId', 'StackHolderName'),
+    Gender: list('Gender', 'GenderId', 'GenderName'),
+    Organization: list('Organization', 'OrganizationId', 'OrganizationName'),
+    Languages: list('Languages', 'LanguageId', 'LanguageName'),
+    Country: list('Country', 'CountryId', 'CountryName'),
+    States: (db.prepare('SELECT id, name FROM states ORDER BY sort').all() as { id: string; name: string }[]).map((s) => ({
+      StateId: s.id,
+      StateName: s.name,
+    })),
+  }));
+
+  app.get<{ Params: { stateId: string } }>(`${API}/GetDistrictsByStateId/:stateId`, async (req) => {
+    const state = db.prepare('SELECT id FROM states WHERE id = ?').get(req.params.stateId);
+    if (!state) throw new HttpError(404, `Unknown state "${req.params.stateId}"`);
+    const rows = db.prepare('SELECT id, name FROM districts WHERE state_id = ? ORDER BY sort').all(req.params.stateId) as {
+      id: string;
+      name: string;
+    }[];
+    return { Status: '1', DistrictsByState: rows.map((d) => ({ DistrictId: d.id, DistrictName: d.name })) };
+  });
+
+  app.post<{ Body: Registration }>(`${API}/InsertUpdateClientUser`, { schema: { body: registrationSchema } }, async (req) => {
+    const b = req.body;
+    const checks: [string, string, string][] = [
+      ['StackHolders', b.StackholderId, 'StackholderId'],
+      ['Gender', b.Gender, 'Gender'],
+      ['Organization', b.Organization, 'Organization'],
+      ['Languages', b.PreferredLanguage, 'PreferredLanguage'],
+      ['Country', b.Country, 'Country'],
+    ];
+    for (const [kind, value, key] of checks) {
+      if (!known(kind, value)) throw new HttpError(400, `Unknown ${key} "${value}"`);
+    }
+    let state = '';
+    let district = '';
+    // Workers outside India give no state or district.
+    if (b.Country !== '2') {
+      state = b.State ?? '';
+      district = b.District ?? '';
+      if (!state) throw new HttpError(400, 'State is required');
+      if (!district) throw new HttpError(400, 'District is required');
+      if (!db.prepare('SELECT 1 FROM states WHERE id = ? AND country_id = ?').get(state, b.Country)) {
+        throw new HttpError(400, `Unknown State "${state}" for Country "${b.Country}"`);
+      }
+      if (!db.prepare('SELECT 1 FROM districts WHERE id = ? AND state_id = ?').get(district, state)) {
+        throw new HttpError(400, `District "${district}" is not in State "${state}"`);
+      }
+    }
+    const device = b.Deviceid ?? '';
+    const now = Date.now();
+    const fields = [b.ClientName.trim(), b.StackholderId, b.PreferredLanguage, b.Gender, b.DOB ?? '', b.Organization, b.Country, state, district];
+    // A retried registration from the same device and number is the same worker: same id, details refreshed.
+    return db.transaction(() => {
+      const existing = db.prepare('SELECT client_user_id FROM users WHERE device_id = ? AND mobile_no = ?').get(device, b.MobileNo) as
+        | { client_user_id: number }
+        | undefined;
+      if (existing) {
+        db.prepare(
+          `UPDATE users SET name = ?, stakeholder_id = ?, preferred_language = ?, gender = ?, dob = ?, organization = ?,
+             country = ?, state = ?, district = ?, updated_at = ? WHERE client_user_id = ?`,
+        ).run(...fields, now, existing.client_user_id);
+        return { Status: '1', Message: 'Profile updated', ClientUserId: String(existing.client_user_id) };
+      }
+      const info = db
+        .prepare(
+          `INSERT INTO users (device_id, mobile_no, name, stakeholder_id, preferred_language, gender, dob, organization,
+             country, state, district, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(device, b.MobileNo, ...fields, now, now);
+      return { Status: '1', Message: 'Registration successful', ClientUserId: String(info.lastInsertRowid) };
+    })();
+  });
+}

@@ -1,0 +1,229 @@
+import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { FILES_DIR } from '../content.js';
+import { abs, HttpError, requireLanguage, requireUser, type Ctx } from '../http.js';
+import { certificatePdf } from '../pdf.js';
+import type { DB } from '../db.js';
+
+const API = '/kivra/api';
+
+/** Percentage rounded to the nearest whole number, halves upwards, in integer arithmetic (79.5 gives 80). */
+export function percentage(score: number, total: number): number {
+  if (total <= 0) return 0;
+  return Math.floor((200 * score + total) / (2 * total));
+}
+
+export const PASS_MARK = 80;
+
+interface Flags { show: number; user_input: number }
+
+/**
+ * The flags the app would hold had it recorded this worker's accepted answers in order: each
+ * recording locks every other answer of its question and marks the given one as chosen.
+ */
+function flagsFor(db: DB, userId: number): Map<number, Flags> {
+  const submitted = db.prepare('SELECT qs_id, ans_id FROM user_answers WHERE user_id = ? ORDER BY id').all(userId) as {
+    qs_id: number; ans_id: number;
+  }[];
+  const flags = new Map<number, Flags>();
+  const answersOf = db.prepare("SELECT ans_id FROM sa_answers WHERE qs_id = ? AND lang = '1'").pluck();
+  const siblings = new Map<number, number[]>();
+  for (const s of submitted) {
+    let ids = siblings.get(s.qs_id);
+    if (!ids) {
+      ids = answersOf.all(s.qs_id) as number[];
+      siblings.set(s.qs_id, ids);
+      for (const id of ids) flags.set(id, { show: 1, user_input: 0 });
+    }
+    for (const id of ids) if (id !== s.ans_id) flags.get(id)!.show = 0;
+    const own = flags.get(s.ans_id);
+    if (own) own.user_input = 1;
+  }
+  return flags;
+}
+
+export interface Standing {
+  questions: number;
+  answered: number;
+  score: number;
+  total: number;
+  percentage: number;
+}
+
+export function standing(db: DB, userId: number): Standing {
+  const totals = db.prepare("SELECT COUNT(*) AS questions, COALESCE(SUM(total_marks), 0) AS total FROM sa_questions WHERE lang = '1'").get() as {
+    questions: number; total: number;
+  };
+  const answered = (
+    db.prepare(
+      "SELECT COUNT(DISTINCT u.qs_id) AS n FROM user_answers u JOIN sa_questions q ON q.qs_id = u.qs_id AND q.lang = '1' WHERE u.user_id = ?",
+    ).get(userId) as { n: number }
+  ).n;
+  const score = (
+    db.prepare(
+      `SELECT COALESCE(SUM(a.ans_marks), 0) AS s FROM user_answers u
+       JOIN sa_answers a ON a.ans_id = u.ans_id AND a.lang = '1' WHERE u.user_id = ? AND a.right_wrong = 1`,
+    ).get(userId) as { s: number }
+  ).s;
+  return { questions: totals.questions, answered, score, total: totals.total, percentage: percentage(score, totals.total) };
+}
+
+const answerSchema = {
+  type: 'object',
+  required: ['ClientUserId', 'TitleId', 'QuestionId', 'AnswerId'],
+  properties: {
+    ClientUserId: { type: 'string', maxLength: 20 },
+    TitleId: { type: 'integer' },
+    QuestionId: { type: 'integer' },
+    AnswerId: { type: 'integer' },
+  },
+} as const;
+
+const feedbackSchema = {
+  type: 'object',
+  required: ['userid'],
+  properties: {
+    userid: { type: 'string', maxLength: 20 },
+    question_id: { type: 'integer' },
+    answer: {},
+  },
+} as const;
+
+export function selfAssessmentRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  app.get<{ Params: { lang: string; user: string } }>(`${API}/faqMethods/:lang/:user`, async (req) => {
+    const lang = requireLanguage(req.params.lang);
+    const user = requireUser(db, req.params.user);
+    const flags = flagsFor(db, user.client_user_id);
+    const titles = db.prepare('SELECT * FROM sa_titles WHERE lang = ? ORDER BY title_id').all(lang) as {
+      title_id: number; type_name: string; title_name: string; lvl_order: number;
+    }[];
+    const questions = db.prepare('SELECT * FROM sa_questions WHERE lang = ? ORDER BY qs_id').all(lang) as {
+      qs_id: number; title_id: number; qs_name: string; ans_type: string; total_marks: number; image_name: string;
+      image_path: string; lvl_order: number;
+    }[];
+    const answers = db.prepare('SELECT * FROM sa_answers WHERE lang = ? ORDER BY qs_id, sort').all(lang) as {
+      ans_id: number; qs_id: number; ans_name: string; right_wrong: number; ans_marks: number; image_name: string;
+      image_path: string;
+    }[];
+    return {
+      Status: '1',
+      data: {
+        basepath: ctx.base(),
+        faq_titles: titles.map((t) => ({ title_id: t.title_id, type_name: t.type_name, title_name: t.title_name, lvl_order: t.lvl_order })),
+        faq_questions: questions.map((q) => ({
+          qs_id: q.qs_id, title_id: q.title_id, qs_name: q.qs_name, ans_type: q.ans_type, total_marks: q.total_marks,
+          image_name: q.image_name, image_path: q.image_path, lvl_order: q.lvl_order,
+        })),
+        faq_answers: answers.map((a) => {
+          const f = flags.get(a.ans_id) ?? { show: 1, user_input: 0 };
+          return {
+            ans_id: a.ans_id, qs_id: a.qs_id, ans_name: a.ans_name, right_wrong: a.right_wrong, ans_marks: a.ans_marks,
+            image_name: a.image_name, image_path: a.image_path, show: f.show, user_input: f.user_input,
+          };
+        }),
+      },
+    };
+  });
+
+  app.post<{ Body: { ClientUserId: string; TitleId: number; QuestionId: number; AnswerId: number } }>(
+    `${API}/InsertUserAnswer`,
+    { schema: { body: answerSchema } },
+    async (req) => {
+      const b = req.body;
+      const user = requireUser(db, b.ClientUserId);
+      const question = db.prepare("SELECT title_id, ans_type FROM sa_questions WHERE qs_id = ? AND lang = '1'").get(b.QuestionId) as
+        | { title_id: number; ans_type: string }
+        | undefined;
+      if (!question) throw new HttpError(404, `Unknown question ${b.QuestionId}`);
+      if (question.title_id !== b.TitleId) throw new HttpError(400, `Question ${b.QuestionId} is not under title ${b.TitleId}`);
+      if (!db.prepare("SELECT 1 FROM sa_answers WHERE ans_id = ? AND qs_id = ? AND lang = '1'").get(b.AnswerId, b.QuestionId)) {
+        throw new HttpError(400, `Answer ${b.AnswerId} is not an answer of question ${b.QuestionId}`);
+      }
+      return db.transaction(() => {
+        const earlier = db.prepare('SELECT ans_id FROM user_answers WHERE user_id = ? AND qs_id = ?').all(user.client_user_id, b.QuestionId) as {
+          ans_id: number;
+        }[];
+        // The app sends picked answers again with every submission: the same answer twice is one answer.
+        if (earlier.some((e) => e.ans_id === b.AnswerId)) return { Status: '1', Message: 'Answer already saved' };
+        if (question.ans_type !== 'ML' && earlier.length) {
+          throw new HttpError(409, `Question ${b.QuestionId} is already answered; start a new attempt to answer it again`);
+        }
+        db.prepare('INSERT INTO user_answers (user_id, title_id, qs_id, ans_id, submitted_at) VALUES (?, ?, ?, ?, ?)').run(
+          user.client_user_id, b.TitleId, b.QuestionId, b.AnswerId, Date.now(),
+        );
+        return { Status: '1', Message: 'Answer saved' };
+      })();
+    },
+  );
+
+  app.get<{ Params: { user: string } }>(`${API}/deleteAllUserAns/:user`, async (req) => {
+    const user = requireUser(db, req.params.user);
+    const removed = db.prepare('DELETE FROM user_answers WHERE user_id = ?').run(user.client_user_id).changes;
+    return { Status: '1', Message: `Removed ${removed} answers`, removed };
+  });
+
+  app.get<{ Params: { lang: string; user: string } }>(`${API}/certificate/:lang/:user`, async (req) => {
+    requireLanguage(req.params.lang);
+    const user = requireUser(db, req.params.user);
+    const s = standing(db, user.client_user_id);
+    if (s.questions === 0 || s.answered < s.questions) {
+      return { Status: '0', Message: `Answer every question first: ${s.answered} of ${s.questions} answered`, percentage: s.percentage };
+    }
+    if (s.percentage < PASS_MARK) {
+      return { Status: '0', Message: `A certificate needs ${PASS_MARK} % or more; the score is ${s.percentage} %`, percentage: s.percentage };
+    }
+    const date = new Date().toLocaleDateString('en-GB', { day: 'numeric', month: 'long', year: 'numeric' });
+    const pdf = await certificatePdf({ name: user.name, date, percentage: s.percentage, score: s.score, total: s.total });
+    // An unguessable name: the address is handed out without any login, and the document carries a name.
+    const fileName = `${randomBytes(16).toString('hex')}.pdf`;
+    const dir = path.join(ctx.dataDir, FILES_DIR, 'certificates');
+    writeFileSync(path.join(dir, fileName), pdf);
+    const previous = db.prepare('SELECT file_name FROM certificates WHERE user_id = ?').get(user.client_user_id) as
+      | { file_name: string }
+      | undefined;
+    db.prepare(
+      `INSERT INTO certificates (user_id, file_name, score, created_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET file_name = excluded.file_name, score = excluded.score, created_at = excluded.created_at`,
+    ).run(user.client_user_id, fileName, s.percentage, Date.now());
+    if (previous) rmSync(path.join(dir, path.basename(previous.file_name)), { force: true });
+    return {
+      Status: '1',
+      Message: 'Certificate ready',
+      percentage: s.percentage,
+      file_url: abs(ctx, `${FILES_DIR}/certificates/${fileName}`),
+    };
+  });
+
+  app.get(`${API}/feedbackQuestion`, async () => ({
+    Status: '1',
+    data: db.prepare('SELECT question_id, question_desc FROM feedback_questions ORDER BY question_id').all(),
+  }));
+
+  app.post<{ Body: { userid: string; question_id?: number; answer?: unknown } }>(
+    `${API}/savefeedback`,
+    { schema: { body: feedbackSchema } },
+    async (req) => {
+      const b = req.body;
+      const user = requireUser(db, b.userid);
+      if (b.question_id !== undefined && !db.prepare('SELECT 1 FROM feedback_questions WHERE question_id = ?').get(b.question_id)) {
+        throw new HttpError(400, `Unknown question_id ${b.question_id}`);
+      }
+      // No star chosen arrives as the empty text.
+      let rating: number | null = null;
+      if (b.answer !== undefined && b.answer !== '') {
+        rating = Number(b.answer);
+        if (!Number.isInteger(rating) || rating < 1 || rating > 10) {
+          throw new HttpError(400, 'answer must be a number of stars from 1 to 10, or empty');
+        }
+      }
+      db.prepare('INSERT INTO feedback_answers (user_id, question_id, answer, received_at) VALUES (?, ?, ?, ?)').run(
+        user.client_user_id, b.question_id ?? null, rating, Date.now(),
+      );
+      return { Status: '1', Message: 'Thank you for your feedback.' };
+    },
+  );
+}

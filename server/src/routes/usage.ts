@@ -1,0 +1,79 @@
+import type { FastifyInstance } from 'fastify';
+import { findUser, HttpError, type Ctx } from '../http.js';
+
+const API = '/kivra/api';
+const DATE_TIME = '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$';
+
+interface Session {
+  UserId: string;
+  RoleId?: string;
+  AddedDate?: string;
+  LanguageId?: string;
+  ContentType: string;
+  MethodId?: string;
+  StartDateTime: string;
+  EndDateTime?: string;
+  TimeInMilliSec?: number | null;
+}
+
+const sessionsSchema = {
+  type: 'object',
+  required: ['DashboardData'],
+  properties: {
+    DashboardData: {
+      type: 'array',
+      maxItems: 5000,
+      items: {
+        type: 'object',
+        required: ['UserId', 'ContentType', 'StartDateTime'],
+        properties: {
+          UserId: { type: 'string', maxLength: 20 },
+          RoleId: { type: 'string', maxLength: 20 },
+          AddedDate: { type: 'string', pattern: '^$|^\\d{4}-\\d{2}-\\d{2}$' },
+          LanguageId: { type: 'string', maxLength: 5 },
+          ContentType: { type: 'string', minLength: 1, maxLength: 60 },
+          MethodId: { type: 'string', maxLength: 60 },
+          StartDateTime: { type: 'string', pattern: DATE_TIME },
+          EndDateTime: { type: 'string', pattern: `^$|${DATE_TIME}` },
+          TimeInMilliSec: { type: ['number', 'null'] },
+        },
+      },
+    },
+  },
+} as const;
+
+export function usageRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  app.post<{ Body: { DashboardData: Session[] } }>(
+    `${API}/InsertUpdateDashboardData`,
+    { schema: { body: sessionsSchema } },
+    async (req) => {
+      const sessions = req.body.DashboardData;
+      const unknown = [...new Set(sessions.map((s) => s.UserId))].filter((u) => !findUser(db, u));
+      if (unknown.length) throw new HttpError(404, `Unknown user ${unknown.map((u) => `"${u}"`).join(', ')}: nothing was stored`);
+      // A session is its worker, start and area: a resend (retry, or after a failed answer) updates it
+      // instead of counting it twice, and a later end time replaces an open one.
+      const upsert = db.prepare(
+        `INSERT INTO usage_sessions (user_id, role_id, added_date, language_id, content_type, method_id, start_date_time,
+           end_date_time, time_in_ms, received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (user_id, start_date_time, content_type) DO UPDATE SET
+           end_date_time = CASE WHEN excluded.end_date_time <> '' THEN excluded.end_date_time ELSE end_date_time END,
+           time_in_ms = CASE WHEN excluded.end_date_time <> '' THEN excluded.time_in_ms ELSE time_in_ms END,
+           received_at = excluded.received_at`,
+      );
+      const now = Date.now();
+      const stored = db.transaction(() => {
+        for (const s of sessions) {
+          const ms = typeof s.TimeInMilliSec === 'number' && Number.isFinite(s.TimeInMilliSec) ? Math.round(s.TimeInMilliSec) : null;
+          upsert.run(
+            String(Number(s.UserId)), s.RoleId ?? '', s.AddedDate ?? '', s.LanguageId ?? '', s.ContentType, s.MethodId ?? '',
+            s.StartDateTime, s.EndDateTime ?? '', ms, now,
+          );
+        }
+        return sessions.length;
+      })();
+      return { Status: '1', Message: `Saved ${stored} usage sessions` };
+    },
+  );
+}
