@@ -1,0 +1,232 @@
+import { computed, signal } from '@preact/signals';
+import type { TextKey } from '../../providers/app-enum';
+import { textOf } from '../../providers/language';
+import { isStatusOne } from '../../providers/server-client';
+import { updateGetTIme } from '../../sync/usage-time';
+import { AreaPage } from '../../ui/area-page';
+import type { FeedbackRecord } from '../feedback/feedback.page';
+import { clientUserIdOf, PASS_PERCENT, percentOf, sumOf } from './marks';
+
+export type TopicKey = 'dmpa' | 'iucd' | 'coc' | 'centchroman' | 'condom' | 'ecp' | 'malesterilization' | 'femalesterilization';
+
+export interface TopicSection {
+  key: TextKey;
+  topics: TopicKey[];
+}
+
+/** The eight methods in their two sections; each topic key is also its label's text key. */
+export const topicSections: readonly TopicSection[] = [
+  { key: 'spacing', topics: ['dmpa', 'iucd', 'coc', 'centchroman', 'condom', 'ecp'] },
+  { key: 'limiting', topics: ['malesterilization', 'femalesterilization'] },
+];
+
+export const CERTIFICATE_FILE = 'MCQ-Certificate.pdf';
+export const PERMISSION_TITLE = 'Please allow storage permission';
+export const FEEDBACK_NOTICE_MS = 3000;
+const FEEDBACK_SLICE = 20;
+
+interface FeedbackQuestionsAnswer {
+  Status?: unknown;
+  data?: { question_id?: unknown; question_desc?: unknown }[];
+}
+
+/**
+ * The self-assessment hub: the eight topics, the overall marks, and, once every
+ * question is answered, a new attempt below the pass mark or the certificate
+ * from it upwards.
+ */
+export class FaqMethodsPage extends AreaPage {
+  readonly texts$ = signal(this.texts);
+  readonly questions = signal(0);
+  readonly totalMarks = signal(0);
+  readonly answered = signal(0);
+  readonly score = signal(0);
+  /** Whether the submitted right answers have been read (the percentage means something). */
+  readonly scored = signal(false);
+  /** Rounded half up; null while no question is stored. */
+  readonly percentage = computed(() => (this.scored.value ? percentOf(this.score.value, this.totalMarks.value) : null));
+  readonly allAnswered = computed(() => this.questions.value > 0 && this.answered.value >= this.questions.value);
+  readonly showReattempt = computed(() => {
+    const p = this.percentage.value;
+    return this.allAnswered.value && p !== null && p < PASS_PERCENT;
+  });
+  readonly showCertificate = computed(() => {
+    const p = this.percentage.value;
+    return this.allAnswered.value && p !== null && p >= PASS_PERCENT;
+  });
+  /** Settles once the marks and the feedback-question check are done (tests wait on it). */
+  loaded: Promise<void> = Promise.resolve();
+
+  constructor(...args: ConstructorParameters<typeof AreaPage>) {
+    super(...args);
+    this.ctx.nav.setBackAction(() => this.gotoDashboard());
+  }
+
+  text(key: TextKey): string {
+    return textOf(this.texts$.value, key);
+  }
+
+  override start(): void {
+    if (this.params.infoalert !== 'no') void this.ctx.nav.overlay('SacAlertPage');
+    if (this.params.feedback !== undefined && this.params.feedback !== null) {
+      void this.ctx.nav.overlay<FeedbackRecord>('FeedbackPage', {}, { backdropDismiss: false }).then((record) => {
+        if (record) return this.sendFeedback(record);
+      });
+    }
+    this.resolveTexts();
+    this.texts$.value = this.texts;
+    this.loaded = this.readMarks();
+  }
+
+  private async readMarks(): Promise<void> {
+    const { db, ui } = this.ctx;
+    await db.ready();
+    const loading = ui.loading();
+    try {
+      const all = await db.countTotalQustion();
+      this.questions.value = all.length;
+      this.totalMarks.value = sumOf(all, 'qs_marks');
+      const checks = all.map(async (q) => {
+        if (q.qs_id === null) return;
+        const given = await db.checkGetAns(q.qs_id);
+        if (given.length > 0) this.answered.value++;
+      });
+      const right = await db.countRightAns();
+      this.score.value = sumOf(right, 'ans_marks');
+      this.scored.value = true;
+      await Promise.all(checks);
+    } finally {
+      loading.hide();
+    }
+    await this.ensureFeedbackQuestions();
+  }
+
+  private async ensureFeedbackQuestions(): Promise<void> {
+    const { db, services, log } = this.ctx;
+    if (await db.getFeedback()) return;
+    let answer: FeedbackQuestionsAnswer;
+    try {
+      answer = await services.getData_new<FeedbackQuestionsAnswer>('feedbackQuestion');
+    } catch (e) {
+      log.warn('feedbackQuestion', e);
+      return;
+    }
+    if (!isStatusOne(answer?.Status) || !Array.isArray(answer.data)) return;
+    const records = answer.data.map((d) => ({ question_id: d?.question_id, question: d?.question_desc }));
+    for (let i = 0; i < records.length; i += FEEDBACK_SLICE) {
+      await db.insertFeedback(records.slice(i, i + FEEDBACK_SLICE));
+    }
+  }
+
+  /** Sends what the feedback form handed back and shows the server's message briefly. */
+  async sendFeedback(record: FeedbackRecord): Promise<void> {
+    const { ui, services, platform, log } = this.ctx;
+    const loading = ui.loading();
+    if (!platform.network.isOnline()) {
+      loading.hide();
+      await ui.alert(this.text('interNetMsg'));
+      return;
+    }
+    try {
+      const answer = await services.postData_new<{ Message?: unknown }>('savefeedback', record);
+      loading.hide();
+      const message = answer?.Message;
+      if (message !== undefined && message !== null && message !== '') ui.toast(String(message), FEEDBACK_NOTICE_MS);
+    } catch (e) {
+      loading.hide();
+      log.warn('savefeedback', e);
+    }
+  }
+
+  gotoFAQPage(topic: TopicKey): void {
+    void this.ctx.nav.setRoot('FaqPage', { methodID: topic, pgName: this.text(topic) });
+  }
+
+  gotoScore(): void {
+    void this.ctx.nav.setRoot('ScoreBoardPage');
+  }
+
+  /** Clears the worker's answers on the server and then in every topic of the store. */
+  async gotoReattempt(): Promise<void> {
+    const { ui, services, platform, db, nav, log } = this.ctx;
+    const loading = ui.loading();
+    const userId = clientUserIdOf(this.ctx.settings);
+    if (!platform.network.isOnline()) {
+      loading.hide();
+      await ui.alert(this.text('interNetMsg'));
+      return;
+    }
+    let answer: { Status?: unknown };
+    try {
+      answer = await services.getData_new(`deleteAllUserAns/${encodeURIComponent(userId)}`);
+    } catch (e) {
+      loading.hide();
+      log.warn('deleteAllUserAns', e);
+      return;
+    }
+    loading.hide();
+    if (!isStatusOne(answer?.Status)) return;
+    await db.resetToDefaultQus();
+    void nav.setRoot('FaqMethodsPage', { infoalert: 'no' });
+  }
+
+  /** Fetches the certificate into the "Download" folder and opens it as a PDF. */
+  async downloadCertificate(): Promise<void> {
+    const { ui, services, platform, log } = this.ctx;
+    const loading = ui.loading();
+    const userId = clientUserIdOf(this.ctx.settings);
+    if (!platform.network.isOnline()) {
+      loading.hide();
+      await ui.alert(this.text('interNetMsg'));
+      return;
+    }
+    let answer: { Status?: unknown; file_url?: unknown };
+    try {
+      const lang = encodeURIComponent(this.languageId ?? '');
+      answer = await services.getData_new(`certificate/${lang}/${encodeURIComponent(userId)}`);
+    } catch (e) {
+      loading.hide();
+      log.warn('certificate', e);
+      return;
+    }
+    if (!isStatusOne(answer?.Status) || typeof answer.file_url !== 'string' || answer.file_url === '') {
+      loading.hide();
+      return;
+    }
+    const target = `${platform.files.folder('download')}${CERTIFICATE_FILE}`;
+    try {
+      await platform.downloader.download(answer.file_url, target);
+    } catch (e) {
+      loading.hide();
+      log.warn('downloadCertificate', e);
+      await this.askStoragePermission();
+      return;
+    }
+    loading.hide();
+    await platform.fileOpener.open(target, 'application/pdf').catch((e) => log.error('openCertificate', e));
+    await platform.fileOpener.offerDownload(target, CERTIFICATE_FILE, 'application/pdf').catch((e) => log.error('offerCertificate', e));
+  }
+
+  private async askStoragePermission(): Promise<void> {
+    const { ui, platform, log } = this.ctx;
+    const choice = await ui.dialog({ title: PERMISSION_TITLE, buttons: [{ text: 'OK', value: 'ok', primary: true }] });
+    if (choice !== 'ok') return;
+    await platform.permissions
+      .request(['GET_ACCOUNTS', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'])
+      .catch((e) => log.error('requestPermissions', e));
+  }
+
+  /** Closes the usage session begun from the dashboard and goes there. */
+  gotoDashboard(): void {
+    updateGetTIme(this.ctx);
+    void this.ctx.nav.setRoot('DashboardPage');
+  }
+
+  override goHome(): void {
+    this.gotoDashboard();
+  }
+
+  override gotoFAQMethods(): void {
+    void this.ctx.nav.setRoot('FaqMethodsPage', { infoalert: 'no' });
+  }
+}

@@ -1,0 +1,32 @@
+import { SettingKeys, type Settings } from '../../providers/settings';
+
+/** The pass mark of the self-assessment, in percent. */
+export const PASS_PERCENT = 80;
+
+/**
+ * score / total × 100 rounded to the nearest whole number, halves upwards;
+ * null while there are no marks to count against. Done in whole numbers when
+ * the marks are whole, because 7 / 40 × 100 in floating point is
+ * 17.499999999999996 and would round down.
+ */
+export function percentOf(score: number, total: number): number | null {
+  if (!(total > 0)) return null;
+  if (Number.isInteger(score) && Number.isInteger(total)) return Math.floor((200 * score + total) / (2 * total));
+  return Math.floor((score * 100) / total + 0.5 + 1e-9);
+}
+
+/** The sum of a numeric member over store records; absent or non-numeric values count as 0. */
+export function sumOf<K extends string>(rows: readonly Partial<Record<K, unknown>>[], key: K): number {
+  let sum = 0;
+  for (const row of rows) {
+    const n = Number(row[key]);
+    if (Number.isFinite(n)) sum += n;
+  }
+  return sum;
+}
+
+/** The worker's `ClientUserId` from the stored registration answer; '' before registration. */
+export function clientUserIdOf(settings: Settings): string {
+  const id = settings.getJson<{ ClientUserId?: unknown }>(SettingKeys.userKey)?.ClientUserId;
+  return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
+}

@@ -1,0 +1,219 @@
+import { computed, signal } from '@preact/signals';
+import type { TextKey } from '../../providers/app-enum';
+import type { FaqAnswer, FaqQuestion, FaqTitle } from '../../providers/database/self-assessment';
+import { textOf } from '../../providers/language';
+import { isStatusOne } from '../../providers/server-client';
+import { updateGetTIme } from '../../sync/usage-time';
+import { AreaPage } from '../../ui/area-page';
+import { clientUserIdOf, PASS_PERCENT, percentOf, sumOf } from '../faq-methods/marks';
+
+/** An answer picked and not yet sent. */
+export interface SelectionEntry {
+  titleId: number | null;
+  questionId: number | null;
+  answerId: number | null;
+}
+
+export const CONFIRM_TITLE = 'Are you sure to submit?';
+export const SUBMITTED_TITLE = 'Your Answer Submitted!';
+
+/** The control of an answer type: one checkbox per answer, or one single-choice group. */
+export function controlOf(ansType: string | null): 'checkbox' | 'radio' | 'yesno' {
+  if (ansType === 'ML') return 'checkbox';
+  if (ansType === 'YN') return 'yesno';
+  return 'radio';
+}
+
+/** A yes/no answer is drawn as the "yes" button when its text, trimmed, is "Yes". */
+export const isYes = (answer: FaqAnswer): boolean => (answer.ans_name ?? '').trim() === 'Yes';
+
+/** Whether the worker may no longer change this answer. */
+export function isLocked(ansType: string | null, answer: FaqAnswer): boolean {
+  return controlOf(ansType) === 'checkbox' ? answer.user_input === 1 : answer.show === 0;
+}
+
+/**
+ * One topic's questions: titles as folding cards, picked answers sent one by
+ * one, and each answer recorded in the store only once the server accepted it.
+ */
+export class FaqPage extends AreaPage {
+  readonly texts$ = signal(this.texts);
+  readonly methodID = String(this.params.methodID ?? '');
+  readonly pgName = String(this.params.pgName ?? '');
+  readonly titles = signal<FaqTitle[]>([]);
+  /** The questions of each title by `FaqId`, as they arrive. */
+  readonly questionsOf = signal<ReadonlyMap<number | null, FaqQuestion[]>>(new Map());
+  /** Whether the titles have been read (the missing-data card waits for it). */
+  readonly titlesRead = signal(false);
+  readonly openCard = signal<number | null>(null);
+  readonly selection = signal<SelectionEntry[]>([]);
+  readonly questions = signal(0);
+  readonly totalMarks = signal(0);
+  readonly score = signal(0);
+  readonly answered = signal(0);
+  readonly allAnswered = signal(false);
+  readonly percentage = computed(() => percentOf(this.score.value, this.totalMarks.value) ?? 0);
+  readonly passed = computed(() => this.percentage.value >= PASS_PERCENT);
+  /** Settles once the titles, their questions and the figures are read (tests wait on it). */
+  shown: Promise<void> = Promise.resolve();
+  private showing = 0;
+
+  constructor(...args: ConstructorParameters<typeof AreaPage>) {
+    super(...args);
+    this.ctx.nav.setBackAction(() => this.gotoFAQMethods());
+  }
+
+  text(key: TextKey): string {
+    return textOf(this.texts$.value, key);
+  }
+
+  override start(): void {
+    this.show();
+  }
+
+  /** Reads titles, questions and figures afresh from the store. */
+  show(): Promise<void> {
+    this.resolveTexts();
+    this.texts$.value = this.texts;
+    this.shown = this.read(++this.showing);
+    return this.shown;
+  }
+
+  private async read(run: number): Promise<void> {
+    const { db, ui } = this.ctx;
+    const loading = ui.loading();
+    let titles: FaqTitle[];
+    try {
+      await db.ready();
+      titles = [...(await db.getFaqList(this.methodID))].sort((a, b) => (a.sort ?? 0) - (b.sort ?? 0));
+    } finally {
+      loading.hide();
+    }
+    // A later reload owns the screen; this one's results are stale.
+    if (run !== this.showing) return;
+    this.titles.value = titles;
+    this.questionsOf.value = new Map();
+    this.openCard.value = null;
+    this.titlesRead.value = true;
+    const lists = titles.map(async (t) => {
+      if (t.FaqId === null) return;
+      const list = await db.getFaqQsAnsList(t.FaqId);
+      if (run !== this.showing) return;
+      this.questionsOf.value = new Map(this.questionsOf.value).set(t.FaqId, list);
+    });
+    await Promise.all([...lists, this.computeFigures(run)]);
+  }
+
+  private async computeFigures(run: number): Promise<void> {
+    const { db } = this.ctx;
+    this.questions.value = 0;
+    this.totalMarks.value = 0;
+    this.score.value = 0;
+    this.answered.value = 0;
+    this.allAnswered.value = false;
+    const all = await db.getScoreQuestion(this.methodID);
+    if (run !== this.showing) return;
+    this.questions.value = all.length;
+    this.totalMarks.value = sumOf(all, 'qs_marks');
+    await Promise.all(
+      all.map(async (q) => {
+        if (q.qs_id === null) return;
+        const [right, given] = await Promise.all([db.getMyScore(q.qs_id), db.checkGetAns(q.qs_id)]);
+        if (run !== this.showing) return;
+        this.score.value += sumOf(right, 'ans_marks');
+        if (given.length > 0) {
+          this.answered.value++;
+          this.allAnswered.value = this.answered.value === this.questions.value;
+        }
+      }),
+    );
+  }
+
+  /** Opens a card; the open one stays open, and only one is open at a time. */
+  gotoFAQAnswer(title: FaqTitle): void {
+    this.openCard.value = title.FaqId;
+  }
+
+  isPicked(answer: FaqAnswer): boolean {
+    return this.selection.value.some((e) => e.answerId === answer.ans_id);
+  }
+
+  CheckboxClicked(titleId: number | null, _answers: readonly FaqAnswer[], answer: FaqAnswer, ticked: boolean): void {
+    if (ticked) {
+      this.selection.value = [...this.selection.value, { titleId, questionId: answer.qs_id, answerId: answer.ans_id }];
+    } else {
+      this.selection.value = this.selection.value.filter((e) => e.answerId !== answer.ans_id);
+    }
+  }
+
+  RadioClicked(titleId: number | null, _answers: readonly FaqAnswer[], answer: FaqAnswer): void {
+    if (answer.user_input === 1) return;
+    this.selection.value = [
+      ...this.selection.value.filter((e) => e.questionId !== answer.qs_id),
+      { titleId, questionId: answer.qs_id, answerId: answer.ans_id },
+    ];
+  }
+
+  async confirmAns(): Promise<void> {
+    if (this.selection.value.length === 0) return;
+    const choice = await this.ctx.ui.dialog({
+      title: CONFIRM_TITLE,
+      buttons: [
+        { text: 'No', value: 'no' },
+        { text: 'Yes', value: 'yes', primary: true },
+      ],
+    });
+    if (choice === 'yes') await this.submitAllAns();
+  }
+
+  /**
+   * Sends every picked answer without waiting between them, and records each
+   * one the server accepts. The reload after "Ok" waits for all of them, so it
+   * never shows an answer as open that is about to be recorded.
+   */
+  async submitAllAns(): Promise<void> {
+    const { ui, services, platform, db, log } = this.ctx;
+    const userId = clientUserIdOf(this.ctx.settings);
+    const loading = ui.loading();
+    if (!platform.network.isOnline()) {
+      loading.hide();
+      await ui.alert(this.text('interNetMsg'));
+      return;
+    }
+    await db.ready();
+    const pending = this.selection.value.map((entry) => {
+      const body = JSON.stringify({
+        ClientUserId: userId,
+        TitleId: entry.titleId,
+        QuestionId: entry.questionId,
+        AnswerId: entry.answerId,
+      });
+      return services.postData_new<{ Status?: unknown }>('InsertUserAnswer', body).then(
+        async (answer) => {
+          if (!isStatusOne(answer?.Status) || entry.questionId === null || entry.answerId === null) return;
+          if (await db.putMyAns(entry.questionId, entry.answerId)) await db.putUserAns(entry.questionId, entry.answerId);
+        },
+        (e) => log.warn('InsertUserAnswer', e),
+      );
+    });
+    loading.hide();
+    await ui.dialog({ title: SUBMITTED_TITLE, buttons: [{ text: 'Ok', value: 'ok', primary: true }] });
+    const waiting = ui.loading();
+    await Promise.all(pending);
+    waiting.hide();
+    await this.show();
+  }
+
+  gotoDashboard(): void {
+    updateGetTIme(this.ctx);
+    void this.ctx.nav.setRoot('DashboardPage');
+  }
+
+  override goHome(): void {
+    this.gotoDashboard();
+  }
+
+  override gotoFAQMethods(): void {
+    void this.ctx.nav.setRoot('FaqMethodsPage', { infoalert: 'no', feedback: 'Y' });
+  }
+}

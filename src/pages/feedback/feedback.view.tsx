@@ -1,0 +1,24 @@
+import { CloseIcon } from '../../ui/close-icon';
+import { StarRating } from '../../ui/star-rating';
+import type { FeedbackPage } from './feedback.page';
+import './feedback.css';
+
+export default function FeedbackView({ page }: { page: FeedbackPage }) {
+  const question = page.question.value?.question ?? '';
+  return (
+    <div class="feedback-form" data-testid="feedback-form">
+      <div class="feedback-head">
+        <button type="button" class="icon-btn" aria-label="Close" onClick={() => page.closeModal()}>
+          <CloseIcon />
+        </button>
+      </div>
+      <p class="feedback-question" id="feedback-question">
+        {question}
+      </p>
+      <StarRating value={page.rating.value} onChange={(n) => page.logRatingChange(n)} label={question || 'Rating'} />
+      <button type="button" class="btn btn-primary feedback-save" onClick={() => page.feedback()}>
+        Save Feedback
+      </button>
+    </div>
+  );
+}
