@@ -49,10 +49,54 @@ function autocommit(): boolean {
   return sqlite3.capi.sqlite3_get_autocommit(db.pointer!) !== 0;
 }
 
+const SQLITE_STATIC = 0;
+const encoder = new TextEncoder();
+
+interface RawBind {
+  sqlite3_bind_text(stmt: number, index: number, text: number, bytes: number, destructor: number): number;
+  sqlite3_bind_int64(stmt: number, index: number, value: bigint): number;
+  sqlite3_bind_double(stmt: number, index: number, value: number): number;
+  sqlite3_bind_null(stmt: number, index: number): number;
+}
+
+/**
+ * Binds a statement's values straight through the engine's C functions.
+ * Texts, the bulk of every import, are encoded together into one buffer that
+ * lives until the statement is finalized: the general binder allocates and
+ * converts every value on its own and took two thirds of an import's time.
+ * Blobs still go through the general binder. Returns the buffer to free, or 0.
+ */
+function bindAll(stmt: ReturnType<Database['prepare']>, params: SqlValue[]): number {
+  const { wasm } = sqlite3;
+  const raw = wasm.exports as unknown as RawBind;
+  const pStmt = Number(stmt.pointer);
+  let room = 0;
+  for (const v of params) if (typeof v === 'string') room += v.length * 3 + 1;
+  const buffer = room > 0 ? Number(wasm.alloc(room)) : 0;
+  const heap = room > 0 ? wasm.heap8u() : null;
+  let offset = buffer;
+  for (let i = 0; i < params.length; i++) {
+    const v = params[i];
+    let rc = 0;
+    if (typeof v === 'string') {
+      const { written } = encoder.encodeInto(v, heap!.subarray(offset, buffer + room));
+      rc = raw.sqlite3_bind_text(pStmt, i + 1, offset, written, SQLITE_STATIC);
+      offset += written;
+    } else if (v === null || v === undefined) rc = raw.sqlite3_bind_null(pStmt, i + 1);
+    else if (typeof v === 'bigint') rc = raw.sqlite3_bind_int64(pStmt, i + 1, v);
+    else if (typeof v === 'number') {
+      rc = Number.isSafeInteger(v) ? raw.sqlite3_bind_int64(pStmt, i + 1, BigInt(v)) : raw.sqlite3_bind_double(pStmt, i + 1, v);
+    } else stmt.bind(i + 1, v);
+    if (rc) throw new sqlite3.SQLite3Error(rc);
+  }
+  return buffer;
+}
+
 function execute(sql: string, params: SqlValue[]): { result: SqlResult; readOnly: boolean } {
   const stmt = db.prepare(sql);
+  let buffer = 0;
   try {
-    if (params.length) stmt.bind(params);
+    if (params.length) buffer = bindAll(stmt, params);
     const readOnly = sqlite3.capi.sqlite3_stmt_readonly(stmt.pointer!) !== 0;
     const rows: Record<string, SqlValue>[] = [];
     while (stmt.step()) rows.push(stmt.get({}) as Record<string, SqlValue>);
@@ -61,6 +105,7 @@ function execute(sql: string, params: SqlValue[]): { result: SqlResult; readOnly
     return { result: { rows, changes, lastInsertRowid }, readOnly };
   } finally {
     stmt.finalize();
+    if (buffer) sqlite3.wasm.dealloc(buffer);
   }
 }
 
