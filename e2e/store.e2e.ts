@@ -1,0 +1,95 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { buildStoreProbe, STORE_PROBE_PATH } from './fixtures/store-probe';
+import { type Harness, startHarness } from './harness';
+
+let h: Harness;
+beforeAll(async () => {
+  await buildStoreProbe(inject('appDir'));
+  h = await startHarness();
+});
+afterAll(async () => h?.close());
+
+async function openProbe(page: Page): Promise<void> {
+  await page.goto(h.url + STORE_PROBE_PATH);
+  await page.waitForFunction(() => window.storeProbe !== undefined);
+  await page.evaluate(() => window.storeProbe.readyAfter());
+}
+
+describe('content store in the browser', () => {
+  it('runs statements in the order issued, each on its own, and keeps the rows in OPFS across a reload', async () => {
+    const { page, logs } = await h.newPage();
+    await openProbe(page);
+    const first = await page.evaluate(async () => {
+      const { db, sql } = window.storeProbe;
+      // Nothing here waits for the one before: order and independence come from the store.
+      const done: number[] = [];
+      const issued = [
+        sql("INSERT INTO feedback (question_id, question) VALUES (1, 'one')"),
+        sql('SELECT count(*) AS n FROM feedback'),
+        sql('INSERT INTO NoSuchTable VALUES (1)'),
+        sql("INSERT INTO feedback (question_id, question) VALUES (2, 'two')"),
+        sql('SELECT count(*) AS n FROM feedback'),
+      ].map((p, i) => p.then((r) => (done.push(i), r.rows[0]?.n), (e) => (done.push(i), String(e))));
+      const a = db.addGetDateTime({ UserId: 'A', StartDateTime: '2026-12-08 10:00:00' });
+      const read1 = db.getGetTime();
+      const b = db.addGetDateTime({ UserId: "B'", StartDateTime: '2026-12-08 10:05:00' });
+      const topics = db.addTopicsContent(Array.from({ length: 45 }, (_, i) => ({ ContentId: `c${i}`, languageId: '1', Content: `it's "${i}"` })));
+      const read2 = db.getGetTime();
+      const results = await Promise.all(issued);
+      await Promise.all([a, b, topics]);
+      return { done, results, read1: (await read1).map((s) => s.UserId), read2: (await read2).map((s) => s.UserId) };
+    });
+    expect(first.done).toEqual([0, 1, 2, 3, 4]);
+    expect(first.results).toEqual([undefined, 1, expect.stringMatching(/no such table/), undefined, 2]);
+    expect(first.read1).toEqual(['A']);
+    expect(first.read2).toEqual(['A', "B'"]);
+
+    await page.reload();
+    await openProbe(page);
+    const after = await page.evaluate(async () => {
+      const { db, sql } = window.storeProbe;
+      return {
+        sessions: (await db.getGetTime()).map((s) => s.UserId),
+        topics: (await sql('SELECT ContentId, Content FROM TopicsContent ORDER BY rowid')).rows,
+        flag: localStorage.getItem('developers.db/database_filled'),
+        lines: window.storeProbe.lines,
+      };
+    });
+    expect(after.sessions).toEqual(['A', "B'"]);
+    expect(after.topics).toHaveLength(45);
+    expect(after.topics[44]).toEqual({ ContentId: 'c44', Content: 'it\'s "44"' });
+    expect(after.flag).toBe('true');
+    expect(after.lines).toEqual([]);
+    expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  });
+
+  it('makes a second tab wait with a notice while the first owns the store, then hands it over', async () => {
+    const context = await h.newContext();
+    const owner = await context.newPage();
+    await openProbe(owner);
+    await owner.evaluate(() => window.storeProbe.db.addGetDateTime({ UserId: 'from the first tab' }));
+
+    const second = await context.newPage();
+    await second.goto(h.url + STORE_PROBE_PATH);
+    await second.waitForFunction(() => window.storeProbe?.db.blockedByOtherTab.value === true);
+    expect(await second.evaluate(() => window.storeProbe.blocked)).toEqual([false, true]);
+
+    await owner.close();
+    await second.evaluate(() => window.storeProbe.readyAfter());
+    const state = await second.evaluate(async () => ({
+      blocked: window.storeProbe.db.blockedByOtherTab.value,
+      users: (await window.storeProbe.db.getGetTime()).map((s) => s.UserId),
+    }));
+    expect(state).toEqual({ blocked: false, users: ['from the first tab'] });
+  });
+
+  it('loads neither the database worker nor the engine on the home screen', async () => {
+    const { page } = await h.newPage();
+    const requests: string[] = [];
+    page.on('request', (r) => requests.push(r.url()));
+    await page.goto(h.url);
+    await page.waitForLoadState('networkidle');
+    expect(requests.filter((u) => /sqlite|\.wasm/.test(u))).toEqual([]);
+  });
+});
