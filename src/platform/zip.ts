@@ -1,9 +1,45 @@
 export interface ZipProgress {
+  /** Archive bytes read so far. */
   loaded: number;
+  /** Size of the archive file. */
   total: number;
+  /** Files written so far. */
+  files: number;
+}
+
+export interface UnzipOptions {
+  onProgress?: (p: ZipProgress) => void;
+  /** An entry that was not written because its name could climb out of the folder. */
+  onSkip?: (name: string, reason: string) => void;
+  /** Why the result is -1. */
+  onError?: (error: unknown) => void;
 }
 
 export interface Zip {
-  /** Unpacks the archive file into the folder. 0 on success, -1 on failure. */
-  unzip(archive: string, targetFolder: string, onProgress?: (p: ZipProgress) => void): Promise<0 | -1>;
+  /**
+   * Unpacks the archive file into the folder (both addresses of `Files`),
+   * streaming, so memory stays flat however large the archive. Entries whose
+   * names are unsafe are skipped and reported. 0 on success, -1 on failure.
+   */
+  unzip(archive: string, targetFolder: string, options?: UnzipOptions): Promise<0 | -1>;
+}
+
+/**
+ * Why a relative name from outside (a zip entry, a server file name) must not
+ * become a path below one of our folders, or null when it is safe. A name may
+ * hold sub-folders ("Content_Images/a.png") but nothing that climbs, roots or
+ * means another separator on some platform.
+ */
+export function unsafeNameReason(name: string): string | null {
+  if (name === '') return 'empty name';
+  if (name.startsWith('/')) return 'leading "/"';
+  if (name.includes('\\')) return 'backslash';
+  if (/^[A-Za-z]:/.test(name)) return 'drive letter';
+  if (name.includes('\0')) return 'NUL character';
+  const segments = name.replace(/\/$/, '').split('/');
+  if (segments.some((s) => s === '..')) return '".." segment';
+  if (segments.some((s) => s === '' || s === '.')) return 'empty or "." segment';
+  // Addresses are decoded before they become paths, so an encoded climb counts too.
+  if (/%2e%2e|%2f|%5c/i.test(name)) return 'encoded separator or ".."';
+  return null;
 }

@@ -2,13 +2,14 @@ import type { Platform } from '..';
 import type { Random } from '../random';
 import type { Timers } from '../timers';
 import { withTrailingSlash } from '../server-root';
-import { unavailable } from '../unavailable';
 import { nodeAssets } from './assets';
+import { nodeDownloader } from './downloader';
 import { nodeFiles } from './files';
 import { nodeHttp } from './http';
 import { nodeKeyValueStore } from './key-value';
 import { type NodeNetwork, nodeNetwork } from './network';
 import { nodeSqlite } from './sqlite';
+import { nodeZip } from './zip';
 import {
   newRecorded,
   type Recorded,
@@ -62,6 +63,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
   const recorded = newRecorded();
   const random: Random = { next: options.random ?? Math.random };
   const deviceId = options.deviceId === undefined ? 'node-device-1' : options.deviceId;
+  const files = nodeFiles(options.filesRoot);
   return {
     settings: nodeKeyValueStore(undefined, options.settings),
     storeFlags: nodeKeyValueStore(undefined, options.storeFlags),
@@ -78,9 +80,9 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     http: nodeHttp,
     assets: nodeAssets,
     sqlite: nodeSqlite(options.databaseFolder),
-    files: nodeFiles(options.filesRoot),
-    downloader: unavailable('downloader'),
-    zip: unavailable('zip'),
+    files,
+    downloader: nodeDownloader(files),
+    zip: nodeZip(files),
     video: recordingVideo(recorded),
     photoViewer: recordingPhotoViewer(recorded),
     zoomViewer: recordingZoomViewer(recorded),

@@ -1,7 +1,7 @@
 import type { Platform } from '..';
-import { unavailable } from '../unavailable';
 import { webAssets } from './assets';
 import { webDevice } from './device';
+import { webDownloader } from './downloader';
 import { webFileOpener } from './file-opener';
 import { webFiles } from './files';
 import { webHttp } from './http';
@@ -37,8 +37,9 @@ export function createWebPlatform(): Platform {
     assets: webAssets,
     sqlite: webSqlite,
     files: webFiles,
-    downloader: unavailable('downloader'),
-    zip: unavailable('zip'),
+    downloader: webDownloader,
+    // The unpacker is only needed by a full download: its code loads then.
+    zip: { unzip: async (...args) => (await import('./zip')).webZip.unzip(...args) },
     video: webVideo,
     photoViewer: webPhotoViewer,
     zoomViewer: webZoomViewer,

@@ -1,0 +1,89 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { zipSync } from 'fflate';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createNodePlatform } from '../platform/node';
+import { type LocalServer, startLocalServer } from '../../test/local-server';
+
+const bytes = (text: string) => new TextEncoder().encode(text);
+
+function hostileArchive(): Uint8Array {
+  return zipSync({
+    'Content_Images/': new Uint8Array(0),
+    'Content_Images/a.png': [bytes('A'.repeat(5000)), { level: 6 }],
+    'Content_Images/b b.png': [bytes('B'), { level: 0 }],
+    '../evil.txt': bytes('evil'),
+    '/rooted.txt': bytes('evil'),
+    'x\\..\\..\\back.txt': bytes('evil'),
+    'C:/drive.txt': bytes('evil'),
+    'Content_Images/../../up.txt': bytes('evil'),
+    'nested/deep/c.txt': [bytes('C'), { level: 9 }],
+  });
+}
+
+describe('downloading and unpacking into the data folder', () => {
+  let server: LocalServer;
+  const archive = hostileArchive();
+
+  beforeAll(async () => {
+    server = await startLocalServer();
+  });
+  afterAll(() => server.close());
+
+  it('writes every safe entry, reports and skips the ones that climb out, and writes nothing outside', async () => {
+    const platform = createNodePlatform();
+    const data = platform.files.folder('data');
+    await platform.files.writeBytes(`${data}liveData.zip`, archive);
+    const skipped: string[] = [];
+    const progress: number[] = [];
+    const result = await platform.zip.unzip(`${data}liveData.zip`, data, {
+      onSkip: (name) => skipped.push(name),
+      onProgress: (p) => progress.push(p.loaded),
+    });
+    expect(result).toBe(0);
+    const root = (platform.files as unknown as { root: string }).root;
+    expect(readFileSync(join(root, 'data/Content_Images/a.png'), 'utf8')).toBe('A'.repeat(5000));
+    expect(readFileSync(join(root, 'data/Content_Images/b b.png'), 'utf8')).toBe('B');
+    expect(readFileSync(join(root, 'data/nested/deep/c.txt'), 'utf8')).toBe('C');
+    expect(skipped.sort()).toEqual(['../evil.txt', '/rooted.txt', 'C:/drive.txt', 'Content_Images/../../up.txt', 'x\\..\\..\\back.txt'].sort());
+    expect(readdirSync(root).sort()).toEqual(['data']);
+    expect(readdirSync(join(root, 'data')).sort()).toEqual(['Content_Images', 'liveData.zip', 'nested']);
+    expect(existsSync(join(root, '..', 'evil.txt'))).toBe(false);
+    expect(progress.at(-1)).toBe(archive.length);
+  });
+
+  it.each([
+    ['cut off inside an entry', (a: Uint8Array) => a.subarray(0, 200)],
+    ['cut off before its directory', (a: Uint8Array) => a.subarray(0, a.length - 30)],
+    ['not an archive at all', () => bytes('<html>not found</html>')],
+  ])('gives -1 for an archive %s', async (_case, damage) => {
+    const platform = createNodePlatform();
+    const data = platform.files.folder('data');
+    await platform.files.writeBytes(`${data}liveData.zip`, damage(archive));
+    const errors: unknown[] = [];
+    expect(await platform.zip.unzip(`${data}liveData.zip`, data, { onError: (e) => errors.push(e) })).toBe(-1);
+    expect(errors).toHaveLength(1);
+  });
+
+  it('gives -1 for a missing archive', async () => {
+    const platform = createNodePlatform();
+    const data = platform.files.folder('data');
+    expect(await platform.zip.unzip(`${data}liveData.zip`, data)).toBe(-1);
+  });
+
+  it('streams a download over the old file, and keeps the old file when the answer is not 2xx', async () => {
+    server.answer((req) => (req.url.endsWith('/ok.zip') ? { status: 200, body: 'new content' } : { status: 404, body: 'gone' }));
+    const platform = createNodePlatform();
+    const target = `${platform.files.folder('data')}liveData.zip`;
+    await platform.files.writeBytes(target, bytes('old'));
+    const seen: number[] = [];
+    await platform.downloader.download(`${server.root}files/ok.zip`, target, (p) => seen.push(p.loaded));
+    expect(new TextDecoder().decode(await platform.files.readBytes(target))).toBe('new content');
+    expect(seen.at(-1)).toBe(11);
+    await platform.files.writeBytes(target, bytes('old'));
+    await expect(platform.downloader.download(`${server.root}files/missing.zip`, target)).rejects.toThrow(/status 404/);
+    expect(new TextDecoder().decode(await platform.files.readBytes(target))).toBe('old');
+    await expect(platform.downloader.download('http://127.0.0.1:1/none.zip', target)).rejects.toThrow(/no answer/);
+    await expect(platform.downloader.download(`${server.root}files/ok.zip`, `${platform.files.folder('data')}../x.zip`)).rejects.toThrow(/refusing/);
+  });
+});
