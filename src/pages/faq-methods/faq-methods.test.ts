@@ -1,0 +1,229 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RunningServer, startServer } from '../../../server/src/app';
+import { until } from '../../../test/local-server';
+import { createWorld, type World } from '../../../test/world';
+import type { FeedbackPage } from '../feedback/feedback.page';
+import { FaqMethodsPage, FEEDBACK_NOTICE_MS } from './faq-methods.page';
+import { percentOf } from './marks';
+import { fetchTree, registeredSettings, storeMarks, storeTree } from './test-fixtures';
+
+const ADMIN = 'sa-admin';
+let server: RunningServer;
+let dataDir: string;
+let workers = 0;
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'fpc-sa-'));
+  server = await startServer({ port: 0, host: '127.0.0.1', dataDir, adminToken: ADMIN, faults: true });
+});
+afterAll(async () => {
+  await server?.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+async function world(settings: Record<string, string> = {}, online = true): Promise<World> {
+  const base = settings.userKey ? settings : await registeredSettings(server.url, ++workers);
+  return createWorld({ settings: { ...base, ...settings }, serverRoot: `${server.url}kivra/`, online });
+}
+
+async function fault(body: Record<string, unknown>): Promise<void> {
+  await fetch(new URL('__faults', server.url), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+}
+
+/** Presses OK on the alert the action shows, then waits for the action. */
+async function closingAlert(w: World, action: Promise<void>): Promise<void> {
+  await until(() => w.ui.alerts.value.length > 0, 'an alert');
+  w.ui.closeAlert();
+  await action;
+}
+
+function userIdOf(w: World): string {
+  return String(JSON.parse(w.platform.settings.get('userKey') ?? '{}').ClientUserId);
+}
+
+async function hub(w: World, params: Record<string, unknown> = { infoalert: 'no' }): Promise<FaqMethodsPage> {
+  const page = new FaqMethodsPage(w.ctx, params);
+  page.start();
+  await page.loaded;
+  return page;
+}
+
+describe('marks and the pass mark', () => {
+  it('rounds halves upwards, also where floating point lands just below the half', () => {
+    expect([percentOf(159, 200), percentOf(79, 100), percentOf(7, 40), percentOf(1, 3), percentOf(2, 3), percentOf(0, 0)]).toEqual([
+      80, 79, 18, 33, 67, null,
+    ]);
+  });
+
+  it.each([
+    // 159 of 200 is 79.5 % before rounding.
+    ['79.5 % shows 80 and offers the certificate', [{ marks: 159, given: 'right' }, { marks: 41, given: 'wrong' }], 80, false, true],
+    ['79 % offers a new attempt', [{ marks: 79, given: 'right' }, { marks: 21, given: 'wrong' }], 79, true, false],
+    ['one unanswered question offers neither', [{ marks: 90, given: 'right' }, { marks: 10, given: 'none' }], 90, false, false],
+    ['no stored question offers neither', [], null, false, false],
+  ] as const)('%s', async (_name, questions, percentage, reattempt, certificate) => {
+    const w = await world();
+    await w.ctx.db.ready();
+    await storeMarks(w.ctx.db, [...questions]);
+    const page = await hub(w);
+    expect(page.percentage.value).toBe(percentage);
+    expect(page.showReattempt.value).toBe(reattempt);
+    expect(page.showCertificate.value).toBe(certificate);
+    expect(w.ui.loadings.value).toEqual([]);
+  });
+});
+
+describe('overlays by parameter', () => {
+  it('shows the instruction picture from elsewhere, the feedback form (not closed by its backdrop) when back from a topic', async () => {
+    const w = await world();
+    new FaqMethodsPage(w.ctx, {}).start();
+    await until(() => w.nav.overlays.value.length === 1, 'the instruction overlay');
+    expect(w.nav.overlays.value.map((o) => o.name)).toEqual(['SacAlertPage']);
+
+    const back = await world();
+    new FaqMethodsPage(back.ctx, { infoalert: 'no', feedback: 'Y' }).start();
+    await until(() => back.nav.overlays.value.length === 1, 'the feedback overlay');
+    expect(back.nav.overlays.value.map((o) => [o.name, o.backdropDismiss])).toEqual([['FeedbackPage', false]]);
+  });
+});
+
+describe('feedback', () => {
+  it('fetches the questions when none is stored, and sends the rating with a 3000 ms notice', async () => {
+    const w = await world();
+    const page = new FaqMethodsPage(w.ctx, { infoalert: 'no', feedback: 'Y' });
+    page.start();
+    await page.loaded;
+    const stored = await w.ctx.db.getFeedback();
+    expect(stored?.question).toBeTruthy();
+    // With the five questions stored, the next visit stores no second copy.
+    await hub(w);
+    expect((await w.ctx.db.sql('SELECT COUNT(*) AS n FROM feedback')).rows).toEqual([{ n: 5 }]);
+
+    await until(() => w.nav.overlays.value.length === 1, 'the feedback form');
+    const form = w.nav.overlays.value[0]!.page as FeedbackPage;
+    await form.start();
+    form.logRatingChange(2);
+    form.logRatingChange(4);
+    form.feedback();
+    await until(() => w.ui.toasts.value.length === 1, 'the notice');
+    expect(w.ui.toasts.value[0]!.text).toBe('Thank you for your feedback.');
+    const row = server.db
+      .prepare('SELECT question_id, answer FROM feedback_answers WHERE user_id = ? ORDER BY id DESC')
+      .get(Number(userIdOf(w))) as { question_id: number; answer: number };
+    expect(row).toEqual({ question_id: form.question.value?.question_id, answer: 4 });
+    expect(FEEDBACK_NOTICE_MS).toBe(3000);
+  });
+
+  it('sends nothing when the form is closed with the cross, and only an alert offline', async () => {
+    const w = await world();
+    const page = new FaqMethodsPage(w.ctx, { infoalert: 'no', feedback: 'Y' });
+    page.start();
+    await page.loaded;
+    await until(() => w.nav.overlays.value.length === 1, 'the feedback form');
+    (w.nav.overlays.value[0]!.page as FeedbackPage).closeModal();
+    const count = () => (server.db.prepare('SELECT COUNT(*) AS n FROM feedback_answers WHERE user_id = ?').get(Number(userIdOf(w))) as { n: number }).n;
+    expect(w.nav.overlays.value).toEqual([]);
+
+    w.platform.network.setOnline(false);
+    await closingAlert(w, page.sendFeedback({ userid: userIdOf(w), answer: 3 }));
+    expect(w.ui.alertHistory).toEqual(['Please check your internet connectivity.']);
+    expect(w.ui.loadings.value).toEqual([]);
+    expect(count()).toBe(0);
+  });
+});
+
+describe('new attempt', () => {
+  it('clears the answers on the server and in every topic of the store, then shows the marks afresh', async () => {
+    const w = await world();
+    const id = userIdOf(w);
+    // Answer one question in each of three topics on the server, then take the tree with those flags.
+    const tree = await fetchTree(server.url, '1', id);
+    const picked = ['dmpa', 'coc', 'femalesterilization'].map((topic) => {
+      const title = tree.faq_titles.find((t) => t.type_name === topic)!;
+      const question = tree.faq_questions.find((q) => q.title_id === title.title_id)!;
+      const answer = tree.faq_answers.find((a) => a.qs_id === question.qs_id)!;
+      return { TitleId: title.title_id, QuestionId: question.qs_id, AnswerId: answer.ans_id };
+    });
+    for (const p of picked) {
+      await fetch(new URL('kivra/api/InsertUserAnswer', server.url), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ ClientUserId: id, ...p }),
+      });
+    }
+    await w.ctx.db.ready();
+    await storeTree(w.ctx.db, await fetchTree(server.url, '1', id));
+    const page = await hub(w);
+    expect(page.answered.value).toBe(3);
+
+    await page.gotoReattempt();
+    expect(await w.ctx.db.getUserAnswer()).toEqual([]);
+    for (const p of picked) expect(await w.ctx.db.checkGetAns(p.QuestionId)).toEqual([]);
+    const locked = (await Promise.all(picked.map((p) => w.ctx.db.getFaqQsAnsList(p.TitleId)))).flat().flatMap((q) => q.ans_details).filter((a) => a.show !== 1);
+    expect(locked).toEqual([]);
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM user_answers WHERE user_id = ?').get(Number(id))).toEqual({ n: 0 });
+    expect(w.nav.moves.at(-1)).toEqual({ name: 'FaqMethodsPage', params: { infoalert: 'no' } });
+    // The screen made afresh reads the marks again.
+    await until(() => w.nav.root.value?.page instanceof FaqMethodsPage, 'the new topics screen');
+    await (w.nav.root.value!.page as FaqMethodsPage).loaded;
+    expect((w.nav.root.value!.page as FaqMethodsPage).answered.value).toBe(0);
+    expect(w.ui.loadings.value).toEqual([]);
+  });
+
+  it('leaves the store as it is when the server does not confirm, and does nothing but alert offline', async () => {
+    const w = await world();
+    await w.ctx.db.ready();
+    await storeMarks(w.ctx.db, [{ marks: 1, given: 'wrong' }]);
+    const page = await hub(w);
+    await fault({ path: 'deleteAllUserAns', json: { Status: '0' }, times: 1 });
+    await page.gotoReattempt();
+    expect(await w.ctx.db.getUserAnswer()).toHaveLength(1);
+    expect(w.nav.moves).toEqual([]);
+
+    w.platform.network.setOnline(false);
+    await closingAlert(w, page.gotoReattempt());
+    expect(w.ui.alertHistory).toEqual(['Please check your internet connectivity.']);
+    expect(await w.ctx.db.getUserAnswer()).toHaveLength(1);
+    expect(w.ui.loadings.value).toEqual([]);
+  });
+});
+
+describe('ways out', () => {
+  it('closes the usage session only on the way to the dashboard', async () => {
+    const w = await world({ startTime: '2026-12-08 10:15:02' });
+    await w.ctx.db.ready();
+    await w.ctx.db.addGetDateTime({
+      UserId: '1',
+      RoleId: '1',
+      AddedDate: '2026-12-08',
+      LanguageId: '1',
+      ContentType: 'selfAssessmentCertification',
+      MethodId: '',
+      StartDateTime: '2026-12-08 10:15:02',
+      EndDateTime: '',
+    });
+    const page = await hub(w);
+    page.gotoScore();
+    page.gotoMethodPage();
+    page.gotoFAQPage('iucd');
+    page.gotoFAQMethods();
+    expect((await w.ctx.db.getGetTime())[0]?.EndDateTime).toBeFalsy();
+    page.goHome();
+    expect((await w.ctx.db.getGetTime())[0]?.EndDateTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(w.nav.moves.map((m) => [m.name, m.params])).toEqual([
+      ['ScoreBoardPage', {}],
+      ['MethodsPage', { pgname: 'CONTRACEPTIVE METHODS' }],
+      ['FaqPage', { methodID: 'iucd', pgName: 'IUCD' }],
+      ['FaqMethodsPage', { infoalert: 'no' }],
+      ['DashboardPage', {}],
+    ]);
+
+    const fresh = await world();
+    new FaqMethodsPage(fresh.ctx, { infoalert: 'no' });
+    fresh.nav.back();
+    expect(fresh.nav.moves).toEqual([{ name: 'DashboardPage', params: {} }]);
+  });
+});
