@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { timeDifference } from './usage-time';
-import { openTestStore } from './test-store';
+import { openTestStore } from '../../../test/store';
 
 const waiting = (n: number) => ({ ClientUserId: 'u1', DeviceId: 'd1', LanguageId: '1', Feedback: `waiting ${n}`, SubmittedDateTime: `2024-03-0${n} 10:00:00` });
 const server = (n: number) => ({

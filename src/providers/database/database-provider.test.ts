@@ -4,7 +4,7 @@ import { createNodePlatform } from '../../platform/node';
 import { nodeAssets } from '../../platform/node/assets';
 import { CHUNK_ROWS, chunkedInserts } from './chunks';
 import { DatabaseProvider, FILLED_FLAG } from './database-provider';
-import { openTestStore } from './test-store';
+import { openTestStore } from '../../../test/store';
 
 // The schema as the app must have it: column, declared type, primary key.
 const schema: Record<string, string> = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openTestStore } from './test-store';
+import { openTestStore } from '../../../test/store';
 
 async function quizStore(random?: () => number) {
   const store = await openTestStore(random ? { random } : {});

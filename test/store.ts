@@ -1,7 +1,7 @@
-import { Logger } from '../../app/log';
-import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../../platform/node';
-import type { SqlDriver } from '../../platform/sqlite';
-import { DATABASE_NAME, DatabaseProvider } from './database-provider';
+import { Logger } from '../src/app/log';
+import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../src/platform/node';
+import type { SqlDriver } from '../src/platform/sqlite';
+import { DATABASE_NAME, DatabaseProvider } from '../src/providers/database/database-provider';
 
 export interface TestStore {
   platform: NodePlatform;
