@@ -234,6 +234,7 @@ export async function seedContent(db: DB, dataDir: string, options: SeedOptions 
           qsId++;
           const rights = qn.answers.filter((a) => a.right).length;
           if (qn.type !== 'ML' && rights !== 1) throw new Error(`question ${qsId} (${method}) needs exactly one right answer`);
+          if (!rights || qn.marks % rights !== 0) throw new Error(`question ${qsId} (${method}): marks must divide evenly among its right answers`);
           const qImage = qn.image ? `sa_q${qsId}.png` : '';
           if (qImage) saPicture(qImage);
           LANGUAGES.forEach((l, li) =>
