@@ -87,3 +87,22 @@ describe('downloading and unpacking into the data folder', () => {
     await expect(platform.downloader.download(`${server.root}files/ok.zip`, `${platform.files.folder('data')}../x.zip`)).rejects.toThrow(/refusing/);
   });
 });
+
+describe('byte ranges of the local file route', async () => {
+  const { byteRange } = await import('../platform/web/local-files');
+  it.each([
+    [null, undefined],
+    ['bytes=0-99', { start: 0, end: 99 }],
+    ['bytes=900-', { start: 900, end: 999 }],
+    ['bytes=990-2000', { start: 990, end: 999 }],
+    ['bytes=-100', { start: 900, end: 999 }],
+    ['bytes=-5000', { start: 0, end: 999 }],
+    ['bytes=1000-', null],
+    ['bytes=50-10', null],
+    ['bytes=-0', null],
+    ['bytes=0-1,5-9', undefined],
+    ['items=0-5', undefined],
+  ])('%j of a 1000-byte file gives %j', (header, expected) => {
+    expect(byteRange(header, 1000)).toEqual(expected);
+  });
+});
