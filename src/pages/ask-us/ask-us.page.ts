@@ -58,7 +58,9 @@ export function toItems(rows: readonly AskQuestionRow[]): QuestionItem[] {
   const keyed = rows.map((row) => ({ row, key: submittedKey(row.SubmittedDateTime) }));
   keyed.sort((a, b) => {
     if (a.key !== null && b.key !== null && a.key !== b.key) return b.key - a.key;
-    return b.row.ID - a.row.ID;
+    // Within a minute a waiting question is the newer one: every send carries all that wait.
+    const waiting = Number(b.row.FeedbackId === WAITING_FEEDBACK_ID) - Number(a.row.FeedbackId === WAITING_FEEDBACK_ID);
+    return waiting || b.row.ID - a.row.ID;
   });
   return keyed.map(({ row }) => ({
     id: row.ID,

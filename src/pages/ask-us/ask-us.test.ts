@@ -20,8 +20,9 @@ afterAll(async () => {
   await server?.close();
   await rm(dataDir, { recursive: true, force: true });
 });
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
+  await fetch(new URL('__faults', server.url), { method: 'DELETE' });
   // The Node transport is one shared object: each test records through its own spy.
   vi.restoreAllMocks();
 });
@@ -194,5 +195,156 @@ describe('sending questions', () => {
     expect(s.posts[0]!.body.FeedbackList.map((q: any) => q.Feedback)).toEqual(['Kept while offline']);
     expect(await s.ctx.db.getAskQuestionsDetailsLive()).toEqual([]);
     expect(s.page.items.value.map((i) => i.question)).toEqual(['Kept while offline']);
+  });
+});
+
+async function fault(body: Record<string, unknown>): Promise<void> {
+  const res = await fetch(new URL('__faults', server.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(res.ok).toBe(true);
+}
+
+/** Presses OK on every alert as it comes until `done` settles. */
+async function closingAlerts<T>(s: Screen, done: Promise<T>): Promise<T> {
+  let settled = false;
+  const result = done.finally(() => {
+    settled = true;
+  });
+  while (!settled) {
+    if (s.ui.alerts.value.length > 0) s.ui.closeAlert();
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  return result;
+}
+
+const waitingTexts = async (s: Screen) => (await s.ctx.db.getAskQuestionsDetailsLive()).map((q) => q.Feedback);
+
+describe('nothing is lost', () => {
+  it('keeps the typed text and the waiting questions when the server rejects the send', async () => {
+    const settings = await registeredSettings();
+    const s = await openScreen(settings, false);
+    await submit(s, 'Kept offline');
+    s.platform.network.setOnline(true);
+
+    await fault({ path: 'InsertUpdateClientFeedback', json: { Status: '0', Message: 'Please try again later' }, times: 1 });
+    s.page.setQuestion('Typed online');
+    await closingAlerts(s, s.page.submitQuestion());
+
+    expect(s.ui.alertHistory.at(-1)).toBe('Please try again later');
+    expect(s.page.question.value).toBe('Typed online');
+    expect(await waitingTexts(s)).toEqual(['Kept offline']);
+    expect(s.gets).toEqual([]);
+    expect(s.ui.isLoading).toBe(false);
+  });
+
+  it('keeps them, and the typed text, when the send fails after its two attempts', async () => {
+    const settings = await registeredSettings();
+    const s = await openScreen(settings, false);
+    await submit(s, 'Kept offline');
+    s.platform.network.setOnline(true);
+
+    await fault({ path: 'InsertUpdateClientFeedback', status: 503, times: 2 });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    s.page.setQuestion('Typed online');
+    const done = s.page.submitQuestion();
+    await until(() => s.posts.length === 1 && s.platform.recorded.logs.some((l) => l.line.startsWith('postData_new')), 'the first attempt');
+    await vi.advanceTimersByTimeAsync(5000);
+    await closingAlerts(s, done);
+
+    expect(s.posts).toHaveLength(2);
+    expect(s.ui.alertHistory.at(-1)).toBe('Somthing Went Wrong');
+    expect(s.page.question.value).toBe('Typed online');
+    expect(await waitingTexts(s)).toEqual(['Kept offline']);
+    expect(s.ui.isLoading).toBe(false);
+  });
+
+  it('after an accepted send whose fetch fails, holds no stale copies and sends nothing twice', async () => {
+    const settings = await registeredSettings();
+    const s = await openScreen(settings);
+    await submit(s, 'First online');
+    expect(s.page.items.value.map((i) => i.question)).toEqual(['First online']);
+
+    s.platform.network.setOnline(false);
+    await submit(s, 'Written offline');
+    s.platform.network.setOnline(true);
+
+    await fault({ path: 'GetClientFeedbackResponse', status: 500, times: 3 });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    s.page.setQuestion('Second online');
+    const done = closingAlerts(s, s.page.submitQuestion());
+    const failedFetches = () => s.platform.recorded.logs.filter((l) => l.line.startsWith('getData_new')).length;
+    for (let attempt = 1; attempt <= 2; attempt++) {
+      await until(() => failedFetches() === attempt, `fetch attempt ${attempt}`);
+      await vi.advanceTimersByTimeAsync(10000);
+    }
+    await done;
+    await until(() => !s.ui.isLoading && s.ui.alerts.value.length === 0, 'the refresh to end');
+    vi.useRealTimers();
+
+    expect(s.gets).toHaveLength(4);
+    expect(s.ui.alertHistory.slice(-3)).toEqual([
+      'Thank you. Your question has been sent.',
+      'somthing went wrong Please check your connection',
+      'Somthing Went Wrong',
+    ]);
+    expect(s.page.question.value).toBe('');
+    expect(await s.ctx.db.getAskQuestionsDetails()).toEqual([]);
+    expect(s.page.items.value).toEqual([]);
+
+    // The next accepted send carries only the new question and brings the whole list back.
+    await submit(s, 'Third online');
+    expect(s.posts.at(-1)!.body.FeedbackList.map((q: any) => q.Feedback)).toEqual(['Third online']);
+    expect(s.page.items.value.map((i) => i.question).sort()).toEqual(['First online', 'Second online', 'Third online', 'Written offline']);
+  });
+
+  it('keeps a question written while a send is under way', async () => {
+    const settings = await registeredSettings();
+    const s = await openScreen(settings);
+    await fault({ path: 'InsertUpdateClientFeedback', delayMs: 400, times: 1 });
+    s.page.setQuestion('Sent online');
+    const sending = s.page.submitQuestion();
+    await until(() => s.posts.length === 1, 'the send to start');
+
+    s.platform.network.setOnline(false);
+    s.page.setQuestion('Written meanwhile');
+    await closingAlerts(s, Promise.all([sending, s.page.submitQuestion()]));
+    await until(() => s.gets.length === 1 && !s.ui.isLoading, 'the refresh');
+    await closingAlerts(s, Promise.resolve());
+
+    expect(await waitingTexts(s)).toEqual(['Written meanwhile']);
+    expect(s.page.items.value.map((i) => [i.question, i.responded])).toEqual([
+      ['Written meanwhile', false],
+      ['Sent online', false],
+    ]);
+  });
+});
+
+describe('leaving the screen', () => {
+  const start = '2026-12-08 10:00:00';
+  const session = { UserId: '1', RoleId: '1', AddedDate: '2026-12-08', LanguageId: '1', ContentType: 'ContraceptiveMethods', MethodId: '', StartDateTime: start, EndDateTime: '' };
+
+  it.each([
+    ['the header back arrow', true, (p: AskUsPage) => p.gotoDashboard()],
+    ['the hardware back key', true, (_p: AskUsPage, s: Screen) => void s.nav.back()],
+    ['the footer home icon', false, (p: AskUsPage) => p.goHome()],
+  ] as const)('%s opens the dashboard; the session is closed: %s', async (_, closes, leave) => {
+    const s = await openScreen({ ...(await registeredSettings()), startTime: start }, false);
+    await s.ctx.db.addGetDateTime(session);
+    leave(s.page, s);
+    expect(s.nav.moves.at(-1)!.name).toBe('DashboardPage');
+    const [stored] = await s.ctx.db.getGetTime();
+    expect(stored!.EndDateTime !== '').toBe(closes);
+  });
+
+  it('the footer methods and self-assessment icons leave the session open', async () => {
+    const s = await openScreen({ ...(await registeredSettings()), startTime: start }, false);
+    s.page.gotoMethodPage();
+    expect(s.nav.moves.at(-1)).toEqual({ name: 'MethodsPage', params: { pgname: 'CONTRACEPTIVE METHODS' } });
+    await reopen(s);
+    s.page.gotoFAQMethods();
+    expect(s.nav.moves.at(-1)!.name).toBe('FaqMethodsPage');
   });
 });
