@@ -39,7 +39,9 @@ export function requireLanguage(lang: string): string {
   return lang;
 }
 
-export function requireMillis(text: string): number {
+/** A check sent before the app ever synced has no time: everything counts as changed since then. */
+export function requireMillis(text: string | undefined): number {
+  if (text === undefined || text === '') return 0;
   if (!/^\d{1,16}$/.test(text)) {
     throw new HttpError(400, `"${text}" is not a time in milliseconds since 1970`);
   }

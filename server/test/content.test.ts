@@ -167,6 +167,9 @@ describe('update checks', () => {
     expect((await server.get(`CheckNewQuestionUpdate/1/${synced}`)).body.Status).toBe('1');
     const videos = (await server.get(`CheckVideoUpdate/1/${synced}`)).body.data;
     expect(videos.map((v: any) => v.type_name)).toEqual(['coc']);
+    // A check sent before any sync carries no time: everything counts as changed.
+    expect((await server.get('CheckVideoUpdate/1/')).body.data).toHaveLength(8);
+    expect((await server.get('CheckLatestUpdateBylastSyncedDateTime/')).body.Status.MethodContent).toBe('1');
     // An app that checked after the publication hears nothing new.
     expect((await server.get(`CheckNewUpdate/3/${at}`)).body.Status).toBe('0');
   });

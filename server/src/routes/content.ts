@@ -98,7 +98,7 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { Status: '1', Counselling: family('Counselling'), FPOverview: family('FPOverview'), Library: family('Library') };
   });
 
-  app.get<{ Params: { time: string } }>(`${API}/CheckLatestUpdateBylastSyncedDateTime/:time`, async (req) => {
+  app.get<{ Params: { time?: string } }>(`${API}/CheckLatestUpdateBylastSyncedDateTime/:time?`, async (req) => {
     const since = requireMillis(req.params.time);
     const after = (...families: Parameters<typeof changedAt>[1][]) => families.some((f) => changedAt(db, f) > since);
     // Quiz and other content have no flag of their own; any of them changing asks for the full reload.
@@ -111,7 +111,7 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  app.get<{ Params: { lang: string; time: string } }>(`${API}/CheckNewUpdate/:lang/:time`, async (req) => {
+  app.get<{ Params: { lang: string; time?: string } }>(`${API}/CheckNewUpdate/:lang/:time?`, async (req) => {
     const lang = requireLanguage(req.params.lang);
     const since = requireMillis(req.params.time);
     const rows = db
@@ -125,7 +125,7 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  app.get<{ Params: { lang: string; time: string } }>(`${API}/CheckNewQuestionUpdate/:lang/:time`, async (req) => {
+  app.get<{ Params: { lang: string; time?: string } }>(`${API}/CheckNewQuestionUpdate/:lang/:time?`, async (req) => {
     requireLanguage(req.params.lang);
     const since = requireMillis(req.params.time);
     return { Status: flag(changedAt(db, 'questions') > since) };
@@ -160,7 +160,7 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { Status: rows.length ? '1' : '0', data: rows.map(videoItem) };
   });
 
-  app.get<{ Params: { lang: string; time: string } }>(`${API}/CheckVideoUpdate/:lang/:time`, async (req) => {
+  app.get<{ Params: { lang: string; time?: string } }>(`${API}/CheckVideoUpdate/:lang/:time?`, async (req) => {
     const lang = requireLanguage(req.params.lang);
     const since = requireMillis(req.params.time);
     const rows = db
