@@ -1,0 +1,191 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RunningServer, startServer } from '../../../server/src/app';
+import { until } from '../../../test/local-server';
+import { createWorld, type World } from '../../../test/world';
+import type { FaqAnswer } from '../../providers/database/self-assessment';
+import { fetchTree, registeredSettings, storeMarks, storeTree } from '../faq-methods/test-fixtures';
+import { CONFIRM_TITLE, FaqPage, SUBMITTED_TITLE } from './faq.page';
+
+let server: RunningServer;
+let dataDir: string;
+let workers = 100;
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'fpc-faq-'));
+  server = await startServer({ port: 0, host: '127.0.0.1', dataDir, faults: true });
+});
+afterAll(async () => {
+  await server?.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+async function world(): Promise<World> {
+  const settings = await registeredSettings(server.url, ++workers);
+  const w = createWorld({ settings, serverRoot: `${server.url}kivra/` });
+  await w.ctx.db.ready();
+  return w;
+}
+
+const userIdOf = (w: World) => String(JSON.parse(w.platform.settings.get('userKey') ?? '{}').ClientUserId);
+
+async function topic(w: World, methodID = 'dmpa'): Promise<FaqPage> {
+  const page = new FaqPage(w.ctx, { methodID, pgName: 'DMPA' });
+  page.start();
+  await page.shown;
+  return page;
+}
+
+const answer = (ans_id: number, qs_id: number, extra: Partial<FaqAnswer> = {}): FaqAnswer => ({
+  ans_id,
+  qs_id,
+  ans_name: 'a',
+  right_wrong: 0,
+  ans_marks: 0,
+  image: '',
+  image_url: '',
+  show: 1,
+  user_input: 0,
+  ...extra,
+});
+
+describe('the selection list', () => {
+  it.each([
+    ['SL: a second pick replaces the first', (p: FaqPage) => {
+      p.RadioClicked(1, [], answer(11, 1));
+      p.RadioClicked(1, [], answer(12, 1));
+    }, [12]],
+    ['YN: one entry per question, other questions keep theirs', (p: FaqPage) => {
+      p.RadioClicked(1, [], answer(21, 2));
+      p.RadioClicked(1, [], answer(31, 3));
+      p.RadioClicked(1, [], answer(22, 2));
+    }, [31, 22]],
+    ['SL: the submitted answer picked again changes nothing', (p: FaqPage) => {
+      p.RadioClicked(1, [], answer(11, 1, { user_input: 1 }));
+    }, []],
+    ['ML: ticking and unticking leaves only what is still ticked', (p: FaqPage) => {
+      p.CheckboxClicked(1, [], answer(41, 4), true);
+      p.CheckboxClicked(1, [], answer(42, 4), true);
+      p.CheckboxClicked(1, [], answer(41, 4), false);
+    }, [42]],
+  ] as const)('%s', async (_name, pick, expected) => {
+    const page = new FaqPage((await world()).ctx, { methodID: 'dmpa' });
+    pick(page);
+    expect(page.selection.value.map((e) => e.answerId)).toEqual(expected);
+  });
+
+  it('asks nothing while nothing is picked, and sends nothing offline', async () => {
+    const w = await world();
+    const page = new FaqPage(w.ctx, { methodID: 'dmpa' });
+    await page.confirmAns();
+    expect(w.ui.dialogs.value).toEqual([]);
+    page.RadioClicked(1, [], answer(11, 1));
+    w.platform.network.setOnline(false);
+    const done = page.submitAllAns();
+    await until(() => w.ui.alerts.value.length === 1, 'the offline alert');
+    w.ui.closeAlert();
+    await done;
+    expect(w.ui.alertHistory).toEqual(['Please check your internet connectivity.']);
+    expect(w.ui.loadings.value).toEqual([]);
+  });
+});
+
+describe('submitting', () => {
+  async function submit(w: World, page: FaqPage): Promise<void> {
+    const confirming = page.confirmAns();
+    await until(() => w.ui.dialogs.value.length === 1, 'the confirmation');
+    expect(w.ui.dialogs.value[0]!.options.title).toBe(CONFIRM_TITLE);
+    w.ui.answerDialog('yes');
+    await until(() => w.ui.dialogs.value.length === 1, 'the submitted dialog');
+    expect(w.ui.dialogs.value[0]!.options.title).toBe(SUBMITTED_TITLE);
+    w.ui.answerDialog('ok');
+    await confirming;
+  }
+
+  it('records only what the server accepted, keeps sent picks for the next submission, and reloads after all answers', async () => {
+    const w = await world();
+    const id = userIdOf(w);
+    await storeTree(w.ctx.db, await fetchTree(server.url, '1', id));
+    const page = await topic(w);
+    const title = page.titles.value[0]!;
+    page.gotoFAQAnswer(title);
+    const [sl, ml, yn] = page.questionsOf.value.get(title.FaqId)!;
+    expect([sl!.ans_type, ml!.ans_type, yn!.ans_type]).toEqual(['SL', 'ML', 'YN']);
+
+    // The server refuses the first submission.
+    await fetch(new URL('__faults', server.url), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ path: 'InsertUserAnswer', json: { Status: '0' }, times: 1 }),
+    });
+    const slRight = sl!.ans_details.find((a) => a.right_wrong === 1)!;
+    page.RadioClicked(title.FaqId, sl!.ans_details, slRight);
+    await submit(w, page);
+    expect(await w.ctx.db.checkGetAns(sl!.qs_id!)).toEqual([]);
+    expect(page.answered.value).toBe(0);
+
+    const mlRight = ml!.ans_details.find((a) => a.right_wrong === 1)!;
+    const mlWrong = ml!.ans_details.find((a) => a.right_wrong === 0)!;
+    const yes = yn!.ans_details.find((a) => a.ans_name?.trim() === 'Yes')!;
+    page.gotoFAQAnswer(page.titles.value[0]!);
+    page.CheckboxClicked(title.FaqId, ml!.ans_details, mlRight, true);
+    page.CheckboxClicked(title.FaqId, ml!.ans_details, mlWrong, true);
+    page.RadioClicked(title.FaqId, yn!.ans_details, yes);
+    await submit(w, page);
+
+    // The screen shown after "Ok" already holds every accepted answer.
+    const shown = new Map(page.questionsOf.value.get(title.FaqId)!.map((q) => [q.qs_id, q.ans_details]));
+    const flags = (qs: number | null) => shown.get(qs)!.map((a) => [a.ans_id, a.show, a.user_input]);
+    expect(flags(sl!.qs_id)).toEqual(sl!.ans_details.map((a) => [a.ans_id, a.ans_id === slRight.ans_id ? 1 : 0, a.ans_id === slRight.ans_id ? 1 : 0]));
+    expect(flags(yn!.qs_id)).toEqual(yn!.ans_details.map((a) => [a.ans_id, a === yes ? 1 : 0, a === yes ? 1 : 0]));
+    expect(shown.get(ml!.qs_id)!.filter((a) => a.user_input === 1).map((a) => a.ans_id)).toEqual(
+      ml!.ans_details.filter((a) => a === mlRight || a === mlWrong).map((a) => a.ans_id),
+    );
+    expect(page.answered.value).toBe(3);
+    expect(page.score.value).toBe((slRight.ans_marks ?? 0) + (mlRight.ans_marks ?? 0) + (yes.ans_marks ?? 0));
+    // Each answer reached the server once, though the SL pick was sent twice.
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM user_answers WHERE user_id = ?').get(Number(id))).toEqual({ n: 4 });
+    expect(w.ui.loadings.value).toEqual([]);
+  });
+});
+
+describe('the topic figures', () => {
+  it.each([
+    ['80 % with every question answered: the smiling picture', [{ marks: 80, given: 'right' }, { marks: 20, given: 'wrong' }], 80, true, true],
+    ['79 %: the sad picture', [{ marks: 79, given: 'right' }, { marks: 21, given: 'wrong' }], 79, true, false],
+    ['a question still open: no picture', [{ marks: 90, given: 'right' }, { marks: 10, given: 'none' }], 90, false, true],
+  ] as const)('%s', async (_name, questions, percentage, allAnswered, passed) => {
+    const w = await world();
+    await storeMarks(w.ctx.db, questions.map((q) => ({ ...q, topic: 'ecp' })));
+    const page = await topic(w, 'ecp');
+    expect([page.percentage.value, page.allAnswered.value, page.passed.value]).toEqual([percentage, allAnswered, passed]);
+    expect(page.totalMarks.value).toBe(100);
+  });
+
+  it('shows the missing-data card state for a topic without titles, scoring 0 out of 0', async () => {
+    const w = await world();
+    const page = await topic(w, 'condom');
+    expect([page.titlesRead.value, page.titles.value.length, page.score.value, page.totalMarks.value, page.allAnswered.value]).toEqual([true, 0, 0, 0, false]);
+  });
+});
+
+describe('ways out', () => {
+  it('goes back to the topics with the feedback form by the arrow, the footer and the hardware back key', async () => {
+    const w = await world();
+    const page = new FaqPage(w.ctx, { methodID: 'dmpa' });
+    w.nav.back();
+    page.gotoFAQMethods();
+    page.gotoMethodPage();
+    page.gotoAskUsPage();
+    page.goHome();
+    expect(w.nav.moves.map((m) => [m.name, m.params])).toEqual([
+      ['FaqMethodsPage', { infoalert: 'no', feedback: 'Y' }],
+      ['FaqMethodsPage', { infoalert: 'no', feedback: 'Y' }],
+      ['MethodsPage', { pgname: 'CONTRACEPTIVE METHODS' }],
+      ['AskUsPage', {}],
+      ['DashboardPage', {}],
+    ]);
+  });
+});
