@@ -53,8 +53,8 @@ async function hub(w: World, params: Record<string, unknown> = { infoalert: 'no'
 
 describe('marks and the pass mark', () => {
   it('rounds halves upwards, also where floating point lands just below the half', () => {
-    expect([percentOf(159, 200), percentOf(79, 100), percentOf(7, 40), percentOf(1, 3), percentOf(2, 3), percentOf(0, 0)]).toEqual([
-      80, 79, 18, 33, 67, null,
+    expect([percentOf(159, 200), percentOf(79, 100), percentOf(23, 40), percentOf(1, 3), percentOf(2, 3), percentOf(0, 0)]).toEqual([
+      80, 79, 58, 33, 67, null,
     ]);
   });
 

@@ -6,8 +6,8 @@ export const PASS_PERCENT = 80;
 /**
  * score / total × 100 rounded to the nearest whole number, halves upwards;
  * null while there are no marks to count against. Done in whole numbers when
- * the marks are whole, because 7 / 40 × 100 in floating point is
- * 17.499999999999996 and would round down.
+ * the marks are whole, because 23 / 40 × 100 in floating point is
+ * 57.49999999999999 and would round down.
  */
 export function percentOf(score: number, total: number): number | null {
   if (!(total > 0)) return null;
