@@ -191,6 +191,71 @@ describe('new attempt', () => {
   });
 });
 
+describe('certificate', () => {
+  /** A worker who answered every question right, on the server and in the store. */
+  async function passedWorld(language = 'English'): Promise<World> {
+    const w = await world({ selectLanguage: language });
+    const id = userIdOf(w);
+    const tree = await fetchTree(server.url, '1', id);
+    for (const a of tree.faq_answers.filter((x) => x.right_wrong === 1)) {
+      const q = tree.faq_questions.find((x) => x.qs_id === a.qs_id)!;
+      await fetch(new URL('kivra/api/InsertUserAnswer', server.url), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ ClientUserId: id, TitleId: q.title_id, QuestionId: q.qs_id, AnswerId: a.ans_id }),
+      });
+    }
+    await w.ctx.db.ready();
+    await storeTree(w.ctx.db, await fetchTree(server.url, '1', id));
+    return w;
+  }
+
+  it('saves the server PDF as MCQ-Certificate.pdf in the Download folder, opens it and offers a copy', async () => {
+    const w = await passedWorld('मराठी');
+    const page = await hub(w);
+    expect(page.percentage.value).toBe(100);
+    expect(page.showCertificate.value).toBe(true);
+    const asked: string[] = [];
+    const send = w.platform.http.request;
+    w.platform.http.request = (req) => (asked.push(req.url), send(req));
+    try {
+      await page.downloadCertificate();
+    } finally {
+      w.platform.http.request = send;
+    }
+    // Marathi is on screen, so the request names language 3.
+    expect(asked[0]).toMatch(new RegExp(`/api/certificate/3/${userIdOf(w)}\\?`));
+    const target = `${w.platform.files.folder('download')}MCQ-Certificate.pdf`;
+    const bytes = await w.platform.files.readBytes(target);
+    expect(new TextDecoder().decode(bytes.subarray(0, 5))).toBe('%PDF-');
+    expect(w.platform.recorded.opened).toEqual([{ url: target, mimeType: 'application/pdf' }]);
+    expect(w.platform.recorded.offered).toEqual([{ url: target, fileName: 'MCQ-Certificate.pdf', mimeType: 'application/pdf' }]);
+    expect(w.ui.loadings.value).toEqual([]);
+  });
+
+  it('offers the storage permission when the download fails, and asks for it only on OK', async () => {
+    const w = await passedWorld();
+    const page = await hub(w);
+    await fault({ path: '/files/certificates/', status: 500, times: 5 });
+    const done = page.downloadCertificate();
+    await until(() => w.ui.dialogs.value.length === 1, 'the permission dialog');
+    expect(w.ui.loadings.value).toEqual([]);
+    expect(w.ui.dialogs.value[0]!.options).toMatchObject({ title: 'Please allow storage permission', buttons: [{ text: 'OK' }] });
+    w.ui.answerDialog('ok');
+    await done;
+    expect(w.platform.recorded.permissions).toEqual([['GET_ACCOUNTS', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE']]);
+    expect(w.platform.recorded.opened).toEqual([]);
+  });
+
+  it('does nothing but hide the spinner when the server gives no certificate', async () => {
+    const w = await world();
+    await w.ctx.db.ready();
+    const page = await hub(w);
+    await page.downloadCertificate();
+    expect([w.ui.alertHistory, w.ui.dialogs.value, w.platform.recorded.opened, w.ui.loadings.value]).toEqual([[], [], [], []]);
+  });
+});
+
 describe('ways out', () => {
   it('closes the usage session only on the way to the dashboard', async () => {
     const w = await world({ startTime: '2026-12-08 10:15:02' });
