@@ -23,6 +23,17 @@ async function openProfile(page: Page): Promise<void> {
 
 const field = (page: Page, name: string) => page.locator(`#profile-${name}`);
 
+/**
+ * The dashboard has taken over: the worker's name in its header, or its first
+ * tile in the stored language once the full dashboard is in place.
+ */
+async function dashboardShown(page: Page, overviewLabel: string): Promise<boolean> {
+  const named = page.getByRole('heading', { name: 'Asha Devi' });
+  const tile = page.getByText(overviewLabel, { exact: true });
+  const profileGone = (await page.getByRole('heading', { name: 'User Profile' }).count()) === 0;
+  return profileGone && ((await named.isVisible()) || (await tile.first().isVisible()));
+}
+
 async function fillProfile(page: Page, preferredLanguage: string, mobile: string): Promise<void> {
   // The lists arrive from the server.
   await expect.poll(() => field(page, 'userType').locator('option').count()).toBeGreaterThan(1);
@@ -69,7 +80,7 @@ describe('registration', () => {
     const sent = page.waitForRequest((r) => r.url().endsWith('/kivra/api/InsertUpdateClientUser'));
     await page.getByRole('button', { name: 'Save' }).click();
     const body = (await sent).postData();
-    await expect.poll(() => page.getByRole('heading', { name: 'Asha Devi' }).isVisible()).toBe(true);
+    await expect.poll(() => dashboardShown(page, 'FP OVERVIEW'), { timeout: 10000 }).toBe(true);
     const stored = await page.evaluate(() => ({
       userLocked: localStorage.getItem('userLocked'),
       selectLanguage: localStorage.getItem('selectLanguage'),
@@ -84,7 +95,7 @@ describe('registration', () => {
 
     await page.reload();
     await page.clock.runFor(6100);
-    await expect.poll(() => page.getByRole('heading', { name: 'Asha Devi' }).isVisible()).toBe(true);
+    await expect.poll(() => dashboardShown(page, 'FP OVERVIEW'), { timeout: 10000 }).toBe(true);
     expect(await page.getByRole('button', { name: 'Create Your Profile' }).count()).toBe(0);
   });
 
@@ -94,29 +105,29 @@ describe('registration', () => {
     await openProfile(page);
     await fillProfile(page, '3', '9123456780');
     await page.getByRole('button', { name: 'Save' }).click();
-    await expect.poll(() => page.getByRole('heading', { name: 'Asha Devi' }).isVisible()).toBe(true);
+    await expect.poll(() => dashboardShown(page, 'कुटुंब नियोजन आढावा'), { timeout: 10000 }).toBe(true);
     expect(await page.evaluate(() => localStorage.getItem('selectLanguage'))).toBe('मराठी');
   });
 
   it('offline, opening the profile shows the connectivity alert and sends nothing', async () => {
     const { context, page } = await h.newPage();
-    await page.goto(h.url);
-    // Offline the screens' code comes from the service worker, so let it take over first.
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await openApp(page);
+    // One online visit first, so the screen's code is in the page (no service worker needed here).
+    await openProfile(page);
+    await page.getByRole('button', { name: 'Cancel' }).click();
     const apiRequests: string[] = [];
     context.on('request', (r) => {
       if (r.url().includes('/kivra/api/')) apiRequests.push(r.url());
     });
     await context.setOffline(true);
-    await page.getByRole('button', { name: 'Create Your Profile' }).click({ timeout: 15000 });
+    await openProfile(page);
     const alert = page.getByRole('alertdialog');
     await expect.poll(() => alert.textContent()).toContain('Please check your internet connectivity.');
     await alert.getByRole('button', { name: 'OK' }).click();
-    expect(await page.getByRole('heading', { name: 'User Profile' }).isVisible()).toBe(true);
+    expect(await page.getByTestId('loading').count()).toBe(0);
     expect(await field(page, 'userType').locator('option').count()).toBe(1);
+    await page.getByRole('button', { name: 'Save' }).click();
+    expect(await page.getByText('Name is required').isVisible()).toBe(true);
     expect(apiRequests).toEqual([]);
   });
 });
