@@ -2,6 +2,7 @@ import type { Platform } from '../platform';
 import { AppServices } from '../providers/app-services';
 import { DatabaseProvider } from '../providers/database/database-provider';
 import { Settings } from '../providers/settings';
+import { AppSync } from '../sync';
 import { Logger } from './log';
 import type { Nav } from './navigation';
 import type { Ui } from './ui';
@@ -16,6 +17,8 @@ export interface AppContext {
   services: AppServices;
   /** The content store; made (and opened) the first time a screen asks for it. */
   readonly db: DatabaseProvider;
+  /** First download, update checks and usage time; app-wide so they outlive the dashboard. */
+  readonly sync: AppSync;
 }
 
 export interface ContextParts {
@@ -29,7 +32,8 @@ export function createAppContext({ platform, ui, nav }: ContextParts): AppContex
   const settings = new Settings(platform.settings);
   const services = new AppServices({ platform, ui, settings, log });
   let db: DatabaseProvider | null = null;
-  return {
+  let sync: AppSync | null = null;
+  const ctx: AppContext = {
     platform,
     log,
     ui,
@@ -40,5 +44,10 @@ export function createAppContext({ platform, ui, nav }: ContextParts): AppContex
       db ??= new DatabaseProvider(platform, log);
       return db;
     },
+    get sync() {
+      sync ??= new AppSync(ctx);
+      return sync;
+    },
   };
+  return ctx;
 }

@@ -1,5 +1,10 @@
 import type { AppContext } from '../app/context';
+import { dateTimeText, type UsageSession } from '../providers/database/usage-time';
+import { isStatusOne } from '../providers/server-client';
 import { SettingKeys } from '../providers/settings';
+import { clientUserId, type SyncContext, stackholderId } from './deps';
+
+export type UsageContentType = 'ContraceptiveMethods' | 'selfAssessmentCertification';
 
 /**
  * Closes the usage session of the start mark. Area screens call it on their
@@ -17,4 +22,99 @@ export function updateGetTIme(ctx: Pick<AppContext, 'settings' | 'db' | 'log'>):
     issued = true;
     db.updateGetTime(start).catch((e: unknown) => ctx.log.error('updateGetTIme', e));
   });
+}
+
+/** One element of the upload body: texts, and the duration as a number or null while open. */
+export interface SentSession {
+  UserId: string;
+  RoleId: string;
+  AddedDate: string;
+  LanguageId: string;
+  ContentType: string;
+  MethodId: string;
+  StartDateTime: string;
+  EndDateTime: string;
+  TimeInMilliSec: number | null;
+}
+
+const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+export function sentSession(s: UsageSession): SentSession {
+  return {
+    UserId: str(s.UserId),
+    RoleId: str(s.RoleId),
+    AddedDate: str(s.AddedDate),
+    LanguageId: str(s.LanguageId),
+    ContentType: str(s.ContentType),
+    MethodId: str(s.MethodId),
+    StartDateTime: str(s.StartDateTime),
+    EndDateTime: str(s.EndDateTime),
+    TimeInMilliSec: Number.isFinite(s.TimeInMilliSec) ? s.TimeInMilliSec : null,
+  };
+}
+
+/** Usage sessions: started by two dashboard tiles, closed by the areas' exits, uploaded on online entries. */
+export class UsageTime {
+  private uploading = false;
+
+  constructor(private readonly ctx: SyncContext) {}
+
+  /** Starts a session; the dashboard opens the area itself without waiting for this. */
+  startDateTime(contentType: UsageContentType, languageId: string): void {
+    const { ctx } = this;
+    const start = dateTimeText(new Date(ctx.platform.timers.now()));
+    const record = {
+      UserId: clientUserId(ctx),
+      RoleId: stackholderId(ctx),
+      AddedDate: start.slice(0, 10),
+      LanguageId: languageId,
+      ContentType: contentType,
+      MethodId: '',
+      StartDateTime: start,
+      EndDateTime: '',
+    };
+    const db = ctx.db;
+    let issued = false;
+    db.getDatabaseState((ready) => {
+      if (!ready || issued) return;
+      issued = true;
+      ctx.settings.set(SettingKeys.startTime, start);
+      db.addGetDateTime(record).catch((e: unknown) => ctx.log.error('startDateTime', e));
+    });
+  }
+
+  /**
+   * Reads every stored session and uploads them when there are any. One
+   * upload at a time: a second one would send the same sessions again.
+   */
+  async getTimeOfApp(): Promise<void> {
+    const { ctx } = this;
+    if (!ctx.platform.network.isOnline() || this.uploading) return;
+    this.uploading = true;
+    try {
+      const db = ctx.db;
+      await db.ready();
+      const sessions = await db.getGetTime();
+      if (sessions.length === 0) return;
+      await this.postDateTimeOfApp(sessions);
+    } finally {
+      this.uploading = false;
+    }
+  }
+
+  /** Sends the sessions; only an accepted upload removes them. */
+  async postDateTimeOfApp(sessions: UsageSession[]): Promise<void> {
+    let res: { Status?: unknown } | null;
+    try {
+      res = await this.ctx.services.postData_new('InsertUpdateDashboardData', { DashboardData: sessions.map(sentSession) });
+    } catch {
+      return;
+    }
+    if (isStatusOne(res?.Status)) await this.deleteAppDateTime();
+  }
+
+  /** Removes exactly the sessions the upload read; one begun since stays for the next upload. */
+  deleteAppDateTime(): Promise<boolean> {
+    return this.ctx.db.deletGetDateTime();
+  }
 }

@@ -1,0 +1,81 @@
+/**
+ * Content synchronisation, app-wide (`ctx.sync`, one per run): it runs on
+ * after the dashboard is left. What the dashboard calls:
+ *
+ * - on every entry, after resolving its language:
+ *     `if (ctx.sync.onDashboardEntry(languageId) === 'offline') ui.alert(interNetMsg)`
+ *   Online it starts the first download ("dataStore" not "true") or the three
+ *   update checks, then the usage upload; none of it is awaited by the screen.
+ * - on the two tracked tiles, before opening the area:
+ *     `ctx.sync.startDateTime('ContraceptiveMethods' | 'selfAssessmentCertification', languageId)`
+ * Area screens close sessions with `updateGetTIme(ctx)` from ./usage-time.
+ *
+ * Every operation is also reachable by its own name: `ctx.sync.download.getLatestContent()`,
+ * `ctx.sync.updates.checkUpdate()`, `ctx.sync.usage.getTimeOfApp()`, ...
+ */
+import { SettingKeys } from '../providers/settings';
+import type { SyncContext } from './deps';
+import { FirstDownload } from './first-download';
+import { UpdateChecks } from './update-checks';
+import { type UsageContentType, UsageTime } from './usage-time';
+
+export type DashboardSync = 'offline' | 'download' | 'checks';
+
+export class AppSync {
+  readonly download: FirstDownload;
+  readonly updates: UpdateChecks;
+  readonly usage: UsageTime;
+
+  constructor(private readonly ctx: SyncContext) {
+    this.download = new FirstDownload(ctx);
+    this.updates = new UpdateChecks(ctx, this.download);
+    this.usage = new UsageTime(ctx);
+  }
+
+  /**
+   * The dashboard's synchronisation step. Offline nothing is sent and the
+   * dashboard shows its alert; online the download or the checks start, then
+   * the usage upload.
+   */
+  onDashboardEntry(languageId: string): DashboardSync {
+    if (!this.ctx.platform.network.isOnline()) return 'offline';
+    let started: DashboardSync;
+    if (this.ctx.settings.get(SettingKeys.dataStore) !== 'true') {
+      void this.download.getLatestContent(languageId);
+      started = 'download';
+    } else {
+      void this.updates.runAll(languageId);
+      started = 'checks';
+    }
+    void this.usage.getTimeOfApp();
+    return started;
+  }
+
+  getLatestContent(languageId?: string): Promise<void> {
+    return this.download.getLatestContent(languageId);
+  }
+
+  checkUpdate(languageId?: string): Promise<void> {
+    return this.updates.checkUpdate(languageId);
+  }
+
+  checkUpdate_new(languageId?: string, checkTime?: string): Promise<void> {
+    return this.updates.checkUpdate_new(languageId, checkTime);
+  }
+
+  checkQuestionUpdate(languageId?: string, checkTime?: string): Promise<void> {
+    return this.updates.checkQuestionUpdate(languageId, checkTime);
+  }
+
+  startDateTime(contentType: UsageContentType, languageId: string): void {
+    this.usage.startDateTime(contentType, languageId);
+  }
+
+  getTimeOfApp(): Promise<void> {
+    return this.usage.getTimeOfApp();
+  }
+}
+
+export { FirstDownload } from './first-download';
+export { UpdateChecks } from './update-checks';
+export { updateGetTIme, UsageTime, type UsageContentType } from './usage-time';

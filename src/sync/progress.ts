@@ -1,0 +1,82 @@
+import type { LoadingHandle, Ui } from '../app/ui';
+
+interface ProgressTexts {
+  downloading: string;
+  unpacking: string;
+  pictures: string;
+  saved: string;
+  starting: string;
+  /** "part of whole" in the language's own order. */
+  of(part: string, whole: string): string;
+}
+
+const texts: Record<'1' | '2' | '3', ProgressTexts> = {
+  '1': { downloading: 'Downloading pictures', unpacking: 'Unpacking pictures', pictures: 'pictures', saved: 'Content saved', starting: 'Preparing the download…', of: (p, w) => `${p} of ${w}` },
+  '2': { downloading: 'चित्र डाउनलोड हो रहे हैं', unpacking: 'चित्र खोले जा रहे हैं', pictures: 'चित्र', saved: 'सामग्री सहेजी गई', starting: 'डाउनलोड की तैयारी…', of: (p, w) => `${w} में से ${p}` },
+  '3': { downloading: 'चित्रे डाउनलोड होत आहेत', unpacking: 'चित्रे उघडली जात आहेत', pictures: 'चित्रे', saved: 'साहित्य जतन केले', starting: 'डाउनलोडची तयारी…', of: (p, w) => `${w} पैकी ${p}` },
+};
+
+const mb = (bytes: number) => (bytes / (1024 * 1024)).toFixed(1);
+const percent = (loaded: number, total: number) => (total > 0 ? `${Math.min(100, Math.floor((loaded / total) * 100))}% ` : '');
+
+/** Families the first download stores: the self-assessment and the six of the content chain. */
+export const FAMILY_COUNT = 7;
+
+/**
+ * The first download's loading overlay with what is happening under its
+ * spinner: archive bytes received, then unpacked, and families stored.
+ */
+export class DownloadOverlay {
+  private readonly handle: LoadingHandle;
+  private readonly t: ProgressTexts;
+  private phase: { kind: 'downloading' | 'unpacking'; loaded: number; total: number; files: number } | null = null;
+  private families = 0;
+  private shown = '';
+  hidden = false;
+
+  constructor(ui: Ui, languageId: string | null) {
+    this.t = texts[(languageId ?? '1') as keyof typeof texts] ?? texts['1'];
+    this.handle = ui.loading();
+    this.render();
+  }
+
+  archiveReceived(loaded: number, total: number): void {
+    this.phase = { kind: 'downloading', loaded, total, files: 0 };
+    this.render();
+  }
+
+  archiveUnpacked(loaded: number, total: number, files: number): void {
+    this.phase = { kind: 'unpacking', loaded, total, files };
+    this.render();
+  }
+
+  familyStored(): void {
+    this.families++;
+    this.render();
+  }
+
+  hide(): void {
+    this.hidden = true;
+    this.handle.hide();
+  }
+
+  /** Only a changed text reaches the screen, so a fast stream of progress costs nothing. */
+  private render(): void {
+    if (this.hidden) return;
+    const { t, phase } = this;
+    const lines: string[] = [];
+    if (phase?.kind === 'downloading') {
+      const size = phase.total > 0 ? `${t.of(mb(phase.loaded), mb(phase.total))} MB` : `${mb(phase.loaded)} MB`;
+      lines.push(`${t.downloading}: ${percent(phase.loaded, phase.total)}(${size})`);
+    } else if (phase?.kind === 'unpacking') {
+      lines.push(`${t.unpacking}: ${percent(phase.loaded, phase.total)}(${phase.files} ${t.pictures})`);
+    } else {
+      lines.push(t.starting);
+    }
+    lines.push(`${t.saved}: ${t.of(String(this.families), String(FAMILY_COUNT))}`);
+    const next = lines.join('\n');
+    if (next === this.shown) return;
+    this.shown = next;
+    this.handle.setText(next);
+  }
+}
