@@ -7,7 +7,10 @@
  *   Online it starts the first download ("dataStore" not "true") or the three
  *   update checks, then the usage upload; none of it is awaited by the screen.
  * - on the two tracked tiles, before opening the area:
- *     `ctx.sync.startDateTime('ContraceptiveMethods' | 'selfAssessmentCertification', languageId)`
+ *     `ctx.sync.startDateTime('ContraceptiveMethods' | 'selfAssessmentCertification', languageId?)`
+ * The steps also exist one by one (`getLatestContent`, `checkUpdate`,
+ * `checkUpdate_new`, `checkQuestionUpdate`, `getTimeOfApp`); without a
+ * language they use the stored one.
  * Area screens close sessions with `updateGetTIme(ctx)` from ./usage-time.
  *
  * Every operation is also reachable by its own name: `ctx.sync.download.getLatestContent()`,
@@ -67,7 +70,7 @@ export class AppSync {
     return this.updates.checkQuestionUpdate(languageId, checkTime);
   }
 
-  startDateTime(contentType: UsageContentType, languageId: string): void {
+  startDateTime(contentType: UsageContentType, languageId?: string): void {
     this.usage.startDateTime(contentType, languageId);
   }
 

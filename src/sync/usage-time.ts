@@ -2,7 +2,7 @@ import type { AppContext } from '../app/context';
 import { dateTimeText, type UsageSession } from '../providers/database/usage-time';
 import { isStatusOne } from '../providers/server-client';
 import { SettingKeys } from '../providers/settings';
-import { clientUserId, type SyncContext, stackholderId } from './deps';
+import { clientUserId, currentLanguageId, type SyncContext, stackholderId } from './deps';
 
 export type UsageContentType = 'ContraceptiveMethods' | 'selfAssessmentCertification';
 
@@ -60,7 +60,7 @@ export class UsageTime {
   constructor(private readonly ctx: SyncContext) {}
 
   /** Starts a session; the dashboard opens the area itself without waiting for this. */
-  startDateTime(contentType: UsageContentType, languageId: string): void {
+  startDateTime(contentType: UsageContentType, languageId: string = currentLanguageId(this.ctx)): void {
     const { ctx } = this;
     const start = dateTimeText(new Date(ctx.platform.timers.now()));
     const record = {
