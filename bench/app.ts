@@ -13,7 +13,9 @@ let built: Promise<string> | null = null;
 export function builtApp(): Promise<string> {
   built ??= (async () => {
     const outDir = await mkdtemp(join(tmpdir(), 'fpc-bench-app-'));
-    await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    // Build what ships, whatever NODE_ENV the caller runs under.
+    process.env.NODE_ENV = 'production';
+    await build({ root, mode: 'production', configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
     return outDir;
   })();
   return built;

@@ -19,7 +19,10 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 export default async function setup(project: TestProject) {
   const chromiumPath = findChromium();
   const appDir = await mkdtemp(join(tmpdir(), 'fpc-app-'));
-  await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
+  // Vitest sets NODE_ENV=test, which would make Vite build a development bundle
+  // without the service worker registration; test what ships.
+  process.env.NODE_ENV = 'production';
+  await build({ root, mode: 'production', configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
   project.provide('appDir', appDir);
   project.provide('chromiumPath', chromiumPath);
   return async () => {

@@ -1,18 +1,14 @@
-import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { type RunningServer, startServer } from '../server/src/app';
 import { chromiumArgs } from './chromium';
 
 export const ADMIN_TOKEN = 'e2e-admin-token';
 
-export interface ReferenceServer {
-  url: string;
-  close(): Promise<void>;
-}
+export type ReferenceServer = RunningServer;
 
 export interface Harness {
   /** Origin of the app and the reference server, ending in "/". */
@@ -28,8 +24,6 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-
 export interface HarnessOptions {
   scale?: number;
   /** The built app; the browser tests' global setup provides it. */
@@ -44,11 +38,6 @@ export interface HarnessOptions {
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const appDir = options.appDir ?? inject('appDir');
   const dataDir = await mkdtemp(join(tmpdir(), 'fpc-server-'));
-  const serverModule = join(root, 'server/src/app.ts');
-  if (!existsSync(serverModule)) throw new Error('the reference server (server/src/app.ts) is missing');
-  const { startServer } = (await import(/* @vite-ignore */ serverModule)) as {
-    startServer(o: Record<string, unknown>): Promise<ReferenceServer>;
-  };
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',

@@ -10,7 +10,9 @@ afterAll(async () => h?.close());
 describe('first start', () => {
   it('shows the splash for 6000 ms, then the home screen, whose texts follow the chosen language', async () => {
     const { page } = await h.newPage();
-    await page.clock.install({ time: new Date('2026-12-08T10:09:00') });
+    const start = new Date('2026-12-08T10:09:00');
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(new Date(start.getTime() + 1000));
     await page.goto(h.url);
     const splash = page.getByTestId('splash');
     await expect.poll(() => splash.isVisible()).toBe(true);

@@ -32,7 +32,7 @@ bindHardwareBack(nav, window);
 
 const app = new MyApp(ctx);
 const mount = document.getElementById('app');
-if (mount) render(<AppRoot app={app} nav={nav} ui={ui} />, mount);
+if (mount) render(<AppRoot app={app} storeBlocked={ctx.storeBlocked} nav={nav} ui={ui} />, mount);
 void app.start();
 
 if ('serviceWorker' in navigator && import.meta.env.PROD) {

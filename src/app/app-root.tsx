@@ -1,3 +1,4 @@
+import type { ReadonlySignal } from '@preact/signals';
 import splash from '../../assets/imgs/1_landing_page.png';
 import { OverlayHost } from '../ui/overlay-host';
 import type { MyApp } from './my-app';
@@ -7,11 +8,12 @@ import { viewOf } from './views';
 
 export interface AppRootProps {
   app: MyApp;
+  storeBlocked: ReadonlySignal<boolean>;
   nav: Navigator;
   ui: UiState;
 }
 
-export function AppRoot({ app, nav, ui }: AppRootProps) {
+export function AppRoot({ app, storeBlocked, nav, ui }: AppRootProps) {
   const root = nav.root.value;
   const RootView = root ? viewOf(root.name) : undefined;
   return (
@@ -36,6 +38,15 @@ export function AppRoot({ app, nav, ui }: AppRootProps) {
         );
       })}
       <OverlayHost ui={ui} />
+      {storeBlocked.value && (
+        <div class="backdrop store-blocked" role="alertdialog" aria-modal="true" aria-labelledby="store-blocked">
+          <div class="dialog">
+            <p id="store-blocked" class="dialog-message">
+              FP Companion is already open in another tab. Close it there to use it here.
+            </p>
+          </div>
+        </div>
+      )}
       {app.showSplash.value && (
         <div class="splash" data-testid="splash">
           <img src={splash} alt="FP Companion" />

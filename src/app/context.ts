@@ -1,3 +1,4 @@
+import { computed, type ReadonlySignal, signal } from '@preact/signals';
 import type { Platform } from '../platform';
 import { AppServices } from '../providers/app-services';
 import { DatabaseProvider } from '../providers/database/database-provider';
@@ -19,6 +20,8 @@ export interface AppContext {
   readonly db: DatabaseProvider;
   /** First download, update checks and usage time; app-wide so they outlive the dashboard. */
   readonly sync: AppSync;
+  /** True while another tab owns the content store; reading it does not make the store. */
+  readonly storeBlocked: ReadonlySignal<boolean>;
 }
 
 export interface ContextParts {
@@ -31,7 +34,7 @@ export function createAppContext({ platform, ui, nav }: ContextParts): AppContex
   const log = new Logger(platform.log);
   const settings = new Settings(platform.settings);
   const services = new AppServices({ platform, ui, settings, log });
-  let db: DatabaseProvider | null = null;
+  const madeDb = signal<DatabaseProvider | null>(null);
   let sync: AppSync | null = null;
   const ctx: AppContext = {
     platform,
@@ -41,13 +44,14 @@ export function createAppContext({ platform, ui, nav }: ContextParts): AppContex
     settings,
     services,
     get db() {
-      db ??= new DatabaseProvider(platform, log);
-      return db;
+      madeDb.value ??= new DatabaseProvider(platform, log);
+      return madeDb.value;
     },
     get sync() {
       sync ??= new AppSync(ctx);
       return sync;
     },
+    storeBlocked: computed(() => madeDb.value?.blockedByOtherTab.value ?? false),
   };
   return ctx;
 }
