@@ -1,0 +1,190 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { existsSync, readdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { zipSync } from 'fflate';
+import { SettingKeys } from '../providers/settings';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { registered, settle, startSyncServer, type SyncServer, syncWorld } from './test-helpers';
+
+let s: SyncServer;
+beforeAll(async () => {
+  s = await startSyncServer();
+});
+afterAll(() => s.close());
+afterEach(async () => {
+  vi.useRealTimers();
+  await s.clearFaults();
+});
+
+const TABLES = ['TopicsContent', 'KeyMessageDetail', 'QuizQuestions', 'QuizQuestionOptions', 'GetOtherContent', 'faq_titles', 'faq_question', 'faq_answer'];
+
+async function expectedCounts(languageId = '1', userId = ''): Promise<Record<string, number>> {
+  const content = await s.api('GetContentDataForSync');
+  const keys = await s.api('GetKeyMessagesByLastSyncDateTime');
+  const quiz = await s.api('GetQuizQuestions');
+  const other = await s.api('GetOtherContent');
+  const faq = await s.api(`faqMethods/${languageId}/${userId}`);
+  return {
+    TopicsContent: content.ContentForSync.DataDetail.length,
+    KeyMessageDetail: keys.KeyMessagesDataForSync.KeyMessageDetail.length,
+    QuizQuestions: quiz.QuizQuestions.length,
+    QuizQuestionOptions: quiz.QuizQuestionOptions.length,
+    GetOtherContent: other.Counselling.length + other.FPOverview.length + other.Library.length,
+    faq_titles: faq.data.faq_titles.length,
+    faq_question: faq.data.faq_questions.length,
+    faq_answer: faq.data.faq_answers.length,
+  };
+}
+
+async function counts(w: ReturnType<typeof syncWorld>): Promise<Record<string, number>> {
+  return Object.fromEntries(await Promise.all(TABLES.map(async (t) => [t, await w.count(t)] as const)));
+}
+
+/** Folders that outlive one app run: the database file and the data folders. */
+async function persistentDirs(): Promise<{ databaseFolder: string; filesRoot: string }> {
+  const root = await mkdtemp(join(tmpdir(), 'fpc-sync-run-'));
+  return { databaseFolder: join(root, 'db'), filesRoot: join(root, 'files') };
+}
+
+/** The settings a device keeps into its next run. */
+function carried(w: ReturnType<typeof syncWorld>): Record<string, string> {
+  const keys = Object.values(SettingKeys) as string[];
+  return Object.fromEntries(keys.flatMap((k) => (w.platform.settings.get(k) === null ? [] : [[k, w.platform.settings.get(k)!]])));
+}
+
+const userOf = (settings: Record<string, string>) => String(JSON.parse(settings.userKey!).ClientUserId);
+
+describe('first download against the reference server', () => {
+  it('stores every family with local picture addresses, unpacks the archive and marks the content as there', async () => {
+    const settings = await registered(s);
+    const w = syncWorld(s, settings);
+    const texts = new Set<string>();
+    const stop = w.ui.loadings.subscribe((l) => l.forEach((e) => e.text && texts.add(e.text)));
+    await w.ctx.sync.getLatestContent('1');
+    stop();
+
+    expect(await counts(w)).toEqual(await expectedCounts('1', userOf(settings)));
+    const data = w.platform.files.folder('data');
+    const settingsOf = (k: string) => w.platform.settings.get(k);
+    expect(settingsOf('dataStore')).toBe('true');
+    expect(Number(settingsOf('syncTime'))).toBeGreaterThan(Date.now() - 60000);
+    expect(Number(settingsOf('lastSyncTime'))).toBeGreaterThan(Date.now() - 60000);
+    expect(w.ui.loadings.value).toEqual([]);
+    expect(w.ui.toasts.value.map((t) => t.text)).toContain('Content downloaded successfully.');
+    // The overlay goes with the library rows, often before the unpacking starts.
+    expect([...texts].some((t) => /(Downloading|Unpacking) pictures: \d+% \(/.test(t))).toBe(true);
+    expect([...texts].some((t) => /Content saved: [1-7] of 7/.test(t))).toBe(true);
+
+    // Topic pages point at the unpacked pictures, not at the server.
+    const server = await s.api('GetContentDataForSync');
+    const withPictures = server.ContentForSync.DataDetail.filter((d: any) => d.ImgName !== '');
+    expect(withPictures.length).toBeGreaterThan(0);
+    const sample = withPictures[0];
+    const [row] = await w.rows<any>('SELECT * FROM TopicsContent WHERE ContentId = ? AND LanguageId = ?', [sample.ContentId, sample.languageId]);
+    const names = sample.ImgName.split(',');
+    expect(row.ImgName).toBe(sample.ImgName);
+    expect(row.ImgUrl).toBe(names.map((n: string) => `${data}Content_Images/${n}`).join(','));
+    for (const n of names) {
+      expect(row.Content).toContain(`${data}Content_Images/${n}`);
+      expect(await w.platform.files.exists(`${data}Content_Images/${n}`)).toBe(true);
+    }
+    for (const address of sample.ImgUrl.split(',')) expect(row.Content).not.toContain(address);
+
+    // Key messages name their list picture in the data folder; it is fetched in the background.
+    const [key] = await w.rows<any>("SELECT * FROM KeyMessageDetail WHERE KeyMessageImage <> '' LIMIT 1");
+    expect(key.KeyMessageImage.startsWith(data)).toBe(true);
+    await vi.waitFor(async () => expect(await w.platform.files.exists(key.KeyMessageImage)).toBe(true));
+    expect(await w.platform.files.exists(`${data}liveData.zip`)).toBe(true);
+  });
+
+  it('writes 41 titles as three inserts of 20, 20 and 1 rows, and the answers move "lastSyncTime"', async () => {
+    const settings = await registered(s);
+    const real = await s.api(`faqMethods/1/${userOf(settings)}`);
+    const titles = Array.from({ length: 41 }, (_, i) => ({ title_id: i + 1, type_name: 'dmpa', title_name: `T${i + 1}`, lvl_order: i }));
+    await s.fault({ path: 'faqMethods', json: { ...real, data: { ...real.data, faq_titles: titles } }, times: 1 });
+    const w = syncWorld(s, settings);
+    const sizes: number[] = [];
+    const add = w.ctx.db.addFAQTitle.bind(w.ctx.db);
+    w.ctx.db.addFAQTitle = (rows) => {
+      sizes.push(rows.length);
+      return add(rows);
+    };
+    await w.ctx.sync.getLatestContent('1');
+    expect(sizes).toEqual([20, 20, 1]);
+    expect(await w.count('faq_titles')).toBe(41);
+    expect((await w.rows<any>('SELECT title FROM faq_titles ORDER BY rowid')).map((r) => r.title)).toEqual(titles.map((t) => t.title_name));
+  });
+
+  it('with method status "0" fetches no archive, writes no content, removes the overlay and keeps "dataStore" "false"', async () => {
+    const settings = await registered(s);
+    await s.fault({ path: 'GetContentDataForSync', json: { ContentForSync: { DataStatus: { status: '0', ContentCompressedImgURL: '' }, DataDetail: [] } }, times: 1 });
+    const w = syncWorld(s, settings);
+    await w.ctx.sync.getLatestContent('1');
+    expect(w.gets.filter((p) => !p.startsWith('faqMethods'))).toEqual(['GetContentDataForSync/']);
+    expect(await w.count('TopicsContent')).toBe(0);
+    expect(w.platform.settings.get('dataStore')).toBe('false');
+    expect(w.ui.loadings.value).toEqual([]);
+    expect(await w.platform.files.exists(`${w.platform.files.folder('data')}liveData.zip`)).toBe(false);
+  });
+
+  it('with an empty topic list asks for nothing more, and the archive alone ends the overlay', async () => {
+    const settings = await registered(s);
+    const real = await s.api('GetContentDataForSync');
+    await s.fault({ path: 'GetContentDataForSync', json: { ContentForSync: { ...real.ContentForSync, DataDetail: [] } }, times: 1 });
+    const w = syncWorld(s, settings);
+    await w.ctx.sync.getLatestContent('1');
+    expect(w.gets.filter((p) => !p.startsWith('faqMethods'))).toEqual(['GetContentDataForSync/']);
+    expect(w.platform.settings.get('dataStore')).toBe('true');
+    expect(w.ui.loadings.value).toEqual([]);
+  });
+
+  it('after a failed archive keeps "dataStore" "false", and the next start downloads again without duplicate rows', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const settings = await registered(s);
+    const dirs = await persistentDirs();
+    await s.fault({ path: '/files/liveData.zip', status: 500, times: 1 });
+    const first = syncWorld(s, settings, dirs);
+    await settle(first, first.ctx.sync.getLatestContent('1'));
+    expect(first.platform.settings.get('dataStore')).toBe('false');
+    expect(first.ui.loadings.value).toEqual([]);
+    expect(first.ui.toasts.value).toEqual([]);
+
+    // The next run: same database file and settings, a new app.
+    const again = syncWorld(s, carried(first), { ...dirs, storeFlags: { database_filled: 'true' } });
+    await settle(again, again.ctx.sync.getLatestContent('1'));
+    expect(again.platform.settings.get('dataStore')).toBe('true');
+    expect(await counts(again)).toEqual(await expectedCounts('1', userOf(settings)));
+  });
+
+  it('writes nothing outside the data folder from a hostile archive, and reports what it skipped', async () => {
+    const archive = zipSync({
+      'Content_Images/ok.png': new Uint8Array([1, 2, 3]),
+      '../evil.txt': new TextEncoder().encode('evil'),
+      '/abs.txt': new TextEncoder().encode('evil'),
+      'Content_Images\\..\\..\\win.txt': new TextEncoder().encode('evil'),
+    });
+    const files: Server = createServer((_req, res) => res.end(Buffer.from(archive)));
+    await new Promise<void>((r) => files.listen(0, '127.0.0.1', r));
+    const url = `http://127.0.0.1:${(files.address() as AddressInfo).port}/liveData.zip`;
+    try {
+      const settings = await registered(s);
+      const real = await s.api('GetContentDataForSync');
+      await s.fault({ path: 'GetContentDataForSync', json: { ContentForSync: { ...real.ContentForSync, DataStatus: { status: '1', ContentCompressedImgURL: url } } }, times: 1 });
+      const w = syncWorld(s, settings);
+      await w.ctx.sync.getLatestContent('1');
+      const root = fileURLToPath(w.platform.files.folder('data')).replace(/\/data\/$/, '');
+      expect(readdirSync(root).sort()).toEqual(['data']);
+      expect(existsSync(join(root, 'data/Content_Images/ok.png'))).toBe(true);
+      expect(existsSync(join(root, 'data/evil.txt'))).toBe(false);
+      const warnings = w.platform.recorded.logs.filter((l) => l.line.startsWith('unzipfile'));
+      expect(warnings.length).toBe(3);
+      expect(w.platform.settings.get('dataStore')).toBe('true');
+    } finally {
+      files.close();
+    }
+  });
+});

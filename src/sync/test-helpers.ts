@@ -1,0 +1,128 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { vi } from 'vitest';
+import { type RunningServer, startServer } from '../../server/src/app';
+import { createWorld, type World } from '../../test/world';
+
+export const ADMIN = 'sync-admin';
+
+export interface SyncServer {
+  server: RunningServer;
+  root: string;
+  fault(body: Record<string, unknown>): Promise<void>;
+  clearFaults(): Promise<void>;
+  admin(path: string, body?: unknown): Promise<unknown>;
+  api<T = any>(path: string): Promise<T>;
+  close(): Promise<void>;
+}
+
+export async function startSyncServer(): Promise<SyncServer> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'fpc-sync-server-'));
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, adminToken: ADMIN, faults: true, staticDir: join(dataDir, 'no-app') });
+  const call = (path: string, init?: RequestInit) => fetch(new URL(path, server.url), init);
+  return {
+    server,
+    root: `${server.url}kivra/`,
+    async fault(body) {
+      const res = await call('__faults', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      if (!res.ok) throw new Error(`fault refused: ${await res.text()}`);
+    },
+    async clearFaults() {
+      await call('__faults', { method: 'DELETE' });
+    },
+    async admin(path, body) {
+      const res = await call(path.replace(/^\//, ''), {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${ADMIN}` },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      if (!res.ok) throw new Error(`admin ${path}: ${res.status} ${await res.text()}`);
+      return res.json();
+    },
+    async api(path) {
+      return (await call(`kivra/api/${path}`)).json();
+    },
+    async close() {
+      await server.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let workers = 0;
+
+/** Registers a worker on the server; the settings a registered device holds. */
+export async function registered(s: SyncServer, language = 'English'): Promise<Record<string, string>> {
+  const n = ++workers;
+  const detail = {
+    ClientUserId: '0',
+    Deviceid: `sync-device-${n}-${Date.now()}`,
+    ClientName: `Asha ${n}`,
+    StackholderId: '2',
+    PreferredLanguage: '1',
+    Gender: '2',
+    DOB: '',
+    Organization: '1',
+    Country: '1',
+    State: '27',
+    District: '27026',
+    MobileNo: String(7000000000 + n * 7919 + (Date.now() % 1000)),
+  };
+  const res = await fetch(`${s.root}api/InsertUpdateClientUser`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(detail) });
+  const key = (await res.json()) as { ClientUserId?: unknown };
+  if (!key.ClientUserId) throw new Error(`registration failed: ${JSON.stringify(key)}`);
+  return { selectLanguage: language, userLocked: '1', userDetail: JSON.stringify(detail), userKey: JSON.stringify(key) };
+}
+
+export interface SyncWorld extends World {
+  /** Every GET path the app sent, in order. */
+  gets: string[];
+  posts: { path: string; body: any }[];
+  count(table: string): Promise<number>;
+  rows<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
+}
+
+export function syncWorld(s: SyncServer, settings: Record<string, string>, extra: Parameters<typeof createWorld>[0] = {}): SyncWorld {
+  const w = createWorld({ serverRoot: s.root, settings, ...extra });
+  const gets: string[] = [];
+  const posts: { path: string; body: any }[] = [];
+  const services = w.ctx.services;
+  const get = services.getData_new.bind(services);
+  const post = services.postData_new.bind(services);
+  services.getData_new = ((path: string) => {
+    gets.push(path);
+    return get(path);
+  }) as typeof services.getData_new;
+  services.postData_new = ((path: string, body: unknown) => {
+    posts.push({ path, body: JSON.parse(JSON.stringify(body)) });
+    return post(path, body);
+  }) as typeof services.postData_new;
+  const rows = async <T>(sql: string, params: unknown[] = []) => (await w.ctx.db.sql(sql, params as never)).rows as T[];
+  return {
+    ...w,
+    gets,
+    posts,
+    rows,
+    count: async (table) => (await rows<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))[0]!.n,
+  };
+}
+
+/**
+ * Waits for the work while skipping the server client's retry pauses with
+ * fake timers and pressing OK on every alert it shows.
+ */
+export async function settle<T>(w: World, work: Promise<T>): Promise<T> {
+  let done = false;
+  const result = work.finally(() => {
+    done = true;
+  });
+  const deadline = performance.now() + 20000;
+  while (!done) {
+    if (performance.now() > deadline) throw new Error('the work did not end');
+    while (w.ui.alerts.value.length > 0) w.ui.closeAlert();
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(1000);
+    await new Promise((r) => setImmediate(r));
+  }
+  return result;
+}
