@@ -20,6 +20,12 @@ export interface DialogOptions<T = string> {
   buttons: DialogButton<T>[];
   /** Whether a tap outside the box closes it (resolving undefined). Default false. */
   backdropDismiss?: boolean;
+  /** A decorative picture above the title. */
+  picture?: string;
+  /** Extra class of the box, for a dialog drawn in its own colours. */
+  className?: string;
+  /** Aborting closes the dialog (resolving undefined), e.g. when its screen is left. */
+  signal?: AbortSignal;
 }
 
 /** What controllers ask of the screen framework. */
@@ -110,12 +116,22 @@ export class UiState implements Ui {
 
   dialog<T = string>(options: DialogOptions<T>): Promise<T | undefined> {
     return new Promise((resolve) => {
+      if (options.signal?.aborted) return resolve(undefined);
       const entry: DialogEntry = {
         id: this.nextId++,
         options: options as DialogOptions<unknown>,
         resolve: resolve as (value: unknown) => void,
       };
       this.dialogs.value = [...this.dialogs.value, entry];
+      options.signal?.addEventListener(
+        'abort',
+        () => {
+          if (!this.dialogs.value.includes(entry)) return;
+          this.dialogs.value = this.dialogs.value.filter((d) => d !== entry);
+          entry.resolve(undefined);
+        },
+        { once: true },
+      );
     });
   }
 

@@ -28,7 +28,13 @@ export function OverlayHost({ ui }: { ui: UiState }) {
             if (e.target === e.currentTarget && dialog.options.backdropDismiss) ui.answerDialog(undefined);
           }}
         >
-          <div class="dialog" role="dialog" aria-modal="true" aria-labelledby={`dialog-${dialog.id}`}>
+          <div
+            class={dialog.options.className ? `dialog ${dialog.options.className}` : 'dialog'}
+            role="dialog"
+            aria-modal="true"
+            aria-labelledby={`dialog-${dialog.id}`}
+          >
+            {dialog.options.picture && <img class="dialog-picture" src={dialog.options.picture} alt="" />}
             <h2 id={`dialog-${dialog.id}`} class="dialog-title">
               {dialog.options.title}
             </h2>
