@@ -188,3 +188,54 @@ describe('first download against the reference server', () => {
     }
   });
 });
+
+describe('interruptions and overlaps', () => {
+  it('a chain cut off after the archive is unpacked leaves "dataStore" "false"; the next run fills every family once', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const settings = await registered(s);
+    const dirs = await persistentDirs();
+    await s.fault({ path: 'GetQuizQuestions', drop: true, times: 3 });
+    const first = syncWorld(s, settings, dirs);
+    await settle(first, first.ctx.sync.getLatestContent('1'));
+    expect(first.ui.alertHistory).toEqual(['somthing went wrong Please check your connection', 'Somthing Went Wrong']);
+    expect(await first.platform.files.exists(`${first.platform.files.folder('data')}Content_Images/`)).toBe(true);
+    expect(first.platform.settings.get('dataStore')).toBe('false');
+    expect(await first.count('GetOtherContent')).toBe(0);
+
+    const again = syncWorld(s, carried(first), { ...dirs, storeFlags: { database_filled: 'true' } });
+    await settle(again, again.ctx.sync.getLatestContent('1'));
+    expect(again.platform.settings.get('dataStore')).toBe('true');
+    expect(await counts(again)).toEqual(await expectedCounts('1', userOf(settings)));
+  });
+
+  it('marks the content only when the chain has caught up with an archive that was unpacked first', async () => {
+    const settings = await registered(s);
+    await s.fault({ path: 'GetKeyMessagesByLastSyncDateTime', delayMs: 600, times: 1 });
+    const w = syncWorld(s, settings);
+    const download = w.ctx.sync.getLatestContent('1');
+    await vi.waitFor(async () => expect(await w.platform.files.exists(`${w.platform.files.folder('data')}Content_Images/`)).toBe(true), { timeout: 3000 });
+    await vi.waitFor(() => expect(w.ui.loadings.value).toEqual([]), { timeout: 3000 });
+    expect(w.platform.settings.get('dataStore')).toBe('false');
+    await download;
+    expect(w.platform.settings.get('dataStore')).toBe('true');
+    expect(await w.count('GetOtherContent')).toBeGreaterThan(0);
+  });
+
+  it('runs one download at a time: a second start while one is under way sends nothing and writes nothing twice', async () => {
+    const settings = await registered(s);
+    const w = syncWorld(s, settings);
+    const one = w.ctx.sync.getLatestContent('1');
+    expect(w.ctx.sync.download.inProgress).toBe(true);
+    expect(w.ctx.sync.onDashboardEntry('1')).toBe('download');
+    await Promise.all([one, w.ctx.sync.getLatestContent('1')]);
+    expect(w.gets.filter((p) => p === 'GetContentDataForSync/')).toHaveLength(1);
+    expect(await counts(w)).toEqual(await expectedCounts('1', userOf(settings)));
+  });
+
+  it('offline, the dashboard entry starts nothing', async () => {
+    const w = syncWorld(s, await registered(s), { online: false });
+    expect(w.ctx.sync.onDashboardEntry('1')).toBe('offline');
+    expect(w.ctx.sync.download.inProgress).toBe(false);
+    expect(w.gets).toEqual([]);
+  });
+});
