@@ -1,0 +1,92 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { updateGetTIme } from './usage-time';
+import { registered, startSyncServer, type SyncServer, syncWorld } from './test-helpers';
+
+let s: SyncServer;
+let settings: Record<string, string>;
+beforeAll(async () => {
+  s = await startSyncServer();
+  settings = await registered(s);
+});
+afterAll(() => s.close());
+afterEach(async () => {
+  vi.useRealTimers();
+  await s.clearFaults();
+});
+
+const at = (time: string) => vi.setSystemTime(new Date(`2026-12-08T${time}`));
+
+describe('usage sessions', () => {
+  it('sends a closed session with its duration once, and an open one with null, then removes them', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const w = syncWorld(s, settings);
+    at('10:15:02');
+    w.ctx.sync.startDateTime('ContraceptiveMethods', '1');
+    await w.ctx.db.ready();
+    at('10:21:40');
+    updateGetTIme(w.ctx);
+    at('10:30:00');
+    w.ctx.sync.startDateTime('selfAssessmentCertification', '2');
+    await w.ctx.sync.getTimeOfApp();
+    const detail = JSON.parse(settings.userDetail!);
+    const user = String(JSON.parse(settings.userKey!).ClientUserId);
+    expect(w.posts).toEqual([
+      {
+        path: 'InsertUpdateDashboardData',
+        body: {
+          DashboardData: [
+            { UserId: user, RoleId: detail.StackholderId, AddedDate: '2026-12-08', LanguageId: '1', ContentType: 'ContraceptiveMethods', MethodId: '', StartDateTime: '2026-12-08 10:15:02', EndDateTime: '2026-12-08 10:21:40', TimeInMilliSec: 398000 },
+            { UserId: user, RoleId: detail.StackholderId, AddedDate: '2026-12-08', LanguageId: '2', ContentType: 'selfAssessmentCertification', MethodId: '', StartDateTime: '2026-12-08 10:30:00', EndDateTime: '', TimeInMilliSec: null },
+          ],
+        },
+      },
+    ]);
+    expect(w.platform.settings.get('startTime')).toBe('2026-12-08 10:30:00');
+    expect(await w.count('GetTime')).toBe(0);
+    await w.ctx.sync.getTimeOfApp();
+    expect(w.posts).toHaveLength(1);
+  });
+
+  it('keeps the sessions when the server refuses them, and sends them again with their end times', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const w = syncWorld(s, settings);
+    at('09:00:00');
+    w.ctx.sync.startDateTime('ContraceptiveMethods', '1');
+    await s.fault({ path: 'InsertUpdateDashboardData', json: { Status: '0' }, times: 1 });
+    await w.ctx.sync.getTimeOfApp();
+    expect(await w.count('GetTime')).toBe(1);
+    at('09:20:00');
+    updateGetTIme(w.ctx);
+    await w.ctx.sync.getTimeOfApp();
+    expect(w.posts).toHaveLength(2);
+    expect(w.posts[1]!.body.DashboardData[0]).toMatchObject({ EndDateTime: '2026-12-08 09:20:00', TimeInMilliSec: 1200000 });
+    expect(await w.count('GetTime')).toBe(0);
+  });
+
+  it('does not delete a session begun while the upload was under way', async () => {
+    const w = syncWorld(s, settings);
+    w.ctx.sync.startDateTime('ContraceptiveMethods', '1');
+    await s.fault({ path: 'InsertUpdateDashboardData', delayMs: 300, times: 1 });
+    const upload = w.ctx.sync.getTimeOfApp();
+    await vi.waitFor(() => expect(w.posts).toHaveLength(1));
+    w.ctx.sync.startDateTime('selfAssessmentCertification', '1');
+    // A second entry meanwhile does not send the same sessions twice.
+    await w.ctx.sync.getTimeOfApp();
+    await upload;
+    expect(w.posts).toHaveLength(1);
+    expect((await w.rows<{ ContentType: string }>('SELECT ContentType FROM GetTime')).map((r) => r.ContentType)).toEqual(['selfAssessmentCertification']);
+  });
+
+  it('sends nothing without sessions or offline, and a close without a start mark changes nothing', async () => {
+    const w = syncWorld(s, settings);
+    updateGetTIme(w.ctx);
+    await w.ctx.sync.getTimeOfApp();
+    expect(w.posts).toEqual([]);
+    const off = syncWorld(s, settings, { online: false });
+    off.ctx.sync.startDateTime('ContraceptiveMethods', '1');
+    await off.ctx.db.ready();
+    await off.ctx.sync.getTimeOfApp();
+    expect(off.posts).toEqual([]);
+    expect(await off.count('GetTime')).toBe(1);
+  });
+});
