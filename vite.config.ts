@@ -1,10 +1,43 @@
 import preact from '@preact/preset-vite';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
-export default defineConfig({
+/**
+ * The shipped page allows its own origin, wasm for the SQLite engine, and the
+ * configured content server (when it lives elsewhere); nothing else.
+ */
+function contentSecurityPolicy(serverRoot: string | undefined): Plugin {
+  const server = serverRoot ? new URL(serverRoot).origin : '';
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self'",
+    `connect-src 'self' ${server}`,
+    `img-src 'self' data: blob: ${server}`,
+    `media-src 'self' blob: ${server}`,
+    `frame-src 'self' blob: ${server}`,
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ]
+    .map((d) => d.trim())
+    .join('; ');
+  return {
+    name: 'fpc-content-security-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' },
+    ],
+  };
+}
+
+export default defineConfig(({ mode }) => ({
   plugins: [
     preact(),
+    contentSecurityPolicy(loadEnv(mode, process.cwd(), 'VITE_').VITE_SERVER_ROOT),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
@@ -38,4 +71,4 @@ export default defineConfig({
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-});
+}));

@@ -60,6 +60,12 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     },
     async newPage(contextOptions) {
       const context = await harness.newContext(contextOptions);
+      // Surfaces anything the page's Content Security Policy blocks.
+      await context.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (e) =>
+          console.error(`csp-violation ${e.effectiveDirective} ${e.blockedURI}`),
+        );
+      });
       const page = await context.newPage();
       const logs: string[] = [];
       page.on('console', (m) => logs.push(m.text()));

@@ -9,7 +9,7 @@ afterAll(async () => h?.close());
 
 describe('first start', () => {
   it('shows the splash for 6000 ms, then the home screen, whose texts follow the chosen language', async () => {
-    const { page } = await h.newPage();
+    const { page, logs } = await h.newPage();
     const start = new Date('2026-12-08T10:09:00');
     await page.clock.install({ time: start });
     await page.clock.pauseAt(new Date(start.getTime() + 1000));
@@ -30,6 +30,10 @@ describe('first start', () => {
     expect(await page.getByRole('button', { name: 'आपले प्रोफाइल तयार करा' }).isVisible()).toBe(true);
     expect(await page.getByText('आपले प्रोफाइल तयार करण्यासाठी येथे टॅप करा').isVisible()).toBe(true);
     expect(await page.evaluate(() => localStorage.getItem('selectLanguage'))).toBe('मराठी');
+    expect(await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')).toContain(
+      "script-src 'self' 'wasm-unsafe-eval'",
+    );
+    expect(logs.filter((l) => l.startsWith('csp-violation'))).toEqual([]);
   });
 
   it('starts again with the network off after one online visit', async () => {
