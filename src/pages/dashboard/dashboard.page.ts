@@ -1,10 +1,51 @@
 import { signal } from '@preact/signals';
 import { Page } from '../../app/page';
-import { SettingKeys } from '../../providers/settings';
+import type { TextKey } from '../../providers/app-enum';
+import { type LanguageId, resolveLanguage, textOf } from '../../providers/language';
+import type { UsageContentType } from '../../sync/usage-time';
 
-/** The hub after registration. For now it greets the registered worker by name. */
+/** The notice opens this long after an entry that asked for it. */
+export const NOTICE_DELAY_MS = 6500;
+
+export type TileId = 'overview' | 'methods' | 'counselling' | 'keyMessage' | 'askUs' | 'library' | 'sac' | 'wmc' | 'yfs';
+
+export interface Tile {
+  id: TileId;
+  label: string;
+}
+
+/** Tiles in reading order: the first row, then the left and the right column. */
+const tileKeys: Record<TileId, TextKey> = {
+  overview: 'overview',
+  methods: 'Methods',
+  counselling: 'counselling',
+  keyMessage: 'keyMessage',
+  askUs: 'AskUs',
+  library: 'library',
+  sac: 'sac',
+  wmc: 'Quiz',
+  yfs: 'yfs',
+};
+export const tileLayout: { top: TileId[]; left: TileId[]; right: TileId[] } = {
+  top: ['overview', 'methods', 'counselling'],
+  left: ['keyMessage', 'askUs', 'library'],
+  right: ['sac', 'wmc', 'yfs'],
+};
+
+/** Address of the eligibility wheel: at the root of the server root's host. */
+export function wheelAddress(serverRoot: string): string {
+  return new URL('/WHOMEC/WHO_MEC_Wheel.html', serverRoot).href;
+}
+
+/**
+ * The hub. Every entry decides between the first download and the update
+ * checks and sends the stored usage sessions; the work itself runs in the
+ * app-wide sync services, so it goes on after the dashboard is left.
+ */
 export class DashboardPage extends Page {
-  readonly workerName = signal('');
+  readonly tiles = signal<Record<TileId, Tile> | null>(null);
+  readonly supportLabel = signal('');
+  languageId: LanguageId | null = null;
 
   constructor(...args: ConstructorParameters<typeof Page>) {
     super(...args);
@@ -13,7 +54,113 @@ export class DashboardPage extends Page {
   }
 
   override start(): void {
-    const detail = this.ctx.settings.getJson<{ ClientName?: unknown }>(SettingKeys.userDetail);
-    this.workerName.value = typeof detail?.ClientName === 'string' ? detail.ClientName : '';
+    const { platform, nav, services, settings, ui } = this.ctx;
+    // 1. The notice: prepared on every entry, shown only when asked for. The
+    // timer is deliberately not cancelled with the screen.
+    const openmodal = this.params.openmodal === true;
+    const noticeParams = { baseurl: services.baseURl };
+    platform.timers.after(NOTICE_DELAY_MS, () => {
+      if (openmodal) void nav.overlay('ModalPage', noticeParams);
+    });
+    // 2. Texts and language identifier.
+    const { texts, languageId } = resolveLanguage(settings);
+    this.languageId = languageId;
+    this.tiles.value = Object.fromEntries(
+      (Object.keys(tileKeys) as TileId[]).map((id) => [id, { id, label: textOf(texts, tileKeys[id]) }]),
+    ) as Record<TileId, Tile>;
+    this.supportLabel.value = textOf(texts, 'with_support_from');
+    // 3 to 5. The sync services read the worker's records themselves; online
+    // they start the download or the three checks, then the usage upload.
+    if (this.ctx.sync.onDashboardEntry(languageId ?? '') === 'offline') {
+      void ui.alert(textOf(texts, 'interNetMsg'));
+    }
+  }
+
+  private label(id: TileId): string {
+    return this.tiles.value?.[id].label ?? '';
+  }
+
+  // The entry's steps one by one (the entry itself goes through onDashboardEntry).
+  getLatestContent(): Promise<void> {
+    return this.ctx.sync.getLatestContent(this.languageId ?? undefined);
+  }
+
+  checkUpdate(): Promise<void> {
+    return this.ctx.sync.checkUpdate(this.languageId ?? undefined);
+  }
+
+  getTimeOfApp(): Promise<void> {
+    return this.ctx.sync.getTimeOfApp();
+  }
+
+  /** Starts a usage session of the area and opens it without waiting for the write. */
+  startDateTime(contentType: UsageContentType): void {
+    this.ctx.sync.startDateTime(contentType, this.languageId ?? undefined);
+    if (contentType === 'ContraceptiveMethods') this.gotoMethodPage();
+    else this.gotoFAQMethods();
+  }
+
+  gotoMethodPage(): void {
+    void this.ctx.nav.setRoot('MethodsPage', { pgname: this.label('methods') });
+  }
+
+  gotoFAQMethods(): void {
+    void this.ctx.nav.setRoot('FaqMethodsPage');
+  }
+
+  gotoTopicsListPageTest(methodID: string, pgName: string): void {
+    void this.ctx.nav.setRoot('TopicsListPage', { methodID, pgName });
+  }
+
+  gotoAskUsPage(): void {
+    void this.ctx.nav.setRoot('AskUsPage', { pgtitle: this.label('askUs') });
+  }
+
+  gotoLibraryPage(): void {
+    void this.ctx.nav.setRoot('LibraryPage', { segment: 'libraryMethod', pgtitle: this.label('library') });
+  }
+
+  /** The WHO MEC wheel in the in-app browser. */
+  wmc(): void {
+    this.ctx.platform.browser
+      .open(wheelAddress(this.ctx.services.baseURl), {
+        location: true,
+        toolbar: true,
+        zoom: true,
+        clearCache: true,
+        clearSessionCache: true,
+        hardwareBack: true,
+        mediaPlaybackRequiresUserAction: false,
+        allowInlineMediaPlayback: false,
+        shouldPauseOnSuspend: false,
+        disallowOverScroll: false,
+        enableViewportScale: false,
+        presentationStyle: 'pagesheet',
+      })
+      .catch((e) => this.ctx.log.error('wmc', e));
+  }
+
+  /** What a tile does when tapped. */
+  tap(id: TileId): void {
+    switch (id) {
+      case 'overview':
+        return this.gotoTopicsListPageTest('fpoverview', this.label(id));
+      case 'methods':
+        return this.startDateTime('ContraceptiveMethods');
+      case 'counselling':
+        return this.gotoTopicsListPageTest('counselling', this.label(id));
+      case 'keyMessage':
+        return this.gotoTopicsListPageTest('keymessages', this.label(id));
+      case 'askUs':
+        return this.gotoAskUsPage();
+      case 'library':
+        return this.gotoLibraryPage();
+      case 'sac':
+        return this.startDateTime('selfAssessmentCertification');
+      case 'wmc':
+        return this.wmc();
+      case 'yfs':
+        return this.gotoTopicsListPageTest('yfs', this.label(id));
+    }
   }
 }

@@ -1,10 +1,82 @@
-import { Header } from '../../ui/header';
-import type { DashboardPage } from './dashboard.page';
+import productLogo from '../../../assets/imgs/app_logo.svg';
+import makerLogo from '../../../assets/imgs/logos/maker.svg';
+import partner1 from '../../../assets/imgs/logos/partner-1.svg';
+import partner2 from '../../../assets/imgs/logos/partner-2.svg';
+import partner3 from '../../../assets/imgs/logos/partner-3.svg';
+import centreCare from '../../../assets/imgs/tiles/centre-care.svg';
+import centreFamily from '../../../assets/imgs/tiles/centre-family.svg';
+import counselling from '../../../assets/imgs/tiles/counselling.svg';
+import feedback from '../../../assets/imgs/tiles/feedback.svg';
+import keyMessage from '../../../assets/imgs/tiles/keymessage.svg';
+import library from '../../../assets/imgs/tiles/library.svg';
+import methods from '../../../assets/imgs/tiles/methods.svg';
+import overview from '../../../assets/imgs/tiles/overview.svg';
+import sac from '../../../assets/imgs/tiles/sac.svg';
+import wmc from '../../../assets/imgs/tiles/wmc.svg';
+import yfs from '../../../assets/imgs/tiles/yfs.svg';
+import { type DashboardPage, type TileId, tileLayout } from './dashboard.page';
+import './dashboard.css';
+
+const icons: Record<TileId, string> = {
+  overview,
+  methods,
+  counselling,
+  keyMessage,
+  askUs: feedback,
+  library,
+  sac,
+  wmc,
+  yfs,
+};
+
+function TileButton({ page, id }: { page: DashboardPage; id: TileId }) {
+  const label = page.tiles.value?.[id].label ?? '';
+  return (
+    <button type="button" class="dash-tile" data-tile={id} onClick={() => page.tap(id)}>
+      <img class="dash-tile-icon" src={icons[id]} alt="" width={56} height={56} />
+      <span class="dash-tile-label">{label}</span>
+    </button>
+  );
+}
 
 export default function DashboardView({ page }: { page: DashboardPage }) {
   return (
     <div class="dashboard">
-      <Header title={page.workerName.value} />
+      <header class="dash-header">
+        <img class="dash-product" src={productLogo} alt="FP Companion" />
+        <img class="dash-maker" src={makerLogo} alt="FP Companion project team" />
+      </header>
+      <div class="dash-tiles" data-testid="dashboard-tiles">
+        <div class="dash-row">
+          {tileLayout.top.map((id) => (
+            <TileButton key={id} page={page} id={id} />
+          ))}
+        </div>
+        <div class="dash-row dash-row-columns">
+          <div class="dash-column">
+            {tileLayout.left.map((id) => (
+              <TileButton key={id} page={page} id={id} />
+            ))}
+          </div>
+          <div class="dash-centre" aria-hidden="true">
+            <img class="dash-centre-family" src={centreFamily} alt="" />
+            <img class="dash-centre-care" src={centreCare} alt="" />
+          </div>
+          <div class="dash-column">
+            {tileLayout.right.map((id) => (
+              <TileButton key={id} page={page} id={id} />
+            ))}
+          </div>
+        </div>
+      </div>
+      <footer class="dash-footer">
+        <p class="dash-support">{page.supportLabel.value}</p>
+        <div class="dash-partners">
+          <img src={partner1} alt="Partner 1" />
+          <img src={partner2} alt="Partner 2" />
+          <img src={partner3} alt="Partner 3" />
+        </div>
+      </footer>
     </div>
   );
 }

@@ -3,7 +3,8 @@ import { createWorld, flush } from '../../../test/world';
 import { MethodsPage } from './methods.page';
 
 async function methods(language: string | null, params: Record<string, unknown> = { pgname: 'CONTRACEPTIVE METHODS' }) {
-  const world = createWorld({ settings: language === null ? {} : { selectLanguage: language } });
+  // Offline: the dashboard reached by an exit sends nothing.
+  const world = createWorld({ online: false, settings: language === null ? {} : { selectLanguage: language } });
   await world.nav.setRoot('MethodsPage', params);
   return { world, page: world.nav.root.value!.page as MethodsPage };
 }

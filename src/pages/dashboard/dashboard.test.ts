@@ -1,0 +1,173 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startServer } from '../../../server/src/app';
+import { until } from '../../../test/local-server';
+import { createWorld, flush, type World } from '../../../test/world';
+import type { HttpRequest } from '../../platform/http';
+import { nodeHttp } from '../../platform/node/http';
+import { Entity_language_hindi } from '../../providers/app-enum';
+import { DashboardPage, NOTICE_DELAY_MS, type TileId, wheelAddress } from './dashboard.page';
+
+let server: { url: string; close(): Promise<void> };
+let dataDir: string;
+// The Node HTTP facility is one object for every world: spied once, recorded here.
+const sent: string[] = [];
+let pending = 0;
+
+beforeAll(async () => {
+  const http = nodeHttp.request.bind(nodeHttp);
+  vi.spyOn(nodeHttp, 'request').mockImplementation((req: HttpRequest) => {
+    sent.push(new URL(req.url).pathname.replace('/kivra/api/', ''));
+    pending++;
+    return http(req).finally(() => pending--);
+  });
+  dataDir = await mkdtemp(join(tmpdir(), 'fpc-dashboard-'));
+  server = await startServer({ port: 0, host: '127.0.0.1', dataDir, adminToken: 'dash-admin', faults: true });
+});
+afterAll(async () => {
+  await server?.close();
+  await rm(dataDir, { recursive: true, force: true });
+}, 30000);
+afterEach(async () => {
+  vi.useRealTimers();
+  // Work started by a dashboard runs on after it; let it end before the next case.
+  await until(() => pending === 0, 'requests still under way');
+  sent.length = 0;
+});
+
+async function registered(): Promise<Record<string, string>> {
+  const detail = {
+    ClientUserId: '0', Deviceid: `dash-${Math.random()}`, ClientName: 'Asha', StackholderId: '3', PreferredLanguage: '1',
+    Gender: '2', DOB: '', Organization: '1', Country: '2', State: '', District: '', MobileNo: '9800000001',
+  };
+  const res = await fetch(new URL('kivra/api/InsertUpdateClientUser', server.url), {
+    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(detail),
+  });
+  const key = await res.json();
+  return { selectLanguage: 'English', userLocked: '1', userDetail: JSON.stringify(detail), userKey: JSON.stringify(key) };
+}
+
+async function dashboard(settings: Record<string, string>, online: boolean, params: Record<string, unknown> = {}) {
+  const world = createWorld({ serverRoot: new URL('kivra/', server.url).href, settings, online });
+  await world.nav.setRoot('DashboardPage', params);
+  return { world, page: world.nav.root.value!.page as DashboardPage };
+}
+
+describe('entry decision', () => {
+  it.each([
+    ['no content, online', undefined, true, 'download'],
+    ['dataStore "false", online', 'false', true, 'download'],
+    ['content stored, online', 'true', true, 'checks'],
+    ['no content, offline', undefined, false, 'alert'],
+    ['content stored, offline', 'true', false, 'alert'],
+  ] as const)('%s', async (_, dataStore, online, outcome) => {
+    const settings = await registered();
+    if (dataStore) Object.assign(settings, { dataStore, syncTime: String(Date.now()) });
+    const { world } = await dashboard(settings, online);
+    if (outcome === 'alert') {
+      expect(world.ui.alertHistory).toEqual(['Please check your internet connectivity.']);
+      await flush();
+      expect(sent).toEqual([]);
+      return;
+    }
+    expect(world.ui.alertHistory).toEqual([]);
+    const first = outcome === 'download' ? ['faqMethods/1/', 'GetContentDataForSync/'] : ['CheckLatestUpdateBylastSyncedDateTime/', 'CheckNewUpdate/1/', 'CheckNewQuestionUpdate/1/'];
+    await until(() => first.every((p) => sent.some((s) => s.startsWith(p))), 'the entry requests');
+    if (outcome === 'checks') expect(sent.some((s) => s.startsWith('GetContentDataForSync'))).toBe(false);
+    else expect(sent.some((s) => s.startsWith('Check'))).toBe(false);
+    // The archive and the pictures come through the downloader; the download is done when it is unpacked.
+    if (outcome === 'download') await vi.waitFor(() => expect(world.ctx.settings.get('dataStore')).toBe('true'), { timeout: 20000, interval: 50 });
+    await until(() => pending === 0 && !world.ui.isLoading, 'the entry work');
+  });
+});
+
+describe('notice', () => {
+  it.each([
+    ['a start-up entry opens it after 6500 ms', { openmodal: true }, true],
+    ['an entry from an area does not', {}, false],
+  ])('%s', async (_, params, opens) => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const { world } = await dashboard(await registered(), false, params);
+    world.ui.closeAlert();
+    await vi.advanceTimersByTimeAsync(NOTICE_DELAY_MS - 1);
+    expect(world.nav.overlays.value).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(world.nav.overlays.value.length).toBe(opens ? 1 : 0));
+    if (opens) expect(world.nav.overlays.value[0]).toMatchObject({ name: 'ModalPage', params: { baseurl: world.ctx.services.baseURl } });
+  });
+
+  it('is still shown over the next screen when the dashboard was left before the timer fired', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const { world, page } = await dashboard(await registered(), false, { openmodal: true });
+    world.ui.closeAlert();
+    await vi.advanceTimersByTimeAsync(3000);
+    page.tap('library');
+    await vi.advanceTimersByTimeAsync(3500);
+    await vi.waitFor(() => expect(world.nav.overlays.value.map((o) => o.name)).toEqual(['ModalPage']));
+    expect(world.nav.moves.at(-1)?.name).toBe('LibraryPage');
+  });
+});
+
+describe('tiles', () => {
+  it('open their areas, and exactly the methods and self-assessment tiles start a usage session', async () => {
+    // The areas opened on the way have their lists already, so they fetch nothing big.
+    const stored: Record<string, string> = {};
+    for (const id of ['fpoverview', 'counselling', 'keymessages', 'yfs']) {
+      stored[`${id}ContentList`] = '[{"id":1,"title":"T","img":"","description":"","show":false}]';
+      stored[`${id}cmethods`] = `{"type_name":"${id}","video_filename":"v","video_file":"v","thumbnail_name":"","thumbnail_url":""}`;
+    }
+    const { world, page } = await dashboard({ ...(await registered()), ...stored, syncTime: String(Date.now() + 86_400_000) }, false);
+    world.ui.closeAlert();
+    const db = world.ctx.db;
+    await db.ready();
+    const order: TileId[] = ['overview', 'methods', 'counselling', 'keyMessage', 'askUs', 'library', 'sac', 'wmc', 'yfs'];
+    for (const id of order) page.tap(id);
+    expect(world.nav.moves.slice(1)).toEqual([
+      { name: 'TopicsListPage', params: { methodID: 'fpoverview', pgName: 'FP OVERVIEW' } },
+      { name: 'MethodsPage', params: { pgname: 'CONTRACEPTIVE METHODS' } },
+      { name: 'TopicsListPage', params: { methodID: 'counselling', pgName: 'COUNSELLING' } },
+      { name: 'TopicsListPage', params: { methodID: 'keymessages', pgName: 'KEY MESSAGE' } },
+      { name: 'AskUsPage', params: { pgtitle: 'FEEDBACK' } },
+      { name: 'LibraryPage', params: { segment: 'libraryMethod', pgtitle: 'LIBRARY' } },
+      { name: 'FaqMethodsPage', params: {} },
+      { name: 'TopicsListPage', params: { methodID: 'yfs', pgName: 'YFS' } },
+    ]);
+    await vi.waitFor(async () => expect(await db.getGetTime()).toHaveLength(2));
+    const sessions = await db.getGetTime();
+    expect(sessions.map((s) => [s.ContentType, s.RoleId, s.LanguageId, s.EndDateTime])).toEqual([
+      ['ContraceptiveMethods', '3', '1', ''],
+      ['selfAssessmentCertification', '3', '1', ''],
+    ]);
+    expect(world.ctx.settings.get('startTime')).toBe(sessions[1].StartDateTime);
+
+    expect(world.platform.recorded.browsed).toEqual([
+      {
+        url: `${new URL(server.url).origin}/WHOMEC/WHO_MEC_Wheel.html`,
+        options: expect.objectContaining({ location: true, toolbar: true, zoom: true, clearCache: true, hardwareBack: true, mediaPlaybackRequiresUserAction: false }),
+      },
+    ]);
+  });
+
+  it('the wheel lives at the root of the server host, not below the server root', () => {
+    expect(wheelAddress('https://content.example.org/kivra/')).toBe('https://content.example.org/WHOMEC/WHO_MEC_Wheel.html');
+  });
+
+  it('the hardware back key does nothing on the dashboard', async () => {
+    const { world } = await dashboard(await registered(), false);
+    world.ui.closeAlert();
+    expect(world.nav.back()).toBe(true);
+    await flush();
+    expect(world.nav.moves.map((m) => m.name)).toEqual(['DashboardPage']);
+  });
+
+  it('Hindi labels, the same identifiers', async () => {
+    const { world, page } = await dashboard({ ...(await registered()), selectLanguage: 'हिंदी' }, false);
+    expect(world.ui.alertHistory).toEqual([Entity_language_hindi.interNetMsg]);
+    world.ui.closeAlert();
+    expect(page.supportLabel.value).toBe('समर्थन से');
+    page.tap('keyMessage');
+    expect(world.nav.moves.at(-1)).toEqual({ name: 'TopicsListPage', params: { methodID: 'keymessages', pgName: 'मूल संदेश' } });
+  });
+});
