@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer } from '../../../server/src/app';
 import { until } from '../../../test/local-server';
-import { createWorld, flush, type World } from '../../../test/world';
+import { createWorld, flush } from '../../../test/world';
 import type { HttpRequest } from '../../platform/http';
 import { nodeHttp } from '../../platform/node/http';
 import { Entity_language_hindi } from '../../providers/app-enum';
