@@ -30,7 +30,12 @@ function layer(): HTMLDivElement {
   root = document.createElement('div');
   root.id = 'media-layer';
   document.body.appendChild(root);
-  // Capture listeners at the window run before the app's own back handling.
+  return root;
+}
+
+// Bound when this module loads, which is before the app binds its own back
+// handling, so these run first (listeners of one target run in the order added).
+if (typeof window !== 'undefined') {
   window.addEventListener(
     'popstate',
     (event) => {
@@ -57,7 +62,6 @@ function layer(): HTMLDivElement {
     },
     true,
   );
-  return root;
 }
 
 /** Shows a view in front of everything and gives it a history entry of its own. */

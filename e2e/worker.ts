@@ -1,0 +1,87 @@
+import type { BrowserContextOptions, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import type { Harness } from './harness';
+
+let serial = 0;
+
+/** Registers a worker on the reference server, as the profile screen would. */
+export async function registerWorker(h: Harness, preferredLanguage = '1') {
+  serial++;
+  const detail = {
+    ClientUserId: '0',
+    Deviceid: `e2e-dash-${process.pid}-${serial}`,
+    ClientName: `Worker ${serial}`,
+    StackholderId: '1',
+    PreferredLanguage: preferredLanguage,
+    Gender: '2',
+    DOB: '',
+    Organization: '1',
+    Country: '2',
+    State: '',
+    District: '',
+    MobileNo: String(9700000000 + process.pid * 10 + serial).slice(-10),
+  };
+  const res = await fetch(new URL('kivra/api/InsertUpdateClientUser', h.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(detail),
+  });
+  const key = (await res.json()) as { ClientUserId?: unknown };
+  expect(key.ClientUserId).toBeTruthy();
+  return { detail, key };
+}
+
+/**
+ * A page whose settings already hold a registration (written before the app
+ * loads, once per profile), so the home screen goes straight to the dashboard.
+ */
+export async function registeredPage(h: Harness, language = 'English', options?: BrowserContextOptions) {
+  const { detail, key } = await registerWorker(h);
+  const opened = await h.newPage(options);
+  const settings = { selectLanguage: language, userLocked: '1', userDetail: JSON.stringify(detail), userKey: JSON.stringify(key) };
+  await opened.page.addInitScript((values: Record<string, string>) => {
+    if (localStorage.getItem('userLocked') === '1') return;
+    for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
+  }, settings);
+  return { ...opened, clientUserId: String(key.ClientUserId) };
+}
+
+export const tiles = (page: Page) => page.getByTestId('dashboard-tiles').getByRole('button');
+
+/** Opens the app and waits, through the splash, for the dashboard's nine tiles. */
+export async function openDashboard(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await expect.poll(() => tiles(page).count(), { timeout: 15000 }).toBe(9);
+}
+
+export async function okAlert(page: Page, text: string): Promise<void> {
+  const dialog = page.getByRole('alertdialog').filter({ hasText: text });
+  await expect.poll(() => dialog.isVisible(), { timeout: 15000 }).toBe(true);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect.poll(() => dialog.count()).toBe(0);
+}
+
+/** Waits until the service worker controls the page, so a reload works offline. */
+export async function controlled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15000 }).toBe(true);
+}
+
+/** Whether an <img> has really loaded its picture. */
+export function loaded(page: Page, selector: string): Promise<boolean> {
+  return page.locator(selector).first().evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0);
+}
+
+/**
+ * Lets the notice of a start-up entry open and closes it, so it does not
+ * cover the screens a journey goes on to. Needs `installClock` before loading.
+ */
+export async function dismissNotice(page: Page): Promise<void> {
+  await page.clock.runFor(7000);
+  const notice = page.getByRole('dialog', { name: 'ModalPage' });
+  await expect.poll(() => notice.isVisible()).toBe(true);
+  await notice.getByRole('button', { name: 'Close' }).click();
+  await expect.poll(() => notice.count()).toBe(0);
+}
