@@ -66,6 +66,8 @@ export default defineConfig(({ mode }) => ({
     }),
   ],
   build: {
+    // The schema script is fetched at run time; inlined as a data: address the page's policy refuses it.
+    assetsInlineLimit: (file: string) => (file.endsWith('.sql') ? false : undefined),
     target: 'es2022',
     sourcemap: false,
   },
