@@ -44,7 +44,7 @@ function Question({ page, title, question }: { page: FaqPage; title: FaqTitle; q
               ) : (
                 <input
                   type="radio"
-                  class={control === 'yesno' ? 'visually-hidden' : undefined}
+                  class={control === 'yesno' ? 'faq-yesno-input' : undefined}
                   name={group}
                   checked={selected}
                   disabled={disabled}

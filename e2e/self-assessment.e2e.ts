@@ -1,0 +1,208 @@
+import { readFile } from 'node:fs/promises';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Harness, startHarness } from './harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => h?.close());
+
+async function api(path: string, body?: unknown): Promise<any> {
+  const res = await fetch(new URL(`kivra/api/${path}`, h.url), {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return res.json();
+}
+
+interface Tree {
+  faq_titles: { title_id: number; type_name: string }[];
+  faq_questions: { qs_id: number; title_id: number; ans_type: string }[];
+  faq_answers: { ans_id: number; qs_id: number; ans_name: string; right_wrong: number }[];
+}
+
+const topics = ['dmpa', 'iucd', 'coc', 'centchroman', 'condom', 'ecp', 'malesterilization', 'femalesterilization'];
+const labels: Record<string, string> = {
+  dmpa: 'DMPA',
+  iucd: 'IUCD',
+  coc: 'COC',
+  centchroman: 'CENTCHROMAN',
+  condom: 'CONDOM',
+  ecp: 'ECP',
+  malesterilization: 'MALE STERILIZATION',
+  femalesterilization: 'FEMALE STERILIZATION',
+};
+
+/** A registered worker whose dashboard has not downloaded anything yet. */
+async function registeredPage(n: number) {
+  const detail = {
+    ClientUserId: '0',
+    Deviceid: `e2e-sa-device-${n}`,
+    ClientName: `Kavita ${n}`,
+    StackholderId: '2',
+    PreferredLanguage: '1',
+    Gender: '1',
+    DOB: '',
+    Organization: '1',
+    Country: '2',
+    State: '',
+    District: '',
+    MobileNo: `98700000${10 + n}`,
+  };
+  const key = await api('InsertUpdateClientUser', detail);
+  const opened = await h.newPage({ acceptDownloads: true });
+  const settings = { selectLanguage: 'English', userLocked: '1', userDetail: JSON.stringify(detail), userKey: JSON.stringify(key) };
+  await opened.page.addInitScript((values: Record<string, string>) => {
+    if (localStorage.getItem('userLocked') === '1') return;
+    for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
+  }, settings);
+  const userId = String(key.ClientUserId);
+  const tree = (await api(`faqMethods/1/${userId}`)).data as Tree;
+  return { ...opened, userId, tree };
+}
+
+/** Starts the app, closes the notice and waits until the first download has filled the store. */
+async function openDashboard(page: Page): Promise<void> {
+  await page.clock.install({ time: new Date('2026-12-08T10:09:00') });
+  await page.goto(h.url);
+  await page.clock.runFor(7000);
+  const notice = page.getByRole('dialog', { name: 'ModalPage' });
+  await expect.poll(() => notice.isVisible(), { timeout: 30000 }).toBe(true);
+  await notice.getByRole('button', { name: 'Close' }).click();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('dataStore')), { timeout: 60000 }).toBe('true');
+  await expect.poll(() => page.getByTestId('loading').count(), { timeout: 30000 }).toBe(0);
+}
+
+async function enterSelfAssessment(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'SELF ASSESSMENT' }).first().click();
+  const alert = page.getByTestId('sac-alert');
+  await expect.poll(() => alert.isVisible()).toBe(true);
+  expect(await alert.locator('img').getAttribute('data-picture')).toBe('mcq-english.png');
+  await alert.getByRole('button', { name: 'Close' }).click();
+  await expect.poll(() => alert.count()).toBe(0);
+}
+
+const marks = (page: Page) => page.getByRole('button', { name: /^Marks obtained : / });
+
+/** Answers every question of a topic through the screen: the right answers, or one wrong answer each. */
+async function answerTopic(page: Page, tree: Tree, topic: string, right: boolean): Promise<void> {
+  await page.getByRole('button', { name: labels[topic], exact: true }).click();
+  await expect.poll(() => page.getByRole('heading', { name: labels[topic] }).isVisible()).toBe(true);
+  for (const title of tree.faq_titles.filter((t) => t.type_name === topic)) {
+    const head = page.locator('.faq-card-head').nth(tree.faq_titles.filter((t) => t.type_name === topic).indexOf(title));
+    await head.click();
+    for (const q of tree.faq_questions.filter((x) => x.title_id === title.title_id)) {
+      const box = page.getByTestId(`question-${q.qs_id}`);
+      await expect.poll(() => box.isVisible()).toBe(true);
+      const answers = tree.faq_answers.filter((a) => a.qs_id === q.qs_id);
+      const picks = right ? answers.filter((a) => a.right_wrong === 1) : [answers.find((a) => a.right_wrong === 0)!];
+      const role = q.ans_type === 'ML' ? 'checkbox' : 'radio';
+      for (const a of picks) await box.getByRole(role, { name: a.ans_name.trim(), exact: true }).check();
+    }
+  }
+  await page.getByRole('button', { name: 'Submit Answer' }).click();
+  const confirm = page.getByRole('dialog', { name: 'Are you sure to submit?' });
+  await expect.poll(() => confirm.isVisible()).toBe(true);
+  await confirm.getByRole('button', { name: 'Yes' }).click();
+  const done = page.getByRole('dialog', { name: 'Your Answer Submitted!' });
+  await expect.poll(() => done.isVisible(), { timeout: 15000 }).toBe(true);
+  await done.getByRole('button', { name: 'Ok' }).click();
+  await expect.poll(() => page.getByTestId('loading').count(), { timeout: 15000 }).toBe(0);
+  await expect.poll(() => page.getByTestId(right ? 'smiling-face' : 'sad-face').isVisible()).toBe(true);
+}
+
+/** Back to the topics, where the feedback form waits; closes it with the cross unless a rating is given. */
+async function backToTopics(page: Page, stars?: number): Promise<void> {
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  const form = page.getByTestId('feedback-form');
+  await expect.poll(() => form.isVisible()).toBe(true);
+  expect(await page.getByTestId('sac-alert').count()).toBe(0);
+  // A tap on the dimmed backdrop does not close the form.
+  await page.mouse.click(5, 5);
+  expect(await form.isVisible()).toBe(true);
+  if (stars === undefined) {
+    await form.getByRole('button', { name: 'Close' }).click();
+  } else {
+    await expect.poll(async () => ((await form.locator('.feedback-question').textContent()) ?? '').length).toBeGreaterThan(0);
+    await form.getByRole('radio', { name: `${stars} stars` }).click();
+    await form.getByRole('button', { name: 'Save Feedback' }).click();
+    await expect.poll(() => page.getByRole('status').filter({ hasText: 'Thank you for your feedback.' }).isVisible()).toBe(true);
+  }
+  await expect.poll(() => form.count()).toBe(0);
+}
+
+describe('self-assessment', () => {
+  it('a worker answers every topic right, sees 100 %, rates the questions and prints the certificate', async () => {
+    const { page, context, userId, tree, logs } = await registeredPage(1);
+    await openDashboard(page);
+    await enterSelfAssessment(page);
+    await expect.poll(() => marks(page).textContent()).toBe('Marks obtained : 0%');
+    expect(await page.getByRole('button', { name: 'Print Certificate' }).count()).toBe(0);
+
+    for (const [i, topic] of topics.entries()) {
+      await answerTopic(page, tree, topic, true);
+      await backToTopics(page, i === 0 ? 4 : undefined);
+    }
+    const rating = h.server.db.prepare('SELECT answer FROM feedback_answers WHERE user_id = ?').all(Number(userId));
+    expect(rating).toEqual([{ answer: 4 }]);
+
+    await expect.poll(() => marks(page).textContent()).toBe('Marks obtained : 100%');
+    expect(await page.getByRole('button', { name: 'Reattempt' }).count()).toBe(0);
+    const tab = context.waitForEvent('page');
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Print Certificate' }).click();
+
+    // Opened in a tab of its own (the browser's PDF viewer) and handed to the user's downloads.
+    const viewer = await tab;
+    expect(viewer.url()).toMatch(/^blob:/);
+    const saved = await download;
+    expect(saved.suggestedFilename()).toBe('MCQ-Certificate.pdf');
+    const bytes = await readFile((await saved.path())!);
+    expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    const kept = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const file = await (await (await root.getDirectoryHandle('Download')).getFileHandle('MCQ-Certificate.pdf')).getFile();
+      return file.size;
+    });
+    expect(kept).toBe(bytes.length);
+    expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  });
+
+  it('a worker who answered wrongly before sees "Reattempt", starts again and finds every topic open', async () => {
+    const { page, userId, tree } = await registeredPage(2);
+    // Seven topics were answered wrongly on another day; the download brings those answers along.
+    for (const q of tree.faq_questions) {
+      const title = tree.faq_titles.find((t) => t.title_id === q.title_id)!;
+      if (title.type_name === 'dmpa') continue;
+      const wrong = tree.faq_answers.find((a) => a.qs_id === q.qs_id && a.right_wrong === 0)!;
+      await api('InsertUserAnswer', { ClientUserId: userId, TitleId: q.title_id, QuestionId: q.qs_id, AnswerId: wrong.ans_id });
+    }
+    await openDashboard(page);
+    await enterSelfAssessment(page);
+    expect(await page.getByRole('button', { name: 'Reattempt' }).count()).toBe(0);
+    await answerTopic(page, tree, 'dmpa', false);
+    await backToTopics(page);
+
+    await expect.poll(() => marks(page).textContent()).toBe('Marks obtained : 0%');
+    expect(await page.getByRole('button', { name: 'Print Certificate' }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Reattempt' }).click();
+    await expect.poll(() => page.getByRole('button', { name: 'Reattempt' }).count()).toBe(0);
+    await expect.poll(() => marks(page).textContent()).toBe('Marks obtained : 0%');
+    expect(await page.getByTestId('sac-alert').count()).toBe(0);
+    expect(await api(`certificate/1/${userId}`)).toMatchObject({ Status: '0' });
+
+    for (const topic of ['dmpa', 'femalesterilization']) {
+      await page.getByRole('button', { name: labels[topic], exact: true }).click();
+      await page.locator('.faq-card-head').first().click();
+      const inputs = page.locator('.faq-card-body input');
+      await expect.poll(() => inputs.count()).toBeGreaterThan(0);
+      const states = await inputs.evaluateAll((els) => els.map((e) => [(e as HTMLInputElement).checked, (e as HTMLInputElement).disabled]));
+      expect(states.every(([checked, disabled]) => !checked && !disabled)).toBe(true);
+      expect(await page.getByTestId('faq-score').textContent()).toMatch(/^Score: 0 out of \d+$/);
+      await backToTopics(page);
+    }
+  });
+});
