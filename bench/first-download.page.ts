@@ -1,0 +1,102 @@
+// Drives the sync services in Chromium with the real web platform (OPFS,
+// SQLite worker, fetch), outside any screen, for the first-download benchmark.
+import { unzipSync } from 'fflate';
+import { createAppContext } from '../src/app/context';
+import { Logger } from '../src/app/log';
+import { Navigator } from '../src/app/navigation';
+import { UiState } from '../src/app/ui';
+import { createWebPlatform } from '../src/platform/web';
+import { opfsPathOf } from '../src/platform/web/files';
+import { OpfsDirs } from '../src/platform/web/opfs-dirs';
+
+const platform = createWebPlatform();
+const ui = new UiState(platform.photoViewer, (ms, fn) => void platform.timers.after(ms, fn));
+const nav = new Navigator(async () => Promise.reject(new Error('no screens here')), new Logger(platform.log), () => ctx);
+const ctx = createAppContext({ platform, ui, nav });
+
+// Where the time goes: when the archive transfer and the unpacking start and end.
+const marks: Record<string, number> = {};
+const mark = (name: string) => {
+  marks[name] = Math.round(performance.now() - (marks.t0 ?? 0));
+};
+const download = platform.downloader.download.bind(platform.downloader);
+platform.downloader.download = async (source, target, onProgress) => {
+  const archive = target.endsWith('liveData.zip');
+  if (archive) mark('archiveStart');
+  await download(source, target, onProgress);
+  if (archive) mark('archiveEnd');
+};
+const unzip = platform.zip.unzip.bind(platform.zip);
+platform.zip.unzip = async (...args) => {
+  mark('unzipStart');
+  const r = await unzip(...args);
+  mark('unzipEnd');
+  return r;
+};
+
+async function drain(url: string): Promise<number> {
+  const res = await fetch(url, { cache: 'no-store' });
+  const reader = res.body!.getReader();
+  let n = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return n;
+    n += value.length;
+  }
+}
+
+const api = `${platform.serverRoot}api/`;
+const q = () => `?${Math.random()}`;
+
+Object.assign(window, {
+  bench: {
+    /** The whole first download; ms until every part ended. */
+    async firstDownload(): Promise<{ ms: number; dataStore: string | null; rows: number; marks: Record<string, number> }> {
+      const t0 = performance.now();
+      marks.t0 = t0;
+      void ctx.db.ready().then(() => mark('storeReady'));
+      await ctx.sync.getLatestContent('1');
+      const ms = performance.now() - t0;
+      const rows = (await ctx.db.sql('SELECT COUNT(*) AS n FROM TopicsContent')).rows[0] as { n: number };
+      const { t0: _, ...phases } = marks;
+      return { ms, dataStore: localStorage.getItem('dataStore'), rows: rows.n, marks: phases };
+    },
+    /** The same bytes fetched and thrown away, in the same shape: the chain one after another, beside the archive and the self-assessment. */
+    async rawTransfer(userId: string): Promise<{ ms: number; bytes: number }> {
+      const t0 = performance.now();
+      const archiveUrl = ((await (await fetch(`${api}GetContentDataForSync/${q()}`)).json()) as { ContentForSync: { DataStatus: { ContentCompressedImgURL: string } } }).ContentForSync.DataStatus.ContentCompressedImgURL;
+      const chain = (async () => {
+        let n = 0;
+        for (const p of ['GetKeyMessagesByLastSyncDateTime/', 'GetQuizQuestions/', 'GetOtherContent/']) n += await drain(`${api}${p}${q()}`);
+        return n;
+      })();
+      const sizes = await Promise.all([drain(archiveUrl), chain, drain(`${api}faqMethods/1/${userId}${q()}`)]);
+      return { ms: performance.now() - t0, bytes: sizes.reduce((a, b) => a + b, 0) };
+    },
+    /** Unpacking the stored archive again into a fresh folder, against a plain write of the same files with 16 writables open. */
+    async unpackVersusWrite(): Promise<{ unzipMs: number; writeMs: number; files: number }> {
+      const data = platform.files.folder('data');
+      const archive = `${data}liveData.zip`;
+      const t0 = performance.now();
+      const r = await platform.zip.unzip(archive, `${data}unzip-bench/`);
+      const unzipMs = performance.now() - t0;
+      if (r !== 0) throw new Error('unzip failed');
+      const entries = Object.entries(unzipSync(await platform.files.readBytes(archive))).filter(([n]) => !n.endsWith('/'));
+      const dirs = new OpfsDirs();
+      const base = opfsPathOf(`${data}plain-bench/`);
+      const t1 = performance.now();
+      let next = 0;
+      const worker = async () => {
+        while (next < entries.length) {
+          const [name, bytes] = entries[next++]!;
+          const w = await (await dirs.file([...base, ...name.split('/')], true)).createWritable();
+          await w.write(bytes as Uint8Array<ArrayBuffer>);
+          await w.close();
+        }
+      };
+      await Promise.all(Array.from({ length: 16 }, worker));
+      return { unzipMs, writeMs: performance.now() - t1, files: entries.length };
+    },
+  },
+});
+document.getElementById('state')!.textContent = 'ready';
