@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, startHarness } from './harness';
@@ -35,6 +36,20 @@ const labels: Record<string, string> = {
   malesterilization: 'MALE STERILIZATION',
   femalesterilization: 'FEMALE STERILIZATION',
 };
+
+const axeSource = readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** Accessibility faults axe finds on what is on screen now (serious and critical ones). */
+async function axeViolations(page: Page): Promise<string[]> {
+  // Evaluated through the driver, which the page's script policy does not cover.
+  await page.evaluate(await axeSource);
+  return page.evaluate(async () => {
+    const result = await (window as unknown as { axe: { run(): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe.run();
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  });
+}
 
 /** A registered worker whose dashboard has not downloaded anything yet. */
 async function registeredPage(n: number) {
@@ -81,6 +96,7 @@ async function enterSelfAssessment(page: Page): Promise<void> {
   const alert = page.getByTestId('sac-alert');
   await expect.poll(() => alert.isVisible()).toBe(true);
   expect(await alert.locator('img').getAttribute('data-picture')).toBe('mcq-english.png');
+  expect(await axeViolations(page)).toEqual([]);
   await alert.getByRole('button', { name: 'Close' }).click();
   await expect.poll(() => alert.count()).toBe(0);
 }
@@ -103,6 +119,7 @@ async function answerTopic(page: Page, tree: Tree, topic: string, right: boolean
       for (const a of picks) await box.getByRole(role, { name: a.ans_name.trim(), exact: true }).check();
     }
   }
+  if (topic === 'iucd') expect(await axeViolations(page)).toEqual([]);
   await page.getByRole('button', { name: 'Submit Answer' }).click();
   const confirm = page.getByRole('dialog', { name: 'Are you sure to submit?' });
   await expect.poll(() => confirm.isVisible()).toBe(true);
@@ -128,6 +145,7 @@ async function backToTopics(page: Page, stars?: number): Promise<void> {
   } else {
     await expect.poll(async () => ((await form.locator('.feedback-question').textContent()) ?? '').length).toBeGreaterThan(0);
     await form.getByRole('radio', { name: `${stars} stars` }).click();
+    expect(await axeViolations(page)).toEqual([]);
     await form.getByRole('button', { name: 'Save Feedback' }).click();
     await expect.poll(() => page.getByRole('status').filter({ hasText: 'Thank you for your feedback.' }).isVisible()).toBe(true);
   }
@@ -150,6 +168,7 @@ describe('self-assessment', () => {
     expect(rating).toEqual([{ answer: 4 }]);
 
     await expect.poll(() => marks(page).textContent()).toBe('Marks obtained : 100%');
+    expect(await axeViolations(page)).toEqual([]);
     expect(await page.getByRole('button', { name: 'Reattempt' }).count()).toBe(0);
     const tab = context.waitForEvent('page');
     const download = page.waitForEvent('download');
