@@ -1,0 +1,47 @@
+import type { ComponentChildren } from 'preact';
+import './footer-bar.css';
+import './tool-page.css';
+
+const iconProps = {
+  width: 28,
+  height: 28,
+  viewBox: '0 0 24 24',
+  fill: 'none',
+  stroke: 'currentColor',
+  'stroke-width': 2.4,
+  'stroke-linecap': 'round',
+  'stroke-linejoin': 'round',
+  'aria-hidden': 'true',
+  focusable: 'false',
+} as const;
+
+export const BackIcon = () => (
+  <svg {...iconProps}>
+    <path d="M9 14 4 9l5-5" />
+    <path d="M4 9h10.5a5.5 5.5 0 0 1 0 11H11" />
+  </svg>
+);
+
+export const PrevIcon = () => (
+  <svg {...iconProps}>
+    <path d="M15 5l-7 7 7 7" />
+  </svg>
+);
+
+export const NextIcon = () => (
+  <svg {...iconProps}>
+    <path d="M9 5l7 7-7 7" />
+  </svg>
+);
+
+/** The checklists' own footer: a back icon and whatever moves the tool offers. */
+export function ToolFooter({ onBack, children }: { onBack(): void; children?: ComponentChildren }) {
+  return (
+    <nav class="footer-bar tool-footer" aria-label="Checklist">
+      <button type="button" class="footer-btn" aria-label="Back to the tools" onClick={onBack}>
+        <BackIcon />
+      </button>
+      {children}
+    </nav>
+  );
+}
