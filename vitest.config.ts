@@ -9,6 +9,7 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts'],
           testTimeout: 20000,
+          sequence: { groupOrder: 0 },
         },
       },
       {
@@ -20,6 +21,8 @@ export default defineConfig({
           testTimeout: 90000,
           hookTimeout: 120000,
           maxWorkers: 4,
+          // The journeys run after the Node tests, which are quicker to fail.
+          sequence: { groupOrder: 1 },
         },
       },
     ],
