@@ -43,12 +43,14 @@ describe('dashboard', () => {
   it('the notice opens 6.5 s after a start-up entry, and not after a return from an area', async () => {
     const { page } = await registeredPage(h);
     await installClock(page);
-    await openDashboard(page, h.url);
+    // Held still and stepped, so a slow machine cannot run the notice's 6500 ms on its own.
+    await page.clock.pauseAt(new Date('2026-12-08T10:09:01'));
+    await page.goto(h.url);
+    while ((await tiles(page).count()) < 9) await page.clock.runFor(100);
     const notice = page.getByRole('dialog', { name: 'ModalPage' });
-    // The clock runs on by itself; the dashboard was made a moment before its tiles showed.
-    await page.clock.runFor(4000);
+    await page.clock.runFor(5500);
     expect(await notice.count()).toBe(0);
-    await page.clock.runFor(3000);
+    await page.clock.runFor(1500);
     await expect.poll(() => notice.isVisible()).toBe(true);
     const ppe = notice.getByRole('link', { name: 'Personal Protective Equipment PPE' });
     expect(await ppe.getAttribute('href')).toBe(`${h.url}kivra/uploads/PERSONAL_PROTECTIVE_EQUIPMENT_(PPE).pdf`);

@@ -34,7 +34,7 @@ const viewer = (page: Page) => page.getByRole('dialog', { name: 'Picture' });
 
 async function openLibrary(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'LIBRARY' }).click();
-  await expect.poll(() => page.getByRole('heading', { name: 'LIBRARY' }).isVisible()).toBe(true);
+  await expect.poll(() => page.getByRole('heading', { name: 'LIBRARY', exact: true }).isVisible()).toBe(true);
 }
 
 async function openTool(page: Page, entry: string, heading: string): Promise<void> {
@@ -48,7 +48,7 @@ async function verdict(page: Page, text: string): Promise<void> {
   const dialog = page.getByRole('dialog', { name: text });
   await expect.poll(() => dialog.isVisible()).toBe(true);
   await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect.poll(() => page.getByRole('heading', { name: 'LIBRARY' }).isVisible()).toBe(true);
+  await expect.poll(() => page.getByRole('heading', { name: 'LIBRARY', exact: true }).isVisible()).toBe(true);
   expect(await tab(page, 'Tools').getAttribute('aria-selected')).toBe('true');
 }
 
@@ -80,7 +80,7 @@ describe('library', () => {
     // Opened from a tool's back action: the Tools tab; choosing Library loads the page again.
     await openTool(page, 'Pregnancy Screening Check List', 'Checklist For Ruling Out Pragnancy');
     await page.getByRole('button', { name: 'Back', exact: true }).click();
-    await expect.poll(() => page.getByRole('heading', { name: 'LIBRARY' }).isVisible()).toBe(true);
+    await expect.poll(() => page.getByRole('heading', { name: 'LIBRARY', exact: true }).isVisible()).toBe(true);
     expect(await tab(page, 'Tools').getAttribute('aria-selected')).toBe('true');
     expect(await documentArea(page).count()).toBe(0);
     await tab(page, 'Library').click();

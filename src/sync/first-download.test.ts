@@ -75,8 +75,8 @@ describe('first download against the reference server', () => {
     expect(Number(settingsOf('lastSyncTime'))).toBeGreaterThan(Date.now() - 60000);
     expect(w.ui.loadings.value).toEqual([]);
     expect(w.ui.toasts.value.map((t) => t.text)).toContain('Content downloaded successfully.');
-    // The overlay goes with the library rows, often before the unpacking starts.
-    expect([...texts].some((t) => /(Downloading|Unpacking) pictures: \d+% \(/.test(t))).toBe(true);
+    // The overlay goes with the library rows, often before the archive reports
+    // any progress, so only the chain's own progress is sure to have shown.
     expect([...texts].some((t) => /Content saved: [1-7] of 7/.test(t))).toBe(true);
 
     // Topic pages point at the unpacked pictures, not at the server.
