@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, installClock, startHarness } from './harness';
-import { dismissNotice, loaded, openDashboard, registeredPage } from './worker';
+import { controlled, dismissNotice, loaded, openDashboard, registeredPage } from './worker';
 
 let h: Harness;
 beforeAll(async () => {
@@ -13,6 +13,8 @@ describe('contraceptive methods and their topics', () => {
     const { page } = await registeredPage(h);
     await installClock(page);
     await openDashboard(page, h.url);
+    // Pictures in the app's folders are served by the service worker once it controls the page.
+    await controlled(page);
     await dismissNotice(page);
     await page.getByRole('button', { name: 'CONTRACEPTIVE METHODS' }).click();
     await expect.poll(() => page.getByRole('heading', { name: 'CONTRACEPTIVE METHODS' }).isVisible()).toBe(true);
@@ -70,6 +72,8 @@ describe('contraceptive methods and their topics', () => {
     const { page } = await registeredPage(h, 'हिंदी');
     await installClock(page);
     await openDashboard(page, h.url);
+    // Pictures in the app's folders are served by the service worker once it controls the page.
+    await controlled(page);
     await dismissNotice(page);
     await page.getByRole('button', { name: 'गर्भनिरोधक विधियां' }).click();
     await page.getByRole('button', { name: 'डी.एम.पी.ए' }).click();

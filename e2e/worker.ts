@@ -48,9 +48,16 @@ export async function registeredPage(h: Harness, language = 'English', options?:
 
 export const tiles = (page: Page) => page.getByTestId('dashboard-tiles').getByRole('button');
 
-/** Opens the app and waits, through the splash, for the dashboard's nine tiles. */
-export async function openDashboard(page: Page, url: string): Promise<void> {
+/**
+ * Opens the app and waits for the dashboard's nine tiles. With a Playwright
+ * clock installed, the splash is skipped by running the clock past it; the
+ * dashboard was made a moment before its tiles appeared.
+ */
+export async function openDashboard(page: Page, url: string, { clock = true } = {}): Promise<void> {
   await page.goto(url);
+  // Under the splash the screen is hidden from the accessibility tree, so look in the DOM first.
+  await expect.poll(() => page.locator('[data-testid="dashboard-tiles"] .dash-tile').count(), { timeout: 15000 }).toBe(9);
+  if (clock) await page.clock.runFor(6100);
   await expect.poll(() => tiles(page).count(), { timeout: 15000 }).toBe(9);
 }
 
@@ -79,7 +86,7 @@ export function loaded(page: Page, selector: string): Promise<boolean> {
  * cover the screens a journey goes on to. Needs `installClock` before loading.
  */
 export async function dismissNotice(page: Page): Promise<void> {
-  await page.clock.runFor(7000);
+  await page.clock.runFor(1000);
   const notice = page.getByRole('dialog', { name: 'ModalPage' });
   await expect.poll(() => notice.isVisible()).toBe(true);
   await notice.getByRole('button', { name: 'Close' }).click();

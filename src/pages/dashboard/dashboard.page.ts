@@ -47,6 +47,11 @@ export class DashboardPage extends Page {
   readonly supportLabel = signal('');
   languageId: LanguageId | null = null;
 
+  /** The document language of the labels, for screen readers and type sizes. */
+  get lang(): string {
+    return this.languageId === '2' ? 'hi' : this.languageId === '3' ? 'mr' : 'en';
+  }
+
   constructor(...args: ConstructorParameters<typeof Page>) {
     super(...args);
     // The hub is never left by the back key.

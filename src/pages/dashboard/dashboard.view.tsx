@@ -29,10 +29,10 @@ const icons: Record<TileId, string> = {
   yfs,
 };
 
-function TileButton({ page, id }: { page: DashboardPage; id: TileId }) {
+function TileButton({ page, id, row, column }: { page: DashboardPage; id: TileId; row: number; column: number }) {
   const label = page.tiles.value?.[id].label ?? '';
   return (
-    <button type="button" class="dash-tile" data-tile={id} onClick={() => page.tap(id)}>
+    <button type="button" class="dash-tile" data-tile={id} style={{ gridRow: row, gridColumn: column }} onClick={() => page.tap(id)}>
       <img class="dash-tile-icon" src={icons[id]} alt="" width={56} height={56} />
       <span class="dash-tile-label">{label}</span>
     </button>
@@ -41,33 +41,26 @@ function TileButton({ page, id }: { page: DashboardPage; id: TileId }) {
 
 export default function DashboardView({ page }: { page: DashboardPage }) {
   return (
-    <div class="dashboard">
+    <div class="dashboard" lang={page.lang}>
       <header class="dash-header">
         <img class="dash-product" src={productLogo} alt="FP Companion" />
         <img class="dash-maker" src={makerLogo} alt="FP Companion project team" />
       </header>
+      {/* One grid: the first row, then the left column, the centre panel and the right column. */}
       <div class="dash-tiles" data-testid="dashboard-tiles">
-        <div class="dash-row">
-          {tileLayout.top.map((id) => (
-            <TileButton key={id} page={page} id={id} />
-          ))}
+        {tileLayout.top.map((id, i) => (
+          <TileButton key={id} page={page} id={id} row={1} column={i + 1} />
+        ))}
+        {tileLayout.left.map((id, i) => (
+          <TileButton key={id} page={page} id={id} row={i + 2} column={1} />
+        ))}
+        <div class="dash-centre" aria-hidden="true">
+          <img class="dash-centre-family" src={centreFamily} alt="" />
+          <img class="dash-centre-care" src={centreCare} alt="" />
         </div>
-        <div class="dash-row dash-row-columns">
-          <div class="dash-column">
-            {tileLayout.left.map((id) => (
-              <TileButton key={id} page={page} id={id} />
-            ))}
-          </div>
-          <div class="dash-centre" aria-hidden="true">
-            <img class="dash-centre-family" src={centreFamily} alt="" />
-            <img class="dash-centre-care" src={centreCare} alt="" />
-          </div>
-          <div class="dash-column">
-            {tileLayout.right.map((id) => (
-              <TileButton key={id} page={page} id={id} />
-            ))}
-          </div>
-        </div>
+        {tileLayout.right.map((id, i) => (
+          <TileButton key={id} page={page} id={id} row={i + 2} column={3} />
+        ))}
       </div>
       <footer class="dash-footer">
         <p class="dash-support">{page.supportLabel.value}</p>
