@@ -23,5 +23,6 @@ export function builtApp(): Promise<string> {
 
 /** The browser-test harness outside Vitest: reference server + Chromium. */
 export async function benchHarness(options: HarnessOptions = {}): Promise<Harness> {
-  return startHarness({ appDir: await builtApp(), chromiumPath: findChromium(), ...options });
+  // A caller with its own build (the sync bench adds its page) must not pay for a second one.
+  return startHarness({ chromiumPath: findChromium(), ...options, appDir: options.appDir ?? (await builtApp()) });
 }
