@@ -42,6 +42,7 @@ function TileButton({ page, id, row, column }: { page: DashboardPage; id: TileId
 export default function DashboardView({ page }: { page: DashboardPage }) {
   return (
     <div class="dashboard" lang={page.lang}>
+      <h1 class="visually-hidden">FP Companion</h1>
       <header class="dash-header">
         <img class="dash-product" src={productLogo} alt="FP Companion" />
         <img class="dash-maker" src={makerLogo} alt="FP Companion project team" />
