@@ -22,6 +22,15 @@ export interface UnzipTuning {
   maxWaitingEntries?: number;
 }
 
+/**
+ * Bytes one entry may inflate to when its header names no size (sizes in a
+ * trailing descriptor). Far above any picture; stops a bomb filling the disk.
+ */
+export const MAX_UNDECLARED_ENTRY_BYTES = 256 * 1024 * 1024;
+
+// Deflate inflates at most about 1032 times: a 32 KB slice stays near 32 MB.
+const PUSH_BYTES = 32 * 1024;
+
 // The end record is 22 bytes plus a comment of at most 65535.
 const TAIL_BYTES = 22 + 65535;
 
@@ -146,9 +155,22 @@ export async function unzipStream(
     }
     const job: Job = { chunks: [], done: false, wake: null };
     pending++;
+    // An entry may not inflate past the size its header declares: a small
+    // declared size over a large inflated stream is a bomb, not a picture.
+    const limit = entry.originalSize ?? MAX_UNDECLARED_ENTRY_BYTES;
+    let inflated = 0;
     entry.ondata = (err, data, final) => {
       if (err) {
         fail(err);
+        return;
+      }
+      if (failure) return;
+      inflated += data.length;
+      if (inflated > limit) {
+        entry.terminate();
+        fail(new Error(`zip entry ${entry.name} inflates past ${limit} bytes`));
+        job.done = true;
+        job.wake?.();
         return;
       }
       if (data.length > 0) {
@@ -181,7 +203,8 @@ export async function unzipStream(
     for await (const chunk of chunks) {
       if (failure) break;
       keepTail(chunk);
-      unzip.push(chunk, false);
+      // Fed in small slices: one slice of a bomb can only inflate so far in memory before its size is checked.
+      for (let at = 0; at < chunk.length && !failure; at += PUSH_BYTES) unzip.push(chunk.subarray(at, at + PUSH_BYTES), false);
       loaded += chunk.length;
       options.onProgress?.({ loaded, total, files });
       while (!canRead()) await new Promise<void>((r) => drainWaiters.push(r));

@@ -1,3 +1,4 @@
+import { answerText, listOf } from '../providers/answers';
 import { unsafeNameReason } from '../platform/zip';
 
 /** The text after the last "." of a file name (the whole name when it has none). */
@@ -5,13 +6,8 @@ export function checkExtension(name: string): string {
   return name.slice(name.lastIndexOf('.') + 1);
 }
 
-export function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
-export function list<T = Record<string, unknown>>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
-}
+export const text = answerText;
+export const list = listOf;
 
 /** Replaces the first occurrence only; the replacement is taken literally. */
 export function replaceFirst(content: string, find: string, by: string): string {

@@ -1,41 +1,63 @@
 import { createReadStream } from 'node:fs';
-import { mkdir, open, stat } from 'node:fs/promises';
+import { mkdir, open, rm, stat } from 'node:fs/promises';
 import { dirname, join, sep } from 'node:path';
 import type { Files } from '../files';
-import type { Zip } from '../zip';
+import type { UnzipOptions, Zip } from '../zip';
 import { type EntrySink, unzipStream } from '../zip-stream';
 import { nodePathOf } from './downloader';
 
-export function nodeZip(files: Files): Zip {
+function sinkInto(folder: string): EntrySink {
   return {
-    async unzip(archive, targetFolder, options = {}) {
-      try {
-        const source = nodePathOf(files, archive);
-        const folder = nodePathOf(files, targetFolder);
-        const { size } = await stat(source);
-        const sink: EntrySink = {
-          async open(name) {
-            // The stream let only safe names through; the prefix test holds even if that check were wrong.
-            const path = join(folder, ...name.split('/'));
-            if (!path.startsWith(folder + sep)) throw new Error(`refusing zip entry ${name}`);
-            await mkdir(dirname(path), { recursive: true });
-            const handle = await open(path, 'w');
-            return {
-              async write(chunks) {
-                await handle.writev(chunks);
-              },
-              close: () => handle.close(),
-              abort: () => handle.close(),
-            };
-          },
-        };
-        await mkdir(folder, { recursive: true });
-        await unzipStream(createReadStream(source, { highWaterMark: 256 * 1024 }), size, sink, options);
-        return 0;
-      } catch (e) {
-        options.onError?.(e);
-        return -1;
-      }
+    async open(name) {
+      // The stream let only safe names through; the prefix test holds even if that check were wrong.
+      const path = join(folder, ...name.split('/'));
+      if (!path.startsWith(folder + sep)) throw new Error(`refusing zip entry ${name}`);
+      await mkdir(dirname(path), { recursive: true });
+      const handle = await open(path, 'w');
+      return {
+        async write(chunks) {
+          await handle.writev(chunks);
+        },
+        close: () => handle.close(),
+        // A refused entry leaves no part of itself behind.
+        abort: async () => {
+          await handle.close();
+          await rm(path, { force: true });
+        },
+      };
+    },
+  };
+}
+
+type Source = () => Promise<{ chunks: AsyncIterable<Uint8Array>; total: number }>;
+
+export function nodeZip(files: Files): Zip {
+  async function unpack(targetFolder: string, source: Source, options: UnzipOptions): Promise<0 | -1> {
+    try {
+      const folder = nodePathOf(files, targetFolder);
+      const { chunks, total } = await source();
+      await mkdir(folder, { recursive: true });
+      await unzipStream(chunks, total, sinkInto(folder), options);
+      return 0;
+    } catch (e) {
+      options.onError?.(e);
+      return -1;
+    }
+  }
+  return {
+    unzip(archive, targetFolder, options = {}) {
+      return unpack(
+        targetFolder,
+        async () => {
+          const source = nodePathOf(files, archive);
+          const { size } = await stat(source);
+          return { chunks: createReadStream(source, { highWaterMark: 256 * 1024 }), total: size };
+        },
+        options,
+      );
+    },
+    unzipChunks(chunks, total, targetFolder, options = {}) {
+      return unpack(targetFolder, async () => ({ chunks, total }), options);
     },
   } satisfies Zip;
 }
