@@ -1,10 +1,7 @@
-import { createWriteStream } from 'node:fs';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { type FileHandle, mkdir, open, rename, rm } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
-import { Readable, Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
-import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { fileURLToPath } from 'node:url';
+import { chunksOfStream, coalescingWriter, pumpBody } from '../body-stream';
 import { DownloadError, type Downloader } from '../downloader';
 import type { FolderName, Files } from '../files';
 import { folderDirs, resolveAddress } from '../folder-paths';
@@ -19,7 +16,7 @@ export function nodePathOf(files: Files, url: string): string {
 /** Streams to a side file and renames it, so a cut-off transfer never replaces a good file. */
 export function nodeDownloader(files: Files): Downloader {
   return {
-    async download(source, target, onProgress) {
+    async download(source, target, onProgress, reader) {
       const path = nodePathOf(files, target);
       let res: Response;
       try {
@@ -32,23 +29,38 @@ export function nodeDownloader(files: Files): Downloader {
         throw new DownloadError(source, res.status);
       }
       const total = Number(res.headers.get('content-length')) || 0;
-      let loaded = 0;
-      const count = new Transform({
-        transform(chunk: Buffer, _enc, done) {
-          loaded += chunk.length;
-          onProgress?.({ loaded, total });
-          done(null, chunk);
-        },
-      });
-      await mkdir(dirname(path), { recursive: true });
       const part = `${path}.part`;
+      let handle: FileHandle;
       try {
-        await pipeline(Readable.fromWeb(res.body as WebReadableStream<Uint8Array>), count, createWriteStream(part));
-        await rename(part, path);
+        await mkdir(dirname(path), { recursive: true });
+        handle = await open(part, 'w');
       } catch (e) {
-        await rm(part, { force: true });
-        throw e instanceof DownloadError ? e : new DownloadError(source, 0);
+        await res.body.cancel().catch(() => {});
+        throw e;
       }
+      const batches = coalescingWriter(async (chunks) => {
+        await handle.writev(chunks);
+      });
+      await pumpBody({
+        body: chunksOfStream(res.body),
+        total,
+        file: {
+          write: (chunk) => batches.write(chunk),
+          async close() {
+            await batches.drain();
+            await handle.close();
+            await rename(part, path);
+          },
+          async abort() {
+            await batches.idle();
+            await handle.close().catch(() => {});
+            await rm(part, { force: true });
+          },
+        },
+        onProgress,
+        reader,
+        transferError: (e) => (e instanceof DownloadError ? e : new DownloadError(source, 0)),
+      });
     },
   } satisfies Downloader;
 }

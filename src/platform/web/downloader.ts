@@ -1,13 +1,15 @@
+import { chunksOfStream, coalescingWriter, pumpBody } from '../body-stream';
 import { DownloadError, type Downloader } from '../downloader';
 import { opfsPathOf } from './files';
 import { OpfsDirs } from './opfs-dirs';
 
 /**
- * Pipes the body straight into an OPFS writable. The writable only replaces
- * the file when it closes, so a cut-off transfer leaves the old file as it was.
+ * Streams the body into an OPFS writable in writes of a few MB (a write per
+ * network chunk made the file, not the network, the slow part). The writable
+ * only replaces the file when it closes, so a cut-off transfer leaves the old file as it was.
  */
 export const webDownloader: Downloader = {
-  async download(source, target, onProgress) {
+  async download(source, target, onProgress, reader) {
     const path = opfsPathOf(target);
     let res: Response;
     try {
@@ -20,20 +22,31 @@ export const webDownloader: Downloader = {
       throw new DownloadError(source, res.status);
     }
     const total = Number(res.headers.get('content-length')) || 0;
-    let loaded = 0;
-    const count = new TransformStream<Uint8Array, Uint8Array>({
-      transform(chunk, controller) {
-        loaded += chunk.byteLength;
-        onProgress?.({ loaded, total });
-        controller.enqueue(chunk);
-      },
-    });
-    const writable = await (await new OpfsDirs().file(path, true)).createWritable();
+    let writable: FileSystemWritableFileStream;
     try {
-      await res.body.pipeThrough(count).pipeTo(writable);
+      writable = await (await new OpfsDirs().file(path, true)).createWritable();
     } catch (e) {
-      // pipeTo has aborted the writable: the old file stays.
-      throw e instanceof DownloadError ? e : new DownloadError(source, 0);
+      await res.body.cancel().catch(() => {});
+      throw e;
     }
+    const batches = coalescingWriter((chunks) => writable.write(new Blob(chunks as Uint8Array<ArrayBuffer>[])));
+    await pumpBody({
+      body: chunksOfStream(res.body),
+      total,
+      file: {
+        write: (chunk) => batches.write(chunk),
+        async close() {
+          await batches.drain();
+          await writable.close();
+        },
+        async abort() {
+          await batches.idle();
+          await writable.abort();
+        },
+      },
+      onProgress,
+      reader,
+      transferError: (e) => (e instanceof DownloadError ? e : new DownloadError(source, 0)),
+    });
   },
 } satisfies Downloader;

@@ -1,0 +1,190 @@
+import type { ChunkReader, DownloadProgress } from './downloader';
+
+/** Where a download's bytes go; `close` makes the file appear, `abort` leaves any old one as it was. */
+export interface BodyFile {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  abort(): Promise<void>;
+}
+
+/** Unread bytes a second reader may fall behind by before the download waits for it. */
+export const READER_LAG_BYTES = 4 * 1024 * 1024;
+
+/**
+ * A bounded hand-over from one writer to one reader: `push` waits while more
+ * than `limit` bytes are unread, so a slow reader slows the transfer instead
+ * of piling the body up in memory. A reader that stops early makes `push` throw.
+ */
+export class ChunkChannel implements AsyncIterable<Uint8Array> {
+  private queue: Uint8Array[] = [];
+  private bytes = 0;
+  private ended = false;
+  private failure: { error: unknown } | null = null;
+  private gone = false;
+  private wakeReader: (() => void) | null = null;
+  private wakeWriter: (() => void) | null = null;
+
+  constructor(private readonly limit = READER_LAG_BYTES) {}
+
+  async push(chunk: Uint8Array): Promise<void> {
+    if (this.gone) throw new Error('the reader stopped before the end');
+    this.queue.push(chunk);
+    this.bytes += chunk.length;
+    this.readerMayGo();
+    while (this.bytes > this.limit && !this.gone) await new Promise<void>((r) => (this.wakeWriter = r));
+    if (this.gone) throw new Error('the reader stopped before the end');
+  }
+
+  /** The reader has ended, whether or not it read everything. */
+  readerEnded(): void {
+    this.gone = true;
+    this.queue = [];
+    this.bytes = 0;
+    this.writerMayGo();
+  }
+
+  end(): void {
+    this.ended = true;
+    this.readerMayGo();
+  }
+
+  fail(error: unknown): void {
+    this.failure ??= { error };
+    this.readerMayGo();
+  }
+
+  private readerMayGo(): void {
+    const wake = this.wakeReader;
+    this.wakeReader = null;
+    wake?.();
+  }
+
+  private writerMayGo(): void {
+    const wake = this.wakeWriter;
+    this.wakeWriter = null;
+    wake?.();
+  }
+
+  async *[Symbol.asyncIterator](): AsyncIterator<Uint8Array> {
+    try {
+      for (;;) {
+        if (this.failure) throw this.failure.error;
+        const chunk = this.queue.shift();
+        if (chunk) {
+          this.bytes -= chunk.length;
+          this.writerMayGo();
+          yield chunk;
+          continue;
+        }
+        if (this.ended) return;
+        await new Promise<void>((r) => (this.wakeReader = r));
+      }
+    } finally {
+      this.gone = true;
+      this.queue = [];
+      this.bytes = 0;
+      this.writerMayGo();
+    }
+  }
+}
+
+export interface PumpOptions {
+  body: AsyncIterable<Uint8Array>;
+  total: number;
+  file: BodyFile;
+  onProgress?: (p: DownloadProgress) => void;
+  reader?: ChunkReader;
+  /** What a failure of the transfer or the file becomes (the reader's errors pass as they are). */
+  transferError(e: unknown): unknown;
+}
+
+/**
+ * Reads a body once into its file and, when asked, into a second reader at
+ * the same time. Resolves when the file is complete and the reader has ended
+ * well; if either fails, the file is aborted so any old one stays.
+ */
+export async function pumpBody({ body, total, file, onProgress, reader, transferError }: PumpOptions): Promise<void> {
+  const channel = reader ? new ChunkChannel() : null;
+  let readerFailure: { error: unknown } | null = null;
+  const read = channel
+    ? reader!(channel, total).then(
+        () => channel.readerEnded(),
+        (error: unknown) => {
+          readerFailure = { error };
+          channel.readerEnded();
+        },
+      )
+    : null;
+  let loaded = 0;
+  try {
+    for await (const chunk of body) {
+      loaded += chunk.length;
+      onProgress?.({ loaded, total });
+      await (channel ? Promise.all([file.write(chunk), channel.push(chunk)]) : file.write(chunk));
+    }
+    channel?.end();
+    await read;
+    if (readerFailure) throw (readerFailure as { error: unknown }).error;
+    await file.close();
+  } catch (e) {
+    channel?.fail(e);
+    await read;
+    await file.abort().catch(() => {});
+    if (readerFailure) throw (readerFailure as { error: unknown }).error;
+    throw transferError(e);
+  }
+}
+
+/**
+ * Gathers small chunks into writes of about `size` bytes, one write in
+ * flight while the next fills: each write to a file costs far more than its bytes.
+ */
+export function coalescingWriter(write: (chunks: Uint8Array[]) => Promise<void>, size = 2 * 1024 * 1024) {
+  let parts: Uint8Array[] = [];
+  let bytes = 0;
+  let inFlight: Promise<void> = Promise.resolve();
+  const flush = async () => {
+    await inFlight;
+    if (parts.length === 0) return;
+    const batch = parts;
+    parts = [];
+    bytes = 0;
+    const writing = write(batch);
+    // Awaited by the next flush or by drain; marked handled so a failure waits for them.
+    writing.catch(() => {});
+    inFlight = writing;
+  };
+  return {
+    async write(chunk: Uint8Array): Promise<void> {
+      parts.push(chunk);
+      bytes += chunk.length;
+      if (bytes >= size) await flush();
+    },
+    /** Everything handed over is written. */
+    async drain(): Promise<void> {
+      await flush();
+      await inFlight;
+    },
+    /** The write under way has ended, well or not; what was not yet written is dropped. */
+    async idle(): Promise<void> {
+      parts = [];
+      await inFlight.catch(() => {});
+    },
+  };
+}
+
+/** A web stream's chunks as an async iterable (Chromium streams are not iterable everywhere yet). */
+export async function* chunksOfStream(stream: ReadableStream<Uint8Array>): AsyncIterable<Uint8Array> {
+  const reader = stream.getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      yield value;
+    }
+  } finally {
+    // Stopping early cancels the transfer rather than leaving it running.
+    await reader.cancel().catch(() => {});
+    reader.releaseLock();
+  }
+}
