@@ -22,6 +22,12 @@ export interface Zip {
    * names are unsafe are skipped and reported. 0 on success, -1 on failure.
    */
   unzip(archive: string, targetFolder: string, options?: UnzipOptions): Promise<0 | -1>;
+  /**
+   * The same for an archive read as it arrives (a download's bytes, `total`
+   * 0 when unknown): entries land while the rest is still on its way. 0 only
+   * when the stream ended whole and every entry was written.
+   */
+  unzipChunks(chunks: AsyncIterable<Uint8Array>, total: number, targetFolder: string, options?: UnzipOptions): Promise<0 | -1>;
 }
 
 /**

@@ -39,7 +39,10 @@ export function createWebPlatform(): Platform {
     files: webFiles,
     downloader: webDownloader,
     // The unpacker is only needed by a full download: its code loads then.
-    zip: { unzip: async (...args) => (await import('./zip')).webZip.unzip(...args) },
+    zip: {
+      unzip: async (...args) => (await import('./zip')).webZip.unzip(...args),
+      unzipChunks: async (...args) => (await import('./zip')).webZip.unzipChunks(...args),
+    },
     video: webVideo,
     photoViewer: webPhotoViewer,
     zoomViewer: webZoomViewer,
