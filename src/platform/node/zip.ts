@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { mkdir, open, stat } from 'node:fs/promises';
+import { mkdir, open, rm, stat } from 'node:fs/promises';
 import { dirname, join, sep } from 'node:path';
 import type { Files } from '../files';
 import type { UnzipOptions, Zip } from '../zip';
@@ -19,7 +19,11 @@ function sinkInto(folder: string): EntrySink {
           await handle.writev(chunks);
         },
         close: () => handle.close(),
-        abort: () => handle.close(),
+        // A refused entry leaves no part of itself behind.
+        abort: async () => {
+          await handle.close();
+          await rm(path, { force: true });
+        },
       };
     },
   };
