@@ -1,0 +1,562 @@
+/**
+ * Every server request the app makes, against the reference server's fault
+ * switches: a 500, a body that is not JSON, a dropped connection and a very
+ * slow answer. Each case checks the alerts the worker sees, that no overlay is
+ * left, the screen the worker stays on, and that nothing kept locally (content,
+ * usage sessions, waiting questions) is lost or stored twice.
+ */
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { AskUsPage } from '../src/pages/ask-us/ask-us.page';
+import type { FaqPage } from '../src/pages/faq/faq.page';
+import type { FaqMethodsPage } from '../src/pages/faq-methods/faq-methods.page';
+import type { TopicsListPage } from '../src/pages/topics-list/topics-list.page';
+import type { UserProfilePage } from '../src/pages/user-profile/user-profile.page';
+import { CONNECTION_ALERT, REDIRECT_ALERT } from '../src/providers/server-client';
+import { SettingKeys, topicListKey, videoRecordKey } from '../src/providers/settings';
+import { until } from './local-server';
+import { registered, startSyncServer, type SyncServer, type SyncWorld, syncWorld } from '../src/sync/test-helpers';
+
+type Fault = '500' | 'notjson' | 'drop' | 'slow';
+
+/** Longer than any time limit a transport might impose on its own. */
+const SLOW_MS = 120000;
+
+const switches: Record<Fault, Record<string, unknown>> = {
+  '500': { status: 500 },
+  notjson: { body: 'notjson' },
+  drop: { drop: true },
+  slow: { delayMs: SLOW_MS, times: 1 },
+};
+
+/** What the server client shows after the last attempt; a slow answer is still an answer. */
+const clientAlerts: Record<'GET' | 'POST', Record<Fault, string[]>> = {
+  GET: { '500': [CONNECTION_ALERT, REDIRECT_ALERT], notjson: [CONNECTION_ALERT], drop: [CONNECTION_ALERT, REDIRECT_ALERT], slow: [] },
+  POST: { '500': [REDIRECT_ALERT], notjson: [], drop: [REDIRECT_ALERT], slow: [] },
+};
+
+let s: SyncServer;
+beforeAll(async () => {
+  s = await startSyncServer();
+});
+afterAll(() => s.close());
+afterEach(async () => {
+  // A delayed answer still waiting on the fake clock would hold the server open.
+  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(SLOW_MS);
+  vi.useRealTimers();
+  await s.clearFaults();
+});
+
+const counters = new WeakMap<SyncWorld, { count: number }>();
+
+/** Server requests of the world still under way, retries and alerts included. */
+function inFlight(w: SyncWorld): { count: number } {
+  let counter = counters.get(w);
+  if (counter) return counter;
+  const c = { count: 0 };
+  counter = c;
+  counters.set(w, c);
+  const services = w.ctx.services;
+  const track =
+    <A extends unknown[], R>(call: (...args: A) => Promise<R>) =>
+    (...args: A): Promise<R> => {
+      c.count++;
+      return call(...args).finally(() => c.count--);
+    };
+  services.getData_new = track(services.getData_new.bind(services)) as typeof services.getData_new;
+  services.postData_new = track(services.postData_new.bind(services)) as typeof services.postData_new;
+  return counter;
+}
+
+/**
+ * Runs the work to its end and then until the app is quiet: alerts are
+ * pressed OK, dialogs answered with their first primary button, and the
+ * fake clock moved on so retry pauses (and a slow server) pass at once.
+ */
+async function drive<T>(w: SyncWorld, work: Promise<T>): Promise<T> {
+  const pending = inFlight(w);
+  let done = false;
+  const result = work.finally(() => {
+    done = true;
+  });
+  let quiet = 0;
+  const deadline = performance.now() + 15000;
+  while (quiet < 5) {
+    if (performance.now() > deadline) throw new Error(`the app did not settle: loadings ${w.ui.loadings.value.length}, alerts ${w.ui.alerts.value.length}`);
+    while (w.ui.alerts.value.length > 0) w.ui.closeAlert();
+    const dialog = w.ui.dialogs.value.at(-1);
+    if (dialog) w.ui.answerDialog(dialog.options.buttons.find((b) => b.primary)?.value ?? dialog.options.buttons[0]?.value);
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(1000);
+    await new Promise((r) => setImmediate(r));
+    quiet = done && pending.count === 0 && !w.ui.isLoading && w.ui.alerts.value.length === 0 ? quiet + 1 : 0;
+  }
+  return result;
+}
+
+const TABLES = ['TopicsContent', 'KeyMessageDetail', 'QuizQuestions', 'QuizQuestionOptions', 'GetOtherContent', 'faq_titles', 'faq_question', 'faq_answer'] as const;
+type Table = (typeof TABLES)[number];
+type Counts = Record<Table, number>;
+
+async function counts(w: SyncWorld): Promise<Counts> {
+  return Object.fromEntries(await Promise.all(TABLES.map(async (t) => [t, await w.count(t)] as const))) as Counts;
+}
+
+async function serverCounts(user: string): Promise<Counts> {
+  const [content, keys, quiz, other, faq] = await Promise.all([
+    s.api('GetContentDataForSync'),
+    s.api('GetKeyMessagesByLastSyncDateTime'),
+    s.api('GetQuizQuestions'),
+    s.api('GetOtherContent'),
+    s.api(`faqMethods/1/${user}`),
+  ]);
+  return {
+    TopicsContent: content.ContentForSync.DataDetail.length,
+    KeyMessageDetail: keys.KeyMessagesDataForSync.KeyMessageDetail.length,
+    QuizQuestions: quiz.QuizQuestions.length,
+    QuizQuestionOptions: quiz.QuizQuestionOptions.length,
+    GetOtherContent: other.Counselling.length + other.FPOverview.length + other.Library.length,
+    faq_titles: faq.data.faq_titles.length,
+    faq_question: faq.data.faq_questions.length,
+    faq_answer: faq.data.faq_answers.length,
+  };
+}
+
+interface Setup {
+  w: SyncWorld;
+  settings: Record<string, string>;
+  user: string;
+  [key: string]: unknown;
+}
+
+async function newSetup(): Promise<Setup> {
+  const settings = await registered(s);
+  return { w: syncWorld(s, settings), settings, user: String(JSON.parse(settings.userKey!).ClientUserId) };
+}
+
+/** A device whose first download has completed. */
+async function downloaded(): Promise<Setup> {
+  const setup = await newSetup();
+  await drive(setup.w, setup.w.ctx.sync.getLatestContent('1'));
+  expect(setup.w.ctx.settings.get(SettingKeys.dataStore)).toBe('true');
+  return setup;
+}
+
+interface Case {
+  /** The fault's path prefix (below the service root). */
+  path: string;
+  method: 'GET' | 'POST';
+  /** Brings the device to just before the request. */
+  prepare(): Promise<Setup>;
+  /** Starts the operation that sends the request. */
+  act(x: Setup): Promise<unknown>;
+  /** The whole alert sequence, given the server client's alerts. */
+  alerts?(client: string[], failed: boolean): string[];
+  check(x: Setup, failed: boolean): Promise<void>;
+  /** After a failure and with the fault cleared: doing it again heals everything, once. */
+  recover?(x: Setup): Promise<void>;
+}
+
+/** The reference server's answer to an accepted English question. */
+const SENT = 'Thank you. Your question has been sent.';
+
+const page = <T>(x: Setup) => x.w.nav.root.value!.page as T;
+const rootName = (x: Setup) => x.w.nav.root.value?.name;
+
+// ---- registration --------------------------------------------------------
+
+/** A device that has not registered yet. */
+function unregistered(): Setup {
+  const settings = { selectLanguage: 'English' };
+  return { w: syncWorld(s, settings), settings, user: '' };
+}
+
+async function profileScreen(): Promise<Setup> {
+  const x = unregistered();
+  await drive(x.w, x.w.nav.setRoot('UserProfilePage'));
+  return x;
+}
+
+const profileValues = {
+  name: 'Asha Devi',
+  userType: '1',
+  gender: '2',
+  dateOfBirth: '1988-04-09',
+  oragType: '1',
+  preferdLanguage: '1',
+  country: '2',
+  state: '',
+  district: '',
+  mobile: '9876501234',
+};
+
+// ---- first download --------------------------------------------------------
+
+/** The families a failed request of the first download leaves empty; the rest arrive. */
+function firstDownloadCase(path: string, empty: Table[]): Case {
+  return {
+    path,
+    method: 'GET',
+    prepare: newSetup,
+    act: (x) => x.w.ctx.sync.getLatestContent('1'),
+    async check(x, failed) {
+      const expected = await serverCounts(x.user);
+      const got = await counts(x.w);
+      for (const t of TABLES) expect([t, got[t]]).toEqual([t, failed && empty.includes(t) ? 0 : expected[t]]);
+      // Content that did not all arrive is never marked as there: the next entry downloads again.
+      expect(x.w.ctx.settings.get(SettingKeys.dataStore)).toBe(failed ? 'false' : 'true');
+      expect(x.w.ctx.sync.download.inProgress).toBe(false);
+    },
+    async recover(x) {
+      expect(x.w.ctx.sync.onDashboardEntry('1')).toBe('download');
+      await drive(x.w, x.w.ctx.sync.download.whenIdle());
+      expect(await counts(x.w)).toEqual(await serverCounts(x.user));
+      expect(x.w.ctx.settings.get(SettingKeys.dataStore)).toBe('true');
+    },
+  };
+}
+
+const CHAIN: Table[] = ['TopicsContent', 'KeyMessageDetail', 'QuizQuestions', 'QuizQuestionOptions', 'GetOtherContent'];
+
+// ---- the table -------------------------------------------------------------
+
+const cases: Case[] = [
+  {
+    path: 'GetMasterDataForSync',
+    method: 'GET',
+    prepare: async () => unregistered(),
+    act: (x) => x.w.nav.setRoot('UserProfilePage'),
+    async check(x, failed) {
+      expect(rootName(x)).toBe('UserProfilePage');
+      expect(page<UserProfilePage>(x).masterData.value.StackHolders.length > 0).toBe(!failed);
+    },
+  },
+  {
+    path: 'GetDistrictsByStateId',
+    method: 'GET',
+    prepare: profileScreen,
+    act: (x) => page<UserProfilePage>(x).getDistict('27'),
+    async check(x, failed) {
+      expect(rootName(x)).toBe('UserProfilePage');
+      expect(page<UserProfilePage>(x).districts.value.length > 0).toBe(!failed);
+    },
+  },
+  {
+    path: 'InsertUpdateClientUser',
+    method: 'POST',
+    async prepare() {
+      const x = await profileScreen();
+      x.mobile = String(9500000000 + Math.floor(Math.random() * 99999999));
+      for (const [k, v] of Object.entries({ ...profileValues, mobile: x.mobile as string })) page<UserProfilePage>(x).setField(k as never, v);
+      x.profile = page<UserProfilePage>(x);
+      return x;
+    },
+    act: (x) => page<UserProfilePage>(x).SubmitUserProfile(),
+    async check(x, failed) {
+      const settings = x.w.ctx.settings;
+      if (failed) {
+        // Nothing stored, the form as it was, the worker can try again.
+        expect(settings.get(SettingKeys.userLocked)).toBeNull();
+        expect(rootName(x)).toBe('UserProfilePage');
+        expect((x.profile as UserProfilePage).values.value.mobile).toBe(x.mobile);
+      } else {
+        expect(settings.get(SettingKeys.userLocked)).toBe('1');
+        await drive(x.w, until(() => rootName(x) === 'DashboardPage', 'the dashboard'));
+      }
+    },
+    async recover(x) {
+      await drive(x.w, (x.profile as UserProfilePage).SubmitUserProfile());
+      expect(x.w.ctx.settings.get(SettingKeys.userLocked)).toBe('1');
+      await drive(x.w, until(() => rootName(x) === 'DashboardPage', 'the dashboard'));
+    },
+  },
+  firstDownloadCase('faqMethods', ['faq_titles', 'faq_question', 'faq_answer']),
+  firstDownloadCase('GetContentDataForSync', CHAIN),
+  firstDownloadCase('GetKeyMessagesByLastSyncDateTime', CHAIN.slice(1)),
+  firstDownloadCase('GetQuizQuestions', CHAIN.slice(2)),
+  firstDownloadCase('GetOtherContent', ['GetOtherContent']),
+  {
+    path: 'CheckLatestUpdateBylastSyncedDateTime',
+    method: 'GET',
+    async prepare() {
+      const x = await downloaded();
+      x.syncTime = x.w.ctx.settings.get(SettingKeys.syncTime);
+      await s.admin('admin/publish', { family: 'keymessage' });
+      // The change is recorded in milliseconds; the next answer must see it as later.
+      const at = Date.now();
+      while (Date.now() - at < 5) await new Promise((r) => setImmediate(r));
+      return x;
+    },
+    act: (x) => x.w.ctx.sync.checkUpdate('1').then(() => x.w.ctx.sync.download.whenIdle()),
+    async check(x, failed) {
+      // Failed: nothing reloaded. Answered: reloaded once, every family present once.
+      expect(await counts(x.w)).toEqual(await serverCounts(x.user));
+      expect(x.w.ctx.settings.get(SettingKeys.dataStore)).toBe('true');
+      expect(x.w.ctx.settings.get(SettingKeys.syncTime) === x.syncTime).toBe(failed);
+    },
+  },
+  {
+    path: 'CheckNewUpdate',
+    method: 'GET',
+    async prepare() {
+      const x = await downloaded();
+      const list = (await s.api<{ data: { id: number }[] }>('contraceptiveMethods/dmpa/1')).data;
+      const record = list.map((e) => ({ id: e.id, title: 'old', img: '', description: 'old', show: false }));
+      x.w.ctx.settings.set(topicListKey('dmpa'), JSON.stringify(record));
+      x.w.ctx.settings.set(SettingKeys.lastSyncTime, String(Date.now() - 1000));
+      x.lastSyncTime = x.w.ctx.settings.get(SettingKeys.lastSyncTime);
+      await s.admin('admin/publish', { family: 'topics', listId: 'dmpa' });
+      return x;
+    },
+    act: (x) => x.w.ctx.sync.checkUpdate_new('1'),
+    async check(x, failed) {
+      const record = x.w.ctx.settings.getJson<{ title: string }[]>(topicListKey('dmpa'))!;
+      expect(record.every((e) => e.title === 'old')).toBe(failed);
+      // A failed check keeps its time, so the next entry asks again.
+      expect(x.w.ctx.settings.get(SettingKeys.lastSyncTime) === x.lastSyncTime).toBe(failed);
+    },
+  },
+  {
+    path: 'CheckNewQuestionUpdate',
+    method: 'GET',
+    async prepare() {
+      const x = await downloaded();
+      x.w.ctx.settings.set(SettingKeys.lastSyncTime, String(Date.now() - 1000));
+      await s.admin('admin/publish', { family: 'questions' });
+      await x.w.ctx.db.sql('UPDATE faq_titles SET title = ?', ['stale']);
+      return x;
+    },
+    act: (x) => x.w.ctx.sync.checkQuestionUpdate('1'),
+    async check(x, failed) {
+      const stale = await x.w.rows<{ n: number }>(`SELECT COUNT(*) AS n FROM faq_titles WHERE title = 'stale'`);
+      expect(stale[0]!.n > 0).toBe(failed);
+      expect(await counts(x.w)).toEqual(await serverCounts(x.user));
+    },
+  },
+  {
+    path: 'InsertUpdateDashboardData',
+    method: 'POST',
+    async prepare() {
+      const x = await newSetup();
+      const db = x.w.ctx.db;
+      await db.ready();
+      for (const [start, end] of [
+        ['2026-12-08 10:15:02', '2026-12-08 10:21:40'],
+        ['2026-12-08 11:00:00', ''],
+      ]) {
+        await db.addGetDateTime({ UserId: x.user, RoleId: '2', AddedDate: start!.slice(0, 10), LanguageId: '1', ContentType: 'ContraceptiveMethods', MethodId: '', StartDateTime: start!, EndDateTime: end! });
+      }
+      return x;
+    },
+    act: (x) => x.w.ctx.sync.getTimeOfApp(),
+    async check(x, failed) {
+      expect((await x.w.ctx.db.getGetTime()).length).toBe(failed ? 2 : 0);
+    },
+    async recover(x) {
+      await drive(x.w, x.w.ctx.sync.getTimeOfApp());
+      expect(await x.w.ctx.db.getGetTime()).toEqual([]);
+      const sent = s.server.db.prepare('SELECT start_date_time, time_in_ms FROM usage_sessions WHERE user_id = ? ORDER BY start_date_time').all(x.user);
+      expect(sent).toEqual([
+        { start_date_time: '2026-12-08 10:15:02', time_in_ms: 398000 },
+        { start_date_time: '2026-12-08 11:00:00', time_in_ms: null },
+      ]);
+    },
+  },
+  {
+    path: 'contraceptiveMethods',
+    method: 'GET',
+    prepare: newSetup,
+    act: (x) => x.w.nav.setRoot('TopicsListPage', { methodID: 'dmpa', pgName: 'DMPA', pgtitle: 'CONTRACEPTIVE METHODS' }),
+    async check(x, failed) {
+      expect(rootName(x)).toBe('TopicsListPage');
+      const record = x.w.ctx.settings.getJson<unknown[]>(topicListKey('dmpa'));
+      expect((record?.length ?? 0) > 0).toBe(!failed);
+      expect(page<TopicsListPage>(x).list.value.length > 0).toBe(!failed);
+    },
+  },
+  {
+    path: 'GetVideoDataForSync',
+    method: 'GET',
+    prepare: newSetup,
+    act: (x) => x.w.nav.setRoot('TopicsListPage', { methodID: 'dmpa', pgName: 'DMPA', pgtitle: 'CONTRACEPTIVE METHODS' }),
+    async check(x, failed) {
+      expect(rootName(x)).toBe('TopicsListPage');
+      expect(x.w.ctx.settings.get(videoRecordKey('dmpa')) === null).toBe(failed);
+      expect(page<TopicsListPage>(x).list.value.length).toBeGreaterThan(0);
+    },
+  },
+  {
+    path: 'CheckVideoUpdate',
+    method: 'GET',
+    async prepare() {
+      const x = await newSetup();
+      x.old = { type_name: 'dmpa', video_filename: 'old.mp4', video_file: 'old', thumbnail_name: null, thumbnail_url: '' };
+      x.w.ctx.settings.set(videoRecordKey('dmpa'), JSON.stringify(x.old));
+      x.w.ctx.settings.set(SettingKeys.syncTime, String(Date.now() - 1000));
+      await s.admin('admin/publish', { family: 'videos', listId: 'dmpa' });
+      return x;
+    },
+    act: (x) => x.w.nav.setRoot('TopicsListPage', { methodID: 'dmpa', pgName: 'DMPA', pgtitle: 'CONTRACEPTIVE METHODS' }),
+    async check(x, failed) {
+      const record = x.w.ctx.settings.getJson<{ video_filename: string }>(videoRecordKey('dmpa'))!;
+      // On failure the stored video stays current and playable.
+      expect(record.video_filename === 'old.mp4').toBe(failed);
+      expect(page<TopicsListPage>(x).showVideoPanel.value).toBe(true);
+    },
+  },
+  {
+    path: 'feedbackQuestion',
+    method: 'GET',
+    prepare: downloaded,
+    act: (x) => x.w.nav.setRoot('FaqMethodsPage', { infoalert: 'no' }).then(() => page<FaqMethodsPage>(x).loaded),
+    async check(x, failed) {
+      expect(rootName(x)).toBe('FaqMethodsPage');
+      expect((await x.w.count('feedback')) > 0).toBe(!failed);
+      expect(page<FaqMethodsPage>(x).questions.value).toBeGreaterThan(0);
+    },
+  },
+  {
+    path: 'savefeedback',
+    method: 'POST',
+    async prepare() {
+      const x = await downloaded();
+      await drive(x.w, x.w.nav.setRoot('FaqMethodsPage', { infoalert: 'no' }).then(() => page<FaqMethodsPage>(x).loaded));
+      return x;
+    },
+    act: (x) => page<FaqMethodsPage>(x).sendFeedback({ userid: x.user, question_id: 1, answer: 4 }),
+    async check(x, failed) {
+      expect(rootName(x)).toBe('FaqMethodsPage');
+      const got = s.server.db.prepare('SELECT answer FROM feedback_answers WHERE user_id = ?').all(Number(x.user));
+      // A slow answer is a real answer; a refused or undecodable one may still have been recorded.
+      if (!failed) expect(got).toEqual([{ answer: 4 }]);
+    },
+  },
+  {
+    path: 'deleteAllUserAns',
+    method: 'GET',
+    async prepare() {
+      const x = await downloaded();
+      await x.w.ctx.db.sql('UPDATE faq_answer SET user_input = 1, show = 0 WHERE rowid = (SELECT MIN(rowid) FROM faq_answer)');
+      await drive(x.w, x.w.nav.setRoot('FaqMethodsPage', { infoalert: 'no' }).then(() => page<FaqMethodsPage>(x).loaded));
+      return x;
+    },
+    act: (x) => page<FaqMethodsPage>(x).gotoReattempt(),
+    async check(x, failed) {
+      expect(rootName(x)).toBe('FaqMethodsPage');
+      const given = await x.w.rows<{ n: number }>('SELECT COUNT(*) AS n FROM faq_answer WHERE user_input = 1');
+      expect(given[0]!.n).toBe(failed ? 1 : 0);
+    },
+  },
+  {
+    path: 'certificate',
+    method: 'GET',
+    async prepare() {
+      const x = await downloaded();
+      await drive(x.w, x.w.nav.setRoot('FaqMethodsPage', { infoalert: 'no' }).then(() => page<FaqMethodsPage>(x).loaded));
+      return x;
+    },
+    act: (x) => page<FaqMethodsPage>(x).downloadCertificate(),
+    async check(x) {
+      // The worker has not passed: answered or not, nothing is saved and no permission is asked.
+      expect(rootName(x)).toBe('FaqMethodsPage');
+      expect(x.w.platform.recorded.permissions ?? []).toEqual([]);
+    },
+  },
+  {
+    path: 'InsertUserAnswer',
+    method: 'POST',
+    async prepare() {
+      const x = await downloaded();
+      await drive(x.w, x.w.nav.setRoot('FaqPage', { methodID: 'dmpa', pgName: 'DMPA' }));
+      const faq = page<FaqPage>(x);
+      await faq.shown;
+      const [titleId, [question]] = [...faq.questionsOf.value.entries()].find(([, list]) => list.length > 0)!;
+      const answer = question!.ans_details[0]!;
+      x.answer = answer;
+      faq.RadioClicked(titleId, question!.ans_details, answer);
+      return x;
+    },
+    act: (x) => page<FaqPage>(x).submitAllAns(),
+    async check(x, failed) {
+      expect(rootName(x)).toBe('FaqPage');
+      const answer = x.answer as { qs_id: number };
+      const given = await x.w.ctx.db.checkGetAns(answer.qs_id);
+      // Only an answer the server accepted is recorded; a failed one may be picked again.
+      expect(given.length > 0).toBe(!failed);
+    },
+  },
+  {
+    path: 'InsertUpdateClientFeedback',
+    method: 'POST',
+    async prepare() {
+      const x = await newSetup();
+      x.w.platform.network.setOnline(false);
+      await drive(x.w, x.w.nav.setRoot('AskUsPage', { pgtitle: 'FEEDBACK' }));
+      const ask = page<AskUsPage>(x);
+      ask.setQuestion('Written offline');
+      await drive(x.w, ask.submitQuestion());
+      x.w.platform.network.setOnline(true);
+      ask.setQuestion('Written online');
+      return x;
+    },
+    act: (x) => page<AskUsPage>(x).submitQuestion(),
+    alerts: (client, failed) => (failed ? client : [SENT]),
+    async check(x, failed) {
+      const ask = page<AskUsPage>(x);
+      const rows = await x.w.ctx.db.getAskQuestionsDetails();
+      const waiting = rows.filter((r) => r.FeedbackId === '0').map((r) => r.Feedback);
+      expect(waiting).toEqual(failed ? ['Written offline'] : []);
+      // The typed text stays in the box until a send is accepted.
+      expect(ask.question.value).toBe(failed ? 'Written online' : '');
+      if (!failed) expect(rows.map((r) => r.Feedback).sort()).toEqual(['Written offline', 'Written online']);
+    },
+    async recover(x) {
+      await drive(x.w, page<AskUsPage>(x).submitQuestion());
+      const rows = await x.w.ctx.db.getAskQuestionsDetails();
+      expect(rows.map((r) => [r.Feedback, r.FeedbackId === '0']).sort()).toEqual([
+        ['Written offline', false],
+        ['Written online', false],
+      ]);
+      const onServer = s.server.db.prepare('SELECT feedback FROM ask_questions WHERE user_id = ? ORDER BY feedback').all(Number(x.user));
+      expect(onServer).toEqual([{ feedback: 'Written offline' }, { feedback: 'Written online' }]);
+    },
+  },
+  {
+    path: 'GetClientFeedbackResponse',
+    method: 'GET',
+    async prepare() {
+      const x = await newSetup();
+      await drive(x.w, x.w.nav.setRoot('AskUsPage', { pgtitle: 'FEEDBACK' }));
+      page<AskUsPage>(x).setQuestion('Sent online');
+      return x;
+    },
+    act: (x) => page<AskUsPage>(x).submitQuestion(),
+    alerts: (client) => [SENT, ...client],
+    async check(x, failed) {
+      // The send was accepted; the list comes back only with the fetch.
+      const rows = await x.w.ctx.db.getAskQuestionsDetails();
+      expect(rows.map((r) => r.Feedback)).toEqual(failed ? [] : ['Sent online']);
+      expect(rows.every((r) => r.FeedbackId !== '0')).toBe(true);
+      expect(rootName(x)).toBe('AskUsPage');
+    },
+  },
+];
+
+describe.each(cases)('$method $path', (c) => {
+  it.each(['500', 'notjson', 'drop', 'slow'] as Fault[])('answered with %s', async (fault) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const x = await c.prepare();
+    x.w.ui.alertHistory.length = 0;
+    await s.fault({ path: c.path, ...switches[fault] });
+    await drive(x.w, c.act(x));
+    await s.clearFaults();
+    const failed = fault !== 'slow';
+    const client = clientAlerts[c.method][fault];
+    expect(x.w.ui.alertHistory).toEqual(c.alerts ? c.alerts(client, failed) : client);
+    expect(x.w.ui.loadings.value).toEqual([]);
+    await c.check(x, failed);
+    if (failed && c.recover) {
+      x.w.ui.alertHistory.length = 0;
+      await c.recover(x);
+      expect(x.w.ui.alertHistory.filter((a) => a === CONNECTION_ALERT || a === REDIRECT_ALERT)).toEqual([]);
+    }
+  });
+});
