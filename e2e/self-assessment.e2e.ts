@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { axeViolations } from './axe';
 import { type Harness, startHarness } from './harness';
 
 let h: Harness;
@@ -36,20 +36,6 @@ const labels: Record<string, string> = {
   malesterilization: 'MALE STERILIZATION',
   femalesterilization: 'FEMALE STERILIZATION',
 };
-
-const axeSource = readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-/** Accessibility faults axe finds on what is on screen now (serious and critical ones). */
-async function axeViolations(page: Page): Promise<string[]> {
-  // Evaluated through the driver, which the page's script policy does not cover.
-  await page.evaluate(await axeSource);
-  return page.evaluate(async () => {
-    const result = await (window as unknown as { axe: { run(): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe.run();
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
-}
 
 /** A registered worker whose dashboard has not downloaded anything yet. */
 async function registeredPage(n: number) {
