@@ -1,5 +1,8 @@
 import type { ReadonlySignal } from '@preact/signals';
+import type { ComponentChildren } from 'preact';
+import { useRef } from 'preact/hooks';
 import splash from '../../assets/imgs/1_landing_page.png';
+import { useModalFocus } from '../ui/modal-focus';
 import { OverlayHost } from '../ui/overlay-host';
 import type { MyApp } from './my-app';
 import type { Navigator } from './navigation';
@@ -13,27 +16,42 @@ export interface AppRootProps {
   ui: UiState;
 }
 
+/** An overlay page's box: it takes the keyboard when it opens. */
+function OverlayBox({ id, label, children }: { id: unknown; label: string; children: ComponentChildren }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useModalFocus(ref, id);
+  return (
+    <div ref={ref} tabIndex={-1} class="overlay" role="dialog" aria-modal="true" aria-label={label}>
+      {children}
+    </div>
+  );
+}
+
 export function AppRoot({ app, storeBlocked, nav, ui }: AppRootProps) {
   const root = nav.root.value;
   const RootView = root ? viewOf(root.name) : undefined;
+  const overlays = nav.overlays.value;
+  // Only the layer in front can be reached; what lies beneath is inert.
+  const boxesAbove = ui.dialogs.value.length > 0 || ui.alerts.value.length > 0 || storeBlocked.value;
   return (
     <>
-      <main class="screen" key={root?.key} aria-hidden={app.showSplash.value}>
+      <main class="screen" key={root?.key} aria-hidden={app.showSplash.value} inert={overlays.length > 0 || boxesAbove}>
         {root && RootView && <RootView page={root.page} />}
       </main>
-      {nav.overlays.value.map((o) => {
+      {overlays.map((o, i) => {
         const View = viewOf(o.name);
         return (
           <div
             key={o.key}
             class="backdrop overlay-backdrop"
+            inert={i < overlays.length - 1 || boxesAbove}
             onClick={(e) => {
               if (e.target === e.currentTarget && o.backdropDismiss) o.control.dismiss();
             }}
           >
-            <div class="overlay" role="dialog" aria-modal="true" aria-label={o.name}>
+            <OverlayBox id={o.key} label={o.name}>
               {View && <View page={o.page} />}
-            </div>
+            </OverlayBox>
           </div>
         );
       })}

@@ -1,5 +1,6 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useRef } from 'preact/hooks';
 import type { UiState } from '../app/ui';
+import { useModalFocus } from './modal-focus';
 
 /** Draws the loading overlay, the alert in front, dialogs and notices. */
 export function OverlayHost({ ui }: { ui: UiState }) {
@@ -7,7 +8,10 @@ export function OverlayHost({ ui }: { ui: UiState }) {
   const alert = ui.alerts.value[0];
   const dialog = ui.dialogs.value.at(-1);
   const okRef = useRef<HTMLButtonElement>(null);
-  useEffect(() => okRef.current?.focus(), [alert?.id]);
+  const alertRef = useRef<HTMLDivElement>(null);
+  const dialogRef = useRef<HTMLDivElement>(null);
+  useModalFocus(alertRef, alert?.id, okRef);
+  useModalFocus(dialogRef, dialog?.id);
   const texts = loadings.map((l) => l.text).filter(Boolean);
   return (
     <>
@@ -24,11 +28,14 @@ export function OverlayHost({ ui }: { ui: UiState }) {
       {dialog && (
         <div
           class="backdrop"
+          inert={alert !== undefined}
           onClick={(e) => {
             if (e.target === e.currentTarget && dialog.options.backdropDismiss) ui.answerDialog(undefined);
           }}
         >
           <div
+            ref={dialogRef}
+            tabIndex={-1}
             class={dialog.options.className ? `dialog ${dialog.options.className}` : 'dialog'}
             role="dialog"
             aria-modal="true"
@@ -51,7 +58,7 @@ export function OverlayHost({ ui }: { ui: UiState }) {
       )}
       {alert && (
         <div class="backdrop alert-backdrop">
-          <div class="dialog" role="alertdialog" aria-modal="true" aria-describedby={`alert-${alert.id}`}>
+          <div ref={alertRef} class="dialog" role="alertdialog" aria-modal="true" aria-labelledby={`alert-${alert.id}`}>
             <p id={`alert-${alert.id}`} class="dialog-message">
               {alert.text}
             </p>

@@ -8,7 +8,7 @@ function Row({ page, item }: { page: ToolTwoPage; item: ChecklistItem }) {
   const chosen = page.answerAt(item.position);
   const id = `item-${item.position}`;
   return (
-    <li class="check-row" role="group" aria-labelledby={id}>
+    <div class="check-row" role="group" aria-labelledby={id}>
       <span class="check-text" id={id}>
         {item.text}
       </span>
@@ -30,7 +30,7 @@ function Row({ page, item }: { page: ToolTwoPage; item: ChecklistItem }) {
       >
         {chosen === 0 ? '✓' : ''}
       </button>
-    </li>
+    </div>
   );
 }
 
@@ -51,11 +51,11 @@ export default function ToolTwoView({ page }: { page: ToolTwoPage }) {
         {page.groups.map((group) => (
           <section class="check-group" aria-label={group.instruction}>
             <h3 class="check-instruction">{group.instruction}</h3>
-            <ul class="check-list">
+            <div class="check-list">
               {group.items.map((item) => (
                 <Row key={item.position} page={page} item={item} />
               ))}
-            </ul>
+            </div>
           </section>
         ))}
         <button type="button" class="btn btn-primary check-submit" disabled={page.submitFlag.value} onClick={() => page.submit()}>

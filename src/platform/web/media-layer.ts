@@ -64,6 +64,24 @@ if (typeof window !== 'undefined') {
   );
 }
 
+// Elements this layer made inert, so only those are given back.
+const madeInert = new Set<Element>();
+
+/** Everything but the view in front is inert, so the keyboard stays in that view. */
+function syncInert(): void {
+  for (const e of madeInert) e.removeAttribute('inert');
+  madeInert.clear();
+  const top = stack.at(-1);
+  if (!top) return;
+  const beneath = [...document.body.children].filter((c) => c !== root);
+  for (const o of stack) if (o !== top) beneath.push(o.view.el);
+  for (const e of beneath) {
+    if (e.hasAttribute('inert')) continue;
+    e.setAttribute('inert', '');
+    madeInert.add(e);
+  }
+}
+
 /** Shows a view in front of everything and gives it a history entry of its own. */
 export function openView(view: MediaView): void {
   const host = layer();
@@ -71,6 +89,7 @@ export function openView(view: MediaView): void {
   stack.push(open);
   window.history.pushState({ fpcMedia: open.id }, '');
   host.appendChild(view.el);
+  syncInert();
   (view.focus ?? view.el).focus({ preventScroll: true });
 }
 
@@ -80,6 +99,7 @@ export function removeView(view: MediaView): void {
   if (i < 0) return;
   const [open] = stack.splice(i, 1);
   view.el.remove();
+  syncInert();
   if (open.previousFocus instanceof HTMLElement) open.previousFocus.focus({ preventScroll: true });
 }
 

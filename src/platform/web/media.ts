@@ -153,7 +153,7 @@ function makeZoomable(frame: HTMLElement, img: HTMLImageElement): void {
 function pictureView(src: string, kind: 'photo' | 'zoom'): Promise<void> {
   return new Promise((resolve) => {
     const img = el('img', { src, alt: '', class: 'media-picture', draggable: 'false' });
-    const frame = el('div', { class: 'media-frame', tabindex: '0', 'aria-label': 'Picture; double-tap or pinch to zoom' }, [img]);
+    const frame = el('div', { class: 'media-frame', tabindex: '0', role: 'img', 'aria-label': 'Picture; double-tap or pinch to zoom' }, [img]);
     const close = button('Close picture', closeIconPath, 'media-btn media-close', () => back());
     const view: MediaView = {
       el: el('div', { class: `media-view media-${kind}`, role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Picture' }, [
