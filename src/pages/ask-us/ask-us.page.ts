@@ -1,6 +1,7 @@
 import { computed, signal } from '@preact/signals';
 import type { LoadingHandle } from '../../app/ui';
 import { type AskQuestionRow, type AskQuestionServerRecord, WAITING_FEEDBACK_ID } from '../../providers/database/ask-us';
+import { listOf, recordOf } from '../../providers/answers';
 import { isStoreFailure } from '../../providers/database/store-core';
 import { resolveLanguage, textOf } from '../../providers/language';
 import { isStatusOne } from '../../providers/server-client';
@@ -177,7 +178,8 @@ export class AskUsPage extends AreaPage {
     const id = encodeURIComponent(this.clientUserId());
     try {
       const answer = await this.ctx.services.getData_new<{ FeedbackList?: unknown }>(FETCH_PATH + id);
-      return Array.isArray(answer?.FeedbackList) ? (answer.FeedbackList as AskQuestionServerRecord[]) : [];
+      // A server row under the waiting id would be taken for the worker's own question and sent again on every visit.
+      return listOf<AskQuestionServerRecord>(recordOf(answer).FeedbackList).filter((r) => String(r.FeedbackId) !== WAITING_FEEDBACK_ID);
     } catch (error) {
       this.ctx.log.warn('loadliveData', error);
       return null;

@@ -1,5 +1,6 @@
 import { computed, signal } from '@preact/signals';
 import type { TextKey } from '../../providers/app-enum';
+import { answerText, listOf, recordOf } from '../../providers/answers';
 import { textOf } from '../../providers/language';
 import { isStatusOne } from '../../providers/server-client';
 import { updateGetTIme } from '../../sync/usage-time';
@@ -111,8 +112,8 @@ export class FaqMethodsPage extends AreaPage {
       log.warn('feedbackQuestion', e);
       return;
     }
-    if (!isStatusOne(answer?.Status) || !Array.isArray(answer.data)) return;
-    const records = answer.data.map((d) => ({ question_id: d?.question_id, question: d?.question_desc }));
+    if (!isStatusOne(recordOf(answer).Status)) return;
+    const records = listOf<{ question_id?: unknown; question_desc?: unknown }>(recordOf(answer).data).map((d) => ({ question_id: d.question_id, question: d.question_desc }));
     for (let i = 0; i < records.length; i += FEEDBACK_SLICE) {
       await db.insertFeedback(records.slice(i, i + FEEDBACK_SLICE));
     }
@@ -130,8 +131,8 @@ export class FaqMethodsPage extends AreaPage {
     try {
       const answer = await services.postData_new<{ Message?: unknown }>('savefeedback', record);
       loading.hide();
-      const message = answer?.Message;
-      if (message !== undefined && message !== null && message !== '') ui.toast(String(message), FEEDBACK_NOTICE_MS);
+      const message = answerText(recordOf(answer).Message);
+      if (message !== '') ui.toast(message, FEEDBACK_NOTICE_MS);
     } catch (e) {
       loading.hide();
       log.warn('savefeedback', e);

@@ -1,4 +1,5 @@
 import { computed, signal } from '@preact/signals';
+import { answerText, listOf, recordOf } from '../../providers/answers';
 import { topicListKey, videoRecordKey } from '../../providers/settings';
 import { updateGetTIme } from '../../sync/usage-time';
 import { AreaPage } from '../../ui/area-page';
@@ -47,7 +48,7 @@ export const VIDEO_PANEL_TITLE = 'CONTRACEPTIVE METHODS';
 
 export const VIDEO_NOT_FOUND = 'Video not found!';
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
+const text = answerText;
 
 // Non-numeric ids go last instead of breaking the order of the rest.
 function byNumericId(a: TopicEntry, b: TopicEntry): number {
@@ -112,7 +113,7 @@ export class TopicsListPage extends AreaPage {
     let items: TopicItem[];
     try {
       const res = await services.getData_new<{ data?: unknown }>(`contraceptiveMethods/${methodID}/${this.languageId}`);
-      items = Array.isArray(res?.data) ? (res.data as TopicItem[]) : [];
+      items = listOf<TopicItem>(recordOf(res).data);
     } catch (e) {
       log.error('getDList', e);
       loading.hide();
@@ -129,7 +130,8 @@ export class TopicsListPage extends AreaPage {
       const target = this.fileAddress(folder, `${text(item.type_name)}${text(item.img)}`);
       platform.downloader.download(`${text(item.image_path)}${text(item.img)}`, target).then(
         () => {
-          entries.push({ id: item.id ?? '', title: text(item.title), img: target, description: text(item.description), show: false });
+          const id = typeof item.id === 'number' || typeof item.id === 'string' ? item.id : '';
+          entries.push({ id, title: text(item.title), img: target, description: text(item.description), show: false });
           entries.sort(byNumericId);
           // Keep what the worker already unfolded while pictures were still arriving.
           const open = new Set(this.list.value.filter((e) => e.show).map((e) => String(e.id)));
@@ -152,7 +154,7 @@ export class TopicsListPage extends AreaPage {
     const syncTime = this.ctx.settings.get('syncTime') ?? '';
     try {
       const res = await this.ctx.services.getData_new<{ data?: unknown }>(`CheckVideoUpdate/${this.languageId}/${syncTime}`);
-      const data = res?.data;
+      const data = recordOf(res).data;
       if (data !== undefined && data !== null && data !== false && data !== 0 && data !== '') {
         await this.videoFileSync(this.methodID);
       }
@@ -167,7 +169,7 @@ export class TopicsListPage extends AreaPage {
     const loading = ui.loading();
     try {
       const res = await services.getData_new<{ data?: unknown }>(`GetVideoDataForSync/${methodID}/${this.languageId}`);
-      const items = Array.isArray(res?.data) ? (res.data as VideoItem[]) : [];
+      const items = listOf<VideoItem>(recordOf(res).data);
       const folder = `${platform.files.folder('data')}cmethods/`;
       for (const item of items) {
         const posterName = text(item.thumbnail_name);
@@ -191,7 +193,7 @@ export class TopicsListPage extends AreaPage {
           type_name: text(item.type_name),
           video_filename: text(item.video_file_nm),
           video_file: videoPath,
-          thumbnail_name: item.thumbnail_name ?? null,
+          thumbnail_name: typeof item.thumbnail_name === 'string' ? item.thumbnail_name : null,
           thumbnail_url: posterPath,
         };
         this.video.value = record;

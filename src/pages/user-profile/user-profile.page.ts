@@ -1,6 +1,7 @@
 import { computed, signal } from '@preact/signals';
 import { Page } from '../../app/page';
 import type { TextKey } from '../../providers/app-enum';
+import { answerText } from '../../providers/answers';
 import { languageNameForId, resolveLanguage, textOf } from '../../providers/language';
 import { isStatusOne, REDIRECT_ALERT } from '../../providers/server-client';
 import { SettingKeys } from '../../providers/settings';
@@ -78,10 +79,10 @@ export function toChoices(list: unknown, valueKey: string, labelKey: string): Ch
   const choices: Choice[] = [];
   for (const item of list) {
     const entry = record(item);
-    const value = entry[valueKey];
-    if (value === undefined || value === null || value === '') continue;
-    const label = entry[labelKey];
-    choices.push({ value: String(value), label: label === undefined || label === null ? String(value) : String(label) });
+    const value = answerText(entry[valueKey]);
+    if (value === '') continue;
+    const label = answerText(entry[labelKey]);
+    choices.push({ value, label: label === '' ? value : label });
   }
   return choices;
 }
