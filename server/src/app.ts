@@ -82,6 +82,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       logger: options.logger ?? false,
       routerOptions: { ignoreTrailingSlash: true },
       bodyLimit: 2 * 1024 * 1024,
+      // Closing must not wait for a held-open or deliberately slowed request.
+      forceCloseConnections: true,
     });
     await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST', 'DELETE', 'OPTIONS'] });
 
