@@ -7,6 +7,13 @@ export interface BodyFile {
   abort(): Promise<void>;
 }
 
+/** Why a push failed: the reader ended first, so its own outcome is the one to report. */
+class ReaderStopped extends Error {
+  constructor() {
+    super('the reader stopped before the end');
+  }
+}
+
 /** Unread bytes a second reader may fall behind by before the download waits for it. */
 export const READER_LAG_BYTES = 4 * 1024 * 1024;
 
@@ -27,12 +34,12 @@ export class ChunkChannel implements AsyncIterable<Uint8Array> {
   constructor(private readonly limit = READER_LAG_BYTES) {}
 
   async push(chunk: Uint8Array): Promise<void> {
-    if (this.gone) throw new Error('the reader stopped before the end');
+    if (this.gone) throw new ReaderStopped();
     this.queue.push(chunk);
     this.bytes += chunk.length;
     this.readerMayGo();
     while (this.bytes > this.limit && !this.gone) await new Promise<void>((r) => (this.wakeWriter = r));
-    if (this.gone) throw new Error('the reader stopped before the end');
+    if (this.gone) throw new ReaderStopped();
   }
 
   /** The reader has ended, whether or not it read everything. */
@@ -127,10 +134,11 @@ export async function pumpBody({ body, total, file, onProgress, reader, transfer
     if (readerFailure) throw (readerFailure as { error: unknown }).error;
     await file.close();
   } catch (e) {
+    // A failed transfer or file reaches the reader as its failure; a failed reader is reported as itself.
     channel?.fail(e);
     await read;
     await file.abort().catch(() => {});
-    if (readerFailure) throw (readerFailure as { error: unknown }).error;
+    if (readerFailure && (e instanceof ReaderStopped || e === (readerFailure as { error: unknown }).error)) throw (readerFailure as { error: unknown }).error;
     throw transferError(e);
   }
 }

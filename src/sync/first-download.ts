@@ -430,7 +430,11 @@ export class FirstDownload {
 
   // ---- zip step -----------------------------------------------------------
 
-  /** Downloads the archive to the data folder, then unpacks it. */
+  /**
+   * Downloads the archive to the data folder and unpacks it from the same
+   * bytes as they arrive, so pictures land while the rest is on its way.
+   * The step succeeds only when "liveData.zip" is complete and every entry was written.
+   */
   async fileDownload(url: string, run: Run | null, overlay: DownloadOverlay): Promise<void> {
     const archive = this.dataFolder + ARCHIVE_NAME;
     if (url === '') {
@@ -439,28 +443,36 @@ export class FirstDownload {
       overlay.hide();
       return;
     }
+    const unpackFailed = new Error('the archive could not be unpacked');
     try {
-      await this.ctx.platform.downloader.download(url, archive, (p) => overlay.archiveReceived(p.loaded, p.total));
+      await this.ctx.platform.downloader.download(
+        url,
+        archive,
+        (p) => overlay.archiveReceived(p.loaded, p.total),
+        async (chunks, total) => {
+          if ((await this.unzipfile(chunks, total, overlay)) !== 0) throw unpackFailed;
+        },
+      );
     } catch (e) {
-      this.ctx.log.error('fileDownload', e);
+      // The unpacking has logged its own failure.
+      if (e !== unpackFailed) this.ctx.log.error('fileDownload', e);
       overlay.hide();
       return;
     }
-    await this.unzipfile(archive, run, overlay);
+    overlay.hide();
+    if (run) {
+      run.archiveUnpacked = true;
+      this.markComplete(run);
+    }
   }
 
-  async unzipfile(archive: string, run: Run | null, overlay: DownloadOverlay): Promise<0 | -1> {
-    const result = await this.ctx.platform.zip.unzip(archive, this.dataFolder, {
+  /** Unpacks the archive's bytes into the data folder as they are read. */
+  unzipfile(chunks: AsyncIterable<Uint8Array>, total: number, overlay: DownloadOverlay): Promise<0 | -1> {
+    return this.ctx.platform.zip.unzipChunks(chunks, total, this.dataFolder, {
       onProgress: (p) => overlay.archiveUnpacked(p.loaded, p.total, p.files),
       onSkip: this.unsafe('unzipfile'),
       onError: (e) => this.ctx.log.error('unzipfile', e),
     });
-    overlay.hide();
-    if (result === 0 && run) {
-      run.archiveUnpacked = true;
-      this.markComplete(run);
-    }
-    return result;
   }
 
   checkExtension(name: string): string {

@@ -24,12 +24,14 @@ export const FAMILY_COUNT = 7;
 
 /**
  * The first download's loading overlay with what is happening under its
- * spinner: archive bytes received, then unpacked, and families stored.
+ * spinner: archive bytes received and unpacked, and families stored.
  */
 export class DownloadOverlay {
   private readonly handle: LoadingHandle;
   private readonly t: ProgressTexts;
-  private phase: { kind: 'downloading' | 'unpacking'; loaded: number; total: number; files: number } | null = null;
+  // Both move at once: the archive is unpacked as it arrives.
+  private received: { loaded: number; total: number } | null = null;
+  private unpacked: { loaded: number; total: number; files: number } | null = null;
   private families = 0;
   private shown = '';
   hidden = false;
@@ -41,12 +43,12 @@ export class DownloadOverlay {
   }
 
   archiveReceived(loaded: number, total: number): void {
-    this.phase = { kind: 'downloading', loaded, total, files: 0 };
+    this.received = { loaded, total };
     this.render();
   }
 
   archiveUnpacked(loaded: number, total: number, files: number): void {
-    this.phase = { kind: 'unpacking', loaded, total, files };
+    this.unpacked = { loaded, total, files };
     this.render();
   }
 
@@ -63,16 +65,14 @@ export class DownloadOverlay {
   /** Only a changed text reaches the screen, so a fast stream of progress costs nothing. */
   private render(): void {
     if (this.hidden) return;
-    const { t, phase } = this;
+    const { t, received, unpacked } = this;
     const lines: string[] = [];
-    if (phase?.kind === 'downloading') {
-      const size = phase.total > 0 ? `${t.of(mb(phase.loaded), mb(phase.total))} MB` : `${mb(phase.loaded)} MB`;
-      lines.push(`${t.downloading}: ${percent(phase.loaded, phase.total)}(${size})`);
-    } else if (phase?.kind === 'unpacking') {
-      lines.push(`${t.unpacking}: ${percent(phase.loaded, phase.total)}(${phase.files} ${t.pictures})`);
-    } else {
-      lines.push(t.starting);
+    if (received) {
+      const size = received.total > 0 ? `${t.of(mb(received.loaded), mb(received.total))} MB` : `${mb(received.loaded)} MB`;
+      lines.push(`${t.downloading}: ${percent(received.loaded, received.total)}(${size})`);
     }
+    if (unpacked) lines.push(`${t.unpacking}: ${percent(unpacked.loaded, unpacked.total)}(${unpacked.files} ${t.pictures})`);
+    if (!received && !unpacked) lines.push(t.starting);
     lines.push(`${t.saved}: ${t.of(String(this.families), String(FAMILY_COUNT))}`);
     const next = lines.join('\n');
     if (next === this.shown) return;
