@@ -48,6 +48,11 @@ class WorkerDriver implements SqlDriver {
     this.queue = [];
     const statements = this.inFlight.map(({ sql, params }) => ({ sql, params }));
     this.worker.postMessage({ type: 'batch', id: this.nextId++, statements } satisfies ToWorker);
+    // The worker has its own copy: holding ours until it answers would keep a whole import's rows alive.
+    for (const p of this.inFlight) {
+      p.sql = '';
+      p.params = [];
+    }
   }
 
   done(message: Extract<FromWorker, { type: 'batch' }>): void {
