@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
+import type { Harness } from '../e2e/harness';
 import { benchHarness } from './app';
 import type { BenchRow } from './run';
 
@@ -33,6 +34,7 @@ async function register(url: string, n: number): Promise<Record<string, string>>
 
 type Bench = {
   firstDownload(): Promise<{ ms: number; dataStore: string | null; rows: number; marks: Record<string, number> }>;
+  archiveOnly(): Promise<{ ms: number; dataStore: string | null }>;
   rawTransfer(userId: string): Promise<{ ms: number; bytes: number }>;
   unpackVersusWrite(): Promise<{ unzipMs: number; writeMs: number; files: number }>;
 };
@@ -46,6 +48,41 @@ async function openBench(page: Page, url: string, settings: Record<string, strin
 }
 
 const mb = (b: number) => `${(b / 1048576).toFixed(1)} MB`;
+
+async function heapPeaks(h: Harness, n: number, what: 'firstDownload' | 'archiveOnly'): Promise<{ baseline: number; peak: number; zip: number; samples: number }> {
+  const mem = await h.newPage();
+  await openBench(mem.page, h.url, await register(h.url, n));
+  const cdp = await mem.context.newCDPSession(mem.page);
+  const sample = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const used = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    const phase = (await cdp.send('Runtime.evaluate', { expression: 'window.benchPhase', returnByValue: true })).result.value as string;
+    return { used, phase };
+  };
+  const baseline = (await sample()).used;
+  let peak = baseline;
+  let zip = 0;
+  let samples = 0;
+  let running = true;
+  const sampler = (async () => {
+    while (running) {
+      const s = await sample().catch(() => null);
+      if (s) {
+        samples++;
+        peak = Math.max(peak, s.used);
+        if (s.phase === 'zip') zip = Math.max(zip, s.used);
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  })();
+  await mem.page.evaluate(async (m) => {
+    await (window as unknown as { bench: Bench }).bench[m]();
+  }, what);
+  running = false;
+  await sampler;
+  await mem.page.close();
+  return { baseline, peak, zip, samples };
+}
 
 export async function atScale(appDir: string, scale: number): Promise<BenchRow[]> {
   const h = await benchHarness({ appDir, scale });
@@ -69,31 +106,16 @@ export async function atScale(appDir: string, scale: number): Promise<BenchRow[]
     const raw = Math.min(...raws);
     const unpack = await page.evaluate(() => (window as unknown as { bench: Bench }).bench.unpackVersusWrite());
 
-    // Memory run in a fresh profile: live heap sampled after a forced GC, every 250 ms.
-    const mem = await h.newPage();
-    await openBench(mem.page, h.url, await register(h.url, scale * 10 + 2));
-    const cdp = await mem.context.newCDPSession(mem.page);
-    const sample = async () => {
-      await cdp.send('HeapProfiler.collectGarbage');
-      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
-    };
-    const baseline = await sample();
-    let peak = baseline;
-    let running = true;
-    const sampler = (async () => {
-      while (running) {
-        peak = Math.max(peak, await sample().catch(() => 0));
-        await new Promise((r) => setTimeout(r, 250));
-      }
-    })();
-    await mem.page.evaluate(() => (window as unknown as { bench: Bench }).bench.firstDownload());
-    running = false;
-    await sampler;
+    // Memory runs in fresh profiles: live heap after a forced GC, every 100 ms. The whole download
+    // holds the JSON answers, which grow with the content; the zip step alone shows what the archive adds.
+    const whole = await heapPeaks(h, scale * 10 + 2, 'firstDownload');
+    const archiveOnly = await heapPeaks(h, scale * 10 + 3, 'archiveOnly');
     return [
       { name: `first download, scale ${scale}`, value: `${Math.round(dl.ms)} ms`, note: `${dl.rows} topic pages; ${mb(bytes)} transferred; ms from start: ${Object.entries(dl.marks).map(([k, v]) => `${k} ${v}`).join(', ')}` },
       { name: `first download / raw transfer, scale ${scale}`, value: (dl.ms / raw).toFixed(2), note: `raw ${Math.round(raw)} ms (best of 3, same run)` },
       { name: `unpack / plain OPFS write, scale ${scale}`, value: (unpack.unzipMs / unpack.writeMs).toFixed(2), note: `${unpack.files} files: unzip ${Math.round(unpack.unzipMs)} ms, write ${Math.round(unpack.writeMs)} ms` },
-      { name: `peak JS heap after GC, scale ${scale}`, value: mb(peak), note: `idle page ${mb(baseline)}` },
+      { name: `peak JS heap after GC, zip step alone, scale ${scale}`, value: mb(archiveOnly.peak), note: `idle page ${mb(archiveOnly.baseline)}; ${archiveOnly.samples} samples` },
+      { name: `peak JS heap after GC, whole download, scale ${scale}`, value: mb(whole.peak), note: `idle page ${mb(whole.baseline)}; during the zip step ${mb(whole.zip)}` },
     ];
   } finally {
     await h.close();
@@ -104,6 +126,11 @@ export async function run(): Promise<BenchRow[]> {
   const appDir = await benchBuild();
   const one = await atScale(appDir, 1);
   const ten = await atScale(appDir, 10);
-  const heap = (rows: BenchRow[]) => Number.parseFloat(rows.at(-1)!.value);
-  return [...one, ...ten, { name: 'peak heap scale 10 / scale 1', value: (heap(ten) / heap(one)).toFixed(2), note: 'target at most 1.3' }];
+  const heap = (rows: BenchRow[], what: string) => Number.parseFloat(rows.find((r) => r.name.includes(what))!.value);
+  return [
+    ...one,
+    ...ten,
+    { name: 'peak heap scale 10 / scale 1, zip step alone', value: (heap(ten, 'zip step alone') / heap(one, 'zip step alone')).toFixed(2), note: 'target at most 1.3' },
+    { name: 'peak heap scale 10 / scale 1, whole download', value: (heap(ten, 'whole download') / heap(one, 'whole download')).toFixed(2), note: 'with the JSON answers, which grow with the content' },
+  ];
 }

@@ -8,6 +8,7 @@ import { UiState } from '../src/app/ui';
 import { createWebPlatform } from '../src/platform/web';
 import { opfsPathOf } from '../src/platform/web/files';
 import { OpfsDirs } from '../src/platform/web/opfs-dirs';
+import { DownloadOverlay } from '../src/sync/progress';
 
 const platform = createWebPlatform();
 const ui = new UiState(platform.photoViewer, (ms, fn) => void platform.timers.after(ms, fn));
@@ -19,17 +20,29 @@ const marks: Record<string, number> = {};
 const mark = (name: string) => {
   marks[name] = Math.round(performance.now() - (marks.t0 ?? 0));
 };
+// The phase is read by the heap sampler, so a peak can be told apart from the JSON answers.
+const w = window as unknown as { benchPhase: string };
+w.benchPhase = 'idle';
 const download = platform.downloader.download.bind(platform.downloader);
-platform.downloader.download = async (source, target, onProgress) => {
+platform.downloader.download = async (source, target, onProgress, reader) => {
   const archive = target.endsWith('liveData.zip');
-  if (archive) mark('archiveStart');
-  await download(source, target, onProgress);
-  if (archive) mark('archiveEnd');
+  if (archive) {
+    mark('archiveStart');
+    w.benchPhase = 'zip';
+  }
+  try {
+    await download(source, target, onProgress, reader);
+  } finally {
+    if (archive) {
+      mark('archiveEnd');
+      w.benchPhase = 'after';
+    }
+  }
 };
-const unzip = platform.zip.unzip.bind(platform.zip);
-platform.zip.unzip = async (...args) => {
+const unzipChunks = platform.zip.unzipChunks.bind(platform.zip);
+platform.zip.unzipChunks = async (...args) => {
   mark('unzipStart');
-  const r = await unzip(...args);
+  const r = await unzipChunks(...args);
   mark('unzipEnd');
   return r;
 };
@@ -54,12 +67,22 @@ Object.assign(window, {
     async firstDownload(): Promise<{ ms: number; dataStore: string | null; rows: number; marks: Record<string, number> }> {
       const t0 = performance.now();
       marks.t0 = t0;
+      w.benchPhase = 'before';
       void ctx.db.ready().then(() => mark('storeReady'));
       await ctx.sync.getLatestContent('1');
       const ms = performance.now() - t0;
       const rows = (await ctx.db.sql('SELECT COUNT(*) AS n FROM TopicsContent')).rows[0] as { n: number };
       const { t0: _, ...phases } = marks;
       return { ms, dataStore: localStorage.getItem('dataStore'), rows: rows.n, marks: phases };
+    },
+    /** The zip step alone (download and unpacking of the archive, as the first download runs it), into a fresh folder. */
+    async archiveOnly(): Promise<{ ms: number; dataStore: string | null }> {
+      const res = (await (await fetch(`${api}GetContentDataForSync/${q()}`)).json()) as { ContentForSync: { DataStatus: { ContentCompressedImgURL: string } } };
+      const url = res.ContentForSync.DataStatus.ContentCompressedImgURL;
+      const t0 = performance.now();
+      const overlay = new DownloadOverlay(ctx.ui, '1');
+      await ctx.sync.download.fileDownload(url, null, overlay);
+      return { ms: performance.now() - t0, dataStore: localStorage.getItem('dataStore') };
     },
     /** The same bytes fetched and thrown away, in the same shape: the chain one after another, beside the archive and the self-assessment. */
     async rawTransfer(userId: string): Promise<{ ms: number; bytes: number }> {
