@@ -29,13 +29,18 @@ beforeAll(async () => {
     const path = apiPath(r.url());
     if (path) answered.push(path);
   });
-  // Every text the loading overlay showed, so the download's progress can be checked afterwards.
+  // Every text the loading overlay and the self-closing notices showed, for checks afterwards.
   await page.addInitScript(() => {
     const seen: string[] = [];
-    (window as unknown as { __loadingTexts: string[] }).__loadingTexts = seen;
+    const toasts: string[] = [];
+    Object.assign(window, { __loadingTexts: seen, __toasts: toasts });
     new MutationObserver(() => {
       const text = document.querySelector('.loading-text')?.textContent ?? '';
       if (text && seen.at(-1) !== text) seen.push(text);
+      for (const toast of document.querySelectorAll('.toast')) {
+        const shown = toast.textContent ?? '';
+        if (shown && toasts.at(-1) !== shown) toasts.push(shown);
+      }
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
 });
@@ -113,11 +118,21 @@ async function topicsWithPicture(title: string, online: boolean, beforeUnfold?: 
 }
 
 /**
- * Offline, a request to the server gives up after its retries (skipped with the clock)
- * and the server client says so in its two alerts; the overlay goes.
+ * Offline, a request to the server gives up after its retries and the server client says so
+ * in its two alerts; the overlay goes. The pauses between the attempts are skipped with the
+ * clock, a step at a time, since each pause begins only once the attempt before has failed.
  */
 async function connectionAlerts(): Promise<void> {
-  await page.clock.runFor(21000);
+  const alert = page.getByRole('alertdialog').filter({ hasText: CONNECTION_ALERT });
+  await expect
+    .poll(
+      async () => {
+        await page.clock.runFor(5000);
+        return alert.isVisible();
+      },
+      { timeout: 15000 },
+    )
+    .toBe(true);
   await okAlert(page, CONNECTION_ALERT);
   await okAlert(page, REDIRECT_ALERT);
   await overlayGone();
@@ -224,6 +239,7 @@ describe('whole-app journeys in Hindi', () => {
     const saved = progress.map((p) => Number(/सामग्री सहेजी गई: 7 में से (\d)$/.exec(p)?.[1]));
     expect(saved).toEqual([...saved].sort((a, b) => a - b));
     expect(saved.at(-1)).toBeGreaterThan(0);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)).toContain('सामग्री सफलतापूर्वक डाउनलोड की गई।');
     await closeNotice();
     await controlled(page);
 
@@ -344,8 +360,10 @@ describe('whole-app journeys in Hindi', () => {
     const answeredBefore = answered.length;
     await page.reload();
     await afterStart();
+    // One plain alert, then a working dashboard.
     await okAlert(page, t.interNet);
     await onDashboard();
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
     await closeNotice();
 
     // Contraceptive methods: a session begins; DMPA's stored topics with their stored pictures.
