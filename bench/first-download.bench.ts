@@ -49,7 +49,7 @@ async function openBench(page: Page, url: string, settings: Record<string, strin
 
 const mb = (b: number) => `${(b / 1048576).toFixed(1)} MB`;
 
-async function heapPeaks(h: Harness, n: number, what: 'firstDownload' | 'archiveOnly'): Promise<{ baseline: number; peak: number; zip: number; samples: number }> {
+async function heapPeaks(h: Harness, n: number, what: 'firstDownload' | 'archiveOnly'): Promise<{ baseline: number; peak: number; zip: number; samples: number; after: number }> {
   const mem = await h.newPage();
   await openBench(mem.page, h.url, await register(h.url, n));
   const cdp = await mem.context.newCDPSession(mem.page);
@@ -80,8 +80,10 @@ async function heapPeaks(h: Harness, n: number, what: 'firstDownload' | 'archive
   }, what);
   running = false;
   await sampler;
+  // What stays once it is over: anything holding the answers past their rows shows here.
+  const after = (await sample()).used;
   await mem.page.close();
-  return { baseline, peak, zip, samples };
+  return { baseline, peak, zip, samples, after };
 }
 
 export async function atScale(appDir: string, scale: number): Promise<BenchRow[]> {
@@ -115,7 +117,7 @@ export async function atScale(appDir: string, scale: number): Promise<BenchRow[]
       { name: `first download / raw transfer, scale ${scale}`, value: (dl.ms / raw).toFixed(2), note: `raw ${Math.round(raw)} ms (best of 3, same run)` },
       { name: `unpack / plain OPFS write, scale ${scale}`, value: (unpack.unzipMs / unpack.writeMs).toFixed(2), note: `${unpack.files} files: unzip ${Math.round(unpack.unzipMs)} ms, write ${Math.round(unpack.writeMs)} ms` },
       { name: `peak JS heap after GC, zip step alone, scale ${scale}`, value: mb(archiveOnly.peak), note: `idle page ${mb(archiveOnly.baseline)}; ${archiveOnly.samples} samples` },
-      { name: `peak JS heap after GC, whole download, scale ${scale}`, value: mb(whole.peak), note: `idle page ${mb(whole.baseline)}; during the zip step ${mb(whole.zip)}` },
+      { name: `peak JS heap after GC, whole download, scale ${scale}`, value: mb(whole.peak), note: `idle page ${mb(whole.baseline)}; during the zip step ${mb(whole.zip)}; once done ${mb(whole.after)}` },
     ];
   } finally {
     await h.close();
