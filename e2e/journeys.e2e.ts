@@ -13,6 +13,8 @@ let logs: string[];
 /** API requests the app sent, and those the server answered (paths below the service root). */
 const api: string[] = [];
 const answered: string[] = [];
+/** The usage uploads as sent: each one's sessions by start and content type. */
+const uploads: string[][] = [];
 const apiPath = (address: string) => {
   const url = new URL(address);
   return url.pathname.startsWith('/kivra/api/') ? url.pathname.slice('/kivra/api/'.length) : null;
@@ -24,6 +26,10 @@ beforeAll(async () => {
   context.on('request', (r) => {
     const path = apiPath(r.url());
     if (path) api.push(path);
+    if (path === 'InsertUpdateDashboardData') {
+      const body = r.postDataJSON() as { DashboardData: { StartDateTime: string; ContentType: string }[] };
+      uploads.push(body.DashboardData.map((d) => `${d.ContentType} ${d.StartDateTime}`));
+    }
   });
   context.on('response', (r) => {
     const path = apiPath(r.url());
@@ -483,6 +489,10 @@ describe('whole-app journeys in Hindi', () => {
     await overlayGone();
     expect(serverSessions(userId)).toHaveLength(4);
     expect(serverSessions(userId)[3]).toMatchObject({ end_date_time: '', time_in_ms: null });
+    // Every session went up in exactly one upload: accepted ones are not sent again.
+    const sessions = serverSessions(userId).map((x) => `${x.content_type} ${x.start_date_time}`);
+    expect(uploads.map((u) => u.length)).toEqual([1, 1, 2]);
+    expect(uploads.flat().sort()).toEqual([...sessions].sort());
     expect(logs.filter((l) => l.startsWith('pageerror') || l.startsWith('csp-violation'))).toEqual([]);
   });
 });
