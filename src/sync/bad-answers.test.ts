@@ -131,6 +131,17 @@ describe('first download with malformed answers', () => {
     ['method content a text', async () => [content('yes')], async (w) => expect(await w.count('TopicsContent')).toBe(0)],
     ['method status as an object', async () => [content({ DataStatus: { status: { v: 1 } }, DataDetail: [] })], async (w) => expect(await w.count('TopicsContent')).toBe(0)],
     [
+      'topic pages a text beside a good archive: not counted as a finished download',
+      async () => {
+        const real = (await s.api('GetContentDataForSync')).ContentForSync;
+        return [content({ ...real, DataDetail: 'none' })];
+      },
+      async (w) => {
+        expect(w.platform.settings.get('dataStore')).toBe('false');
+        expect(w.platform.recorded.logs.some((l) => l.level === 'error' && l.line.startsWith('DataSynchronizationForMethodContent'))).toBe(true);
+      },
+    ],
+    [
       'archive address a number, topic pages an object',
       async () => [content({ DataStatus: { status: 1, ContentCompressedImgURL: 12345 }, DataDetail: { 0: {} } })],
       async (w) => expect(w.platform.settings.get('dataStore')).toBe('false'),

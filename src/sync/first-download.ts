@@ -270,6 +270,9 @@ export class FirstDownload {
       overlay.familyStored();
       if (run) run.chainComplete = await this.DataSynchronizationForKeyMessage(overlay);
       else await this.DataSynchronizationForKeyMessage(overlay);
+    } else if (!Array.isArray(sync?.DataDetail)) {
+      // A malformed answer is no "nothing to send": the next start asks again.
+      this.ctx.log.error('DataSynchronizationForMethodContent', 'topic pages are not a list');
     } else if (run) {
       // The server has no topic pages: nothing more to ask for.
       run.chainComplete = true;
