@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, installClock, startHarness } from './harness';
 import { controlled, loaded, okAlert, tiles } from './worker';
 
-// One worker's weeks with the app, in Hindi: the first start online, a visit days later
+// One worker's days with the app, in Hindi: the first start online, a visit days later
 // offline, and the return online. The three steps share one browser profile and run in order.
 
 let h: Harness;
