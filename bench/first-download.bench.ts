@@ -106,6 +106,7 @@ export async function atScale(appDir: string, scale: number): Promise<BenchRow[]
       bytes = raw.bytes;
     }
     const raw = Math.min(...raws);
+    const zipStep = await page.evaluate(() => (window as unknown as { bench: Bench }).bench.archiveOnly());
     const unpack = await page.evaluate(() => (window as unknown as { bench: Bench }).bench.unpackVersusWrite());
 
     // Memory runs in fresh profiles: live heap after a forced GC, every 100 ms. The whole download
@@ -115,6 +116,7 @@ export async function atScale(appDir: string, scale: number): Promise<BenchRow[]
     return [
       { name: `first download, scale ${scale}`, value: `${Math.round(dl.ms)} ms`, note: `${dl.rows} topic pages; ${mb(bytes)} transferred; ms from start: ${Object.entries(dl.marks).map(([k, v]) => `${k} ${v}`).join(', ')}` },
       { name: `first download / raw transfer, scale ${scale}`, value: (dl.ms / raw).toFixed(2), note: `raw ${Math.round(raw)} ms (best of 3, same run)` },
+      { name: `zip step alone (download + unpacking as it arrives), scale ${scale}`, value: `${Math.round(zipStep.ms)} ms`, note: 'same archive, no other request running' },
       { name: `unpack / plain OPFS write, scale ${scale}`, value: (unpack.unzipMs / unpack.writeMs).toFixed(2), note: `${unpack.files} files: unzip ${Math.round(unpack.unzipMs)} ms, write ${Math.round(unpack.writeMs)} ms` },
       { name: `peak JS heap after GC, zip step alone, scale ${scale}`, value: mb(archiveOnly.peak), note: `idle page ${mb(archiveOnly.baseline)}; ${archiveOnly.samples} samples` },
       { name: `peak JS heap after GC, whole download, scale ${scale}`, value: mb(whole.peak), note: `idle page ${mb(whole.baseline)}; during the zip step ${mb(whole.zip)}; once done ${mb(whole.after)}` },
