@@ -42,9 +42,10 @@ describe('dashboard', () => {
 
   it('the notice opens 6.5 s after a start-up entry, and not after a return from an area', async () => {
     const { page } = await registeredPage(h);
-    await installClock(page);
+    const start = new Date();
+    await installClock(page, start);
     // Held still and stepped, so a slow machine cannot run the notice's 6500 ms on its own.
-    await page.clock.pauseAt(new Date('2026-12-08T10:09:01'));
+    await page.clock.pauseAt(new Date(start.getTime() + 1000));
     await page.goto(h.url);
     while ((await tiles(page).count()) < 9) await page.clock.runFor(100);
     const notice = page.getByRole('dialog', { name: 'ModalPage' });

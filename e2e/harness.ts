@@ -89,7 +89,11 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   return harness;
 }
 
-/** Skips the app's 6000 ms splash with Playwright's clock, from a fixed start time. */
-export async function installClock(page: Page, time = new Date('2026-12-08T10:09:00')): Promise<void> {
+/**
+ * Puts the page on Playwright's clock so tests can skip the app's timers. It
+ * starts at the real time by default: an earlier date would make the sync
+ * time older than the server's content, and every entry would reload it all.
+ */
+export async function installClock(page: Page, time = new Date()): Promise<void> {
   await page.clock.install({ time });
 }
