@@ -130,7 +130,7 @@ export async function run(): Promise<BenchRow[]> {
   const appDir = await benchBuild();
   const one = await atScale(appDir, 1);
   const ten = await atScale(appDir, 10);
-  const heap = (rows: BenchRow[], what: string) => Number.parseFloat(rows.find((r) => r.name.includes(what))!.value);
+  const heap = (rows: BenchRow[], what: string) => Number.parseFloat(rows.find((r) => r.name.startsWith(`peak JS heap after GC, ${what}`))!.value);
   return [
     ...one,
     ...ten,
