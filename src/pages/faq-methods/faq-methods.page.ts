@@ -1,12 +1,10 @@
 import { computed, signal } from '@preact/signals';
 import type { TextKey } from '../../providers/app-enum';
 import { answerText, listOf, recordOf } from '../../providers/answers';
-import { textOf } from '../../providers/language';
 import { isStatusOne } from '../../providers/server-client';
-import { updateGetTIme } from '../../sync/usage-time';
-import { AreaPage } from '../../ui/area-page';
 import type { FeedbackRecord } from '../feedback/feedback.page';
 import { clientUserIdOf, PASS_PERCENT, percentOf, sumOf } from './marks';
+import { SelfAssessmentPage } from './self-assessment-page';
 
 export type TopicKey = 'dmpa' | 'iucd' | 'coc' | 'centchroman' | 'condom' | 'ecp' | 'malesterilization' | 'femalesterilization';
 
@@ -36,8 +34,7 @@ interface FeedbackQuestionsAnswer {
  * question is answered, a new attempt below the pass mark or the certificate
  * from it upwards.
  */
-export class FaqMethodsPage extends AreaPage {
-  readonly texts$ = signal(this.texts);
+export class FaqMethodsPage extends SelfAssessmentPage {
   readonly questions = signal(0);
   readonly totalMarks = signal(0);
   readonly answered = signal(0);
@@ -58,13 +55,9 @@ export class FaqMethodsPage extends AreaPage {
   /** Settles once the marks and the feedback-question check are done (tests wait on it). */
   loaded: Promise<void> = Promise.resolve();
 
-  constructor(...args: ConstructorParameters<typeof AreaPage>) {
+  constructor(...args: ConstructorParameters<typeof SelfAssessmentPage>) {
     super(...args);
     this.ctx.nav.setBackAction(() => this.gotoDashboard());
-  }
-
-  text(key: TextKey): string {
-    return textOf(this.texts$.value, key);
   }
 
   override start(): void {
@@ -75,7 +68,6 @@ export class FaqMethodsPage extends AreaPage {
       });
     }
     this.resolveTexts();
-    this.texts$.value = this.texts;
     this.loaded = this.readMarks();
   }
 
@@ -121,13 +113,9 @@ export class FaqMethodsPage extends AreaPage {
 
   /** Sends what the feedback form handed back and shows the server's message briefly. */
   async sendFeedback(record: FeedbackRecord): Promise<void> {
-    const { ui, services, platform, log } = this.ctx;
+    const { ui, services, log } = this.ctx;
     const loading = ui.loading();
-    if (!platform.network.isOnline()) {
-      loading.hide();
-      await ui.alert(this.text('interNetMsg'));
-      return;
-    }
+    if (await this.alertedOffline(loading)) return;
     try {
       const answer = await services.postData_new<{ Message?: unknown }>('savefeedback', record);
       loading.hide();
@@ -149,14 +137,10 @@ export class FaqMethodsPage extends AreaPage {
 
   /** Clears the worker's answers on the server and then in every topic of the store. */
   async gotoReattempt(): Promise<void> {
-    const { ui, services, platform, db, nav, log } = this.ctx;
+    const { ui, services, db, nav, log } = this.ctx;
     const loading = ui.loading();
     const userId = clientUserIdOf(this.ctx.settings);
-    if (!platform.network.isOnline()) {
-      loading.hide();
-      await ui.alert(this.text('interNetMsg'));
-      return;
-    }
+    if (await this.alertedOffline(loading)) return;
     let answer: { Status?: unknown };
     try {
       answer = await services.getData_new(`deleteAllUserAns/${encodeURIComponent(userId)}`);
@@ -176,11 +160,7 @@ export class FaqMethodsPage extends AreaPage {
     const { ui, services, platform, log } = this.ctx;
     const loading = ui.loading();
     const userId = clientUserIdOf(this.ctx.settings);
-    if (!platform.network.isOnline()) {
-      loading.hide();
-      await ui.alert(this.text('interNetMsg'));
-      return;
-    }
+    if (await this.alertedOffline(loading)) return;
     let answer: { Status?: unknown; file_url?: unknown };
     try {
       const lang = encodeURIComponent(this.languageId ?? '');
@@ -215,19 +195,5 @@ export class FaqMethodsPage extends AreaPage {
     await platform.permissions
       .request(['GET_ACCOUNTS', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'])
       .catch((e) => log.error('requestPermissions', e));
-  }
-
-  /** Closes the usage session begun from the dashboard and goes there. */
-  gotoDashboard(): void {
-    updateGetTIme(this.ctx);
-    void this.ctx.nav.setRoot('DashboardPage');
-  }
-
-  override goHome(): void {
-    this.gotoDashboard();
-  }
-
-  override gotoFAQMethods(): void {
-    void this.ctx.nav.setRoot('FaqMethodsPage', { infoalert: 'no' });
   }
 }

@@ -1,11 +1,8 @@
 import { computed, signal } from '@preact/signals';
-import type { TextKey } from '../../providers/app-enum';
 import type { FaqAnswer, FaqQuestion, FaqTitle } from '../../providers/database/self-assessment';
-import { textOf } from '../../providers/language';
 import { isStatusOne } from '../../providers/server-client';
-import { updateGetTIme } from '../../sync/usage-time';
-import { AreaPage } from '../../ui/area-page';
 import { clientUserIdOf, PASS_PERCENT, percentOf, sumOf } from '../faq-methods/marks';
+import { SelfAssessmentPage } from '../faq-methods/self-assessment-page';
 
 /** An answer picked and not yet sent. */
 export interface SelectionEntry {
@@ -36,8 +33,7 @@ export function isLocked(ansType: string | null, answer: FaqAnswer): boolean {
  * One topic's questions: titles as folding cards, picked answers sent one by
  * one, and each answer recorded in the store only once the server accepted it.
  */
-export class FaqPage extends AreaPage {
-  readonly texts$ = signal(this.texts);
+export class FaqPage extends SelfAssessmentPage {
   readonly methodID = String(this.params.methodID ?? '');
   readonly pgName = String(this.params.pgName ?? '');
   readonly titles = signal<FaqTitle[]>([]);
@@ -58,13 +54,9 @@ export class FaqPage extends AreaPage {
   shown: Promise<void> = Promise.resolve();
   private showing = 0;
 
-  constructor(...args: ConstructorParameters<typeof AreaPage>) {
+  constructor(...args: ConstructorParameters<typeof SelfAssessmentPage>) {
     super(...args);
     this.ctx.nav.setBackAction(() => this.gotoFAQMethods());
-  }
-
-  text(key: TextKey): string {
-    return textOf(this.texts$.value, key);
   }
 
   override start(): void {
@@ -74,7 +66,6 @@ export class FaqPage extends AreaPage {
   /** Reads titles, questions and figures afresh from the store. */
   show(): Promise<void> {
     this.resolveTexts();
-    this.texts$.value = this.texts;
     this.shown = this.read(++this.showing);
     return this.shown;
   }
@@ -172,14 +163,10 @@ export class FaqPage extends AreaPage {
    * never shows an answer as open that is about to be recorded.
    */
   async submitAllAns(): Promise<void> {
-    const { ui, services, platform, db, log } = this.ctx;
+    const { ui, services, db, log } = this.ctx;
     const userId = clientUserIdOf(this.ctx.settings);
     const loading = ui.loading();
-    if (!platform.network.isOnline()) {
-      loading.hide();
-      await ui.alert(this.text('interNetMsg'));
-      return;
-    }
+    if (await this.alertedOffline(loading)) return;
     await db.ready();
     const pending = this.selection.value.map((entry) => {
       const body = JSON.stringify({
@@ -202,15 +189,6 @@ export class FaqPage extends AreaPage {
     await Promise.all(pending);
     waiting.hide();
     await this.show();
-  }
-
-  gotoDashboard(): void {
-    updateGetTIme(this.ctx);
-    void this.ctx.nav.setRoot('DashboardPage');
-  }
-
-  override goHome(): void {
-    this.gotoDashboard();
   }
 
   override gotoFAQMethods(): void {

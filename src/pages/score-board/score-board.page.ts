@@ -1,7 +1,6 @@
 import { signal } from '@preact/signals';
-import { updateGetTIme } from '../../sync/usage-time';
-import { AreaPage } from '../../ui/area-page';
 import { sumOf } from '../faq-methods/marks';
+import { SelfAssessmentPage } from '../faq-methods/self-assessment-page';
 
 export interface ScoreFigures {
   totalScore: number;
@@ -17,11 +16,11 @@ export function scoreFigures(answers: readonly { right_wrong: number | null; ans
 }
 
 /** The totals of every submitted self-assessment answer. */
-export class ScoreBoardPage extends AreaPage {
+export class ScoreBoardPage extends SelfAssessmentPage {
   readonly figures = signal<ScoreFigures>({ totalScore: 0, attempted: 0, correct: 0, incorrect: 0 });
   loaded: Promise<void> = Promise.resolve();
 
-  constructor(...args: ConstructorParameters<typeof AreaPage>) {
+  constructor(...args: ConstructorParameters<typeof SelfAssessmentPage>) {
     super(...args);
     this.ctx.nav.setBackAction(() => this.gotoFAQMethods());
   }
@@ -40,18 +39,5 @@ export class ScoreBoardPage extends AreaPage {
     } finally {
       loading.hide();
     }
-  }
-
-  gotoDashboard(): void {
-    updateGetTIme(this.ctx);
-    void this.ctx.nav.setRoot('DashboardPage');
-  }
-
-  override goHome(): void {
-    this.gotoDashboard();
-  }
-
-  override gotoFAQMethods(): void {
-    void this.ctx.nav.setRoot('FaqMethodsPage', { infoalert: 'no' });
   }
 }
