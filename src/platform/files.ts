@@ -1,5 +1,15 @@
 export type FolderName = 'data' | 'private' | 'download';
 
+/** The picture types by file ending, lower case; files served and pictures inlined both type by it. */
+export const imageTypes: Readonly<Record<string, string>> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  svg: 'image/svg+xml',
+};
+
 /**
  * The app's folders. Every address is an absolute URL ending in "/" for
  * folders; file addresses are a folder address followed by a relative name.

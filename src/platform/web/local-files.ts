@@ -1,13 +1,9 @@
+import { imageTypes } from '../files';
 import { opfsPathOf } from './files';
 import { OpfsDirs } from './opfs-dirs';
 
 const TYPES: Record<string, string> = {
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  svg: 'image/svg+xml',
+  ...imageTypes,
   mp4: 'video/mp4',
   m4v: 'video/mp4',
   webm: 'video/webm',

@@ -1,3 +1,4 @@
+import { imageTypes } from '../../platform/files';
 import type { SqlValue } from '../../platform/sqlite';
 import type { StoreCore, WriteOutcome } from './store-core';
 
@@ -96,15 +97,7 @@ export type QuestionTable = (typeof QUESTION_TABLES)[number];
 const questionColumns = ['qs_id', 'title_id', 'qs_name', 'ans_type', 'qs_marks', 'image', 'image_url', 'sort'] as const;
 const answerColumns = ['ans_id', 'qs_id', 'ans_name', 'right_wrong', 'ans_marks', 'image', 'image_url', 'show', 'user_input'] as const;
 
-const pictureTypes: Record<string, string> = {
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  svg: 'image/svg+xml',
-  bmp: 'image/bmp',
-};
+const pictureTypes: Record<string, string> = { ...imageTypes, bmp: 'image/bmp' };
 
 function pictureType(address: string): string {
   const ext = /\.([A-Za-z0-9]+)$/.exec(address.split(/[?#]/)[0])?.[1]?.toLowerCase() ?? '';
