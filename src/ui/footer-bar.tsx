@@ -1,18 +1,8 @@
 import type { FooterActions } from './area-page';
+import { lineIconProps } from './icon-props';
 import './footer-bar.css';
 
-const iconProps = {
-  width: 28,
-  height: 28,
-  viewBox: '0 0 24 24',
-  fill: 'none',
-  stroke: 'currentColor',
-  'stroke-width': 2,
-  'stroke-linecap': 'round',
-  'stroke-linejoin': 'round',
-  'aria-hidden': 'true',
-  focusable: 'false',
-} as const;
+const iconProps = lineIconProps(2);
 
 const HomeIcon = () => (
   <svg {...iconProps}>

@@ -1,19 +1,9 @@
 import type { ComponentChildren } from 'preact';
+import { lineIconProps } from './icon-props';
 import './footer-bar.css';
 import './tool-page.css';
 
-const iconProps = {
-  width: 28,
-  height: 28,
-  viewBox: '0 0 24 24',
-  fill: 'none',
-  stroke: 'currentColor',
-  'stroke-width': 2.4,
-  'stroke-linecap': 'round',
-  'stroke-linejoin': 'round',
-  'aria-hidden': 'true',
-  focusable: 'false',
-} as const;
+const iconProps = lineIconProps(2.4);
 
 export const BackIcon = () => (
   <svg {...iconProps}>
