@@ -29,8 +29,29 @@ export default function UserProfileView({ page }: { page: UserProfilePage }) {
     );
   };
 
-  const nameMessages = page.messagesOf('name');
-  const mobileMessages = page.messagesOf('mobile');
+  const typed = (
+    field: 'name' | 'mobile',
+    label: string,
+    marked: boolean,
+    kind: { type: 'text'; autoComplete: string } | { type: 'tel'; inputMode: 'numeric'; autoComplete: string },
+  ) => {
+    const messages = page.messagesOf(field);
+    return (
+      <Field id={id(field)} label={label} marked={marked} messages={messages}>
+        <input
+          id={id(field)}
+          class="input"
+          {...kind}
+          placeholder={label}
+          value={values[field]}
+          aria-invalid={messages.length > 0 || undefined}
+          onInput={(e) => page.setField(field, (e.currentTarget as HTMLInputElement).value)}
+          onBlur={() => page.touch(field)}
+        />
+      </Field>
+    );
+  };
+
   return (
     <div class="user-profile">
       <Header title={t.User_Profile} onBack={() => page.gotoHomePage()} />
@@ -43,19 +64,7 @@ export default function UserProfileView({ page }: { page: UserProfilePage }) {
           void page.SubmitUserProfile();
         }}
       >
-        <Field id={id('name')} label={t.User_Name} marked messages={nameMessages}>
-          <input
-            id={id('name')}
-            class="input"
-            type="text"
-            autoComplete="name"
-            placeholder={t.User_Name}
-            value={values.name}
-            aria-invalid={nameMessages.length > 0 || undefined}
-            onInput={(e) => page.setField('name', (e.currentTarget as HTMLInputElement).value)}
-            onBlur={() => page.touch('name')}
-          />
-        </Field>
+        {typed('name', t.User_Name, true, { type: 'text', autoComplete: 'name' })}
         {list('userType', t.User_Type, master.StackHolders)}
         {list('gender', t.Gender, master.Gender)}
         <Field id={id('dateOfBirth')} label={t.Date_of_Birth}>
@@ -75,20 +84,7 @@ export default function UserProfileView({ page }: { page: UserProfilePage }) {
         {list('country', t.Country, master.Country)}
         {page.showState.value && list('state', t.State, master.States)}
         {page.showState.value && list('district', t.District, page.districts.value)}
-        <Field id={id('mobile')} label={t.Mobile_No} messages={mobileMessages}>
-          <input
-            id={id('mobile')}
-            class="input"
-            type="tel"
-            inputMode="numeric"
-            autoComplete="tel-national"
-            placeholder={t.Mobile_No}
-            value={values.mobile}
-            aria-invalid={mobileMessages.length > 0 || undefined}
-            onInput={(e) => page.setField('mobile', (e.currentTarget as HTMLInputElement).value)}
-            onBlur={() => page.touch('mobile')}
-          />
-        </Field>
+        {typed('mobile', t.Mobile_No, false, { type: 'tel', inputMode: 'numeric', autoComplete: 'tel-national' })}
         <div class="profile-buttons">
           <button type="submit" class="btn btn-primary">
             {t.Save}
