@@ -6,3 +6,12 @@ export function CloseIcon() {
     </svg>
   );
 }
+
+/** The labelled close button of an overlay's head. */
+export function CloseButton({ onClose }: { onClose: () => void }) {
+  return (
+    <button type="button" class="icon-btn" aria-label="Close" onClick={onClose}>
+      <CloseIcon />
+    </button>
+  );
+}

@@ -1,4 +1,4 @@
-import { CloseIcon } from '../../ui/close-icon';
+import { CloseButton } from '../../ui/close-icon';
 import { StarRating } from '../../ui/star-rating';
 import type { FeedbackPage } from './feedback.page';
 import './feedback.css';
@@ -8,9 +8,7 @@ export default function FeedbackView({ page }: { page: FeedbackPage }) {
   return (
     <div class="feedback-form" data-testid="feedback-form">
       <div class="feedback-head">
-        <button type="button" class="icon-btn" aria-label="Close" onClick={() => page.closeModal()}>
-          <CloseIcon />
-        </button>
+        <CloseButton onClose={() => page.closeModal()} />
       </div>
       <p class="feedback-question" id="feedback-question">
         {question}

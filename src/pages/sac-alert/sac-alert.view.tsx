@@ -1,7 +1,7 @@
 import english from '../../../assets/imgs/mcq-english.png';
 import hindi from '../../../assets/imgs/mcq-hindi.png';
 import marathi from '../../../assets/imgs/mcq-marathi.png';
-import { CloseIcon } from '../../ui/close-icon';
+import { CloseButton } from '../../ui/close-icon';
 import type { InstructionPicture, SacAlertPage } from './sac-alert.page';
 import './sac-alert.css';
 
@@ -16,9 +16,7 @@ export default function SacAlertView({ page }: { page: SacAlertPage }) {
   return (
     <div class="sac-alert" data-testid="sac-alert">
       <div class="sac-alert-head">
-        <button type="button" class="icon-btn" aria-label="Close" onClick={() => page.closeModal()}>
-          <CloseIcon />
-        </button>
+        <CloseButton onClose={() => page.closeModal()} />
       </div>
       {picture && <img class="sac-alert-picture" src={sources[picture].src} alt={sources[picture].alt} data-picture={picture} />}
     </div>
