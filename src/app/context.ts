@@ -22,6 +22,8 @@ export interface AppContext {
   readonly sync: AppSync;
   /** True while another tab owns the content store; reading it does not make the store. */
   readonly storeBlocked: ReadonlySignal<boolean>;
+  /** True when the content store could not be made for want of space. */
+  readonly storeFull: ReadonlySignal<boolean>;
 }
 
 export interface ContextParts {
@@ -52,6 +54,7 @@ export function createAppContext({ platform, ui, nav }: ContextParts): AppContex
       return sync;
     },
     storeBlocked: computed(() => madeDb.value?.blockedByOtherTab.value ?? false),
+    storeFull: computed(() => madeDb.value?.storageFull.value ?? false),
   };
   return ctx;
 }

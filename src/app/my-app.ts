@@ -1,4 +1,6 @@
-import { signal } from '@preact/signals';
+import { effect, signal } from '@preact/signals';
+import { resolveLanguage } from '../providers/language';
+import { storageFullText } from '../providers/storage-notice';
 import type { AppContext } from './context';
 
 export const WELCOME_TEXT = 'Welcome to the family planning app. A digital tool for capacity building';
@@ -14,6 +16,7 @@ export class MyApp {
   /** Shows the first screen at once, then the platform steps once it is ready. */
   async start(): Promise<void> {
     const { platform, log } = this.ctx;
+    this.tellWhenStorageIsFull();
     void this.ctx.nav.setRoot(this.rootPage);
     await platform.device.ready();
     // Each step is started without waiting for the one before.
@@ -28,6 +31,16 @@ export class MyApp {
     );
     platform.timers.after(SPLASH_MS, () => {
       this.showSplash.value = false;
+    });
+  }
+
+  /** A store that cannot be made for want of space is said once; the app goes on without it. */
+  private tellWhenStorageIsFull(): void {
+    let told = false;
+    effect(() => {
+      if (told || !this.ctx.storeFull.value) return;
+      told = true;
+      void this.ctx.ui.alert(storageFullText(resolveLanguage(this.ctx.settings).languageId));
     });
   }
 }

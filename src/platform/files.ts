@@ -1,5 +1,13 @@
 export type FolderName = 'data' | 'private' | 'download';
 
+/** Whether an error says the device, or the browser's quota for the app, has no room left. */
+export function isStorageFull(error: unknown): boolean {
+  const e = error as { name?: unknown; code?: unknown; message?: unknown } | null | undefined;
+  if (!e || typeof e !== 'object') return typeof error === 'string' && /QuotaExceeded|No space available|ENOSPC/i.test(error);
+  if (e.name === 'QuotaExceededError' || e.code === 'ENOSPC') return true;
+  return typeof e.message === 'string' && /QuotaExceeded|No space available|ENOSPC/i.test(e.message);
+}
+
 /** The picture types by file ending, lower case; files served and pictures inlined both type by it. */
 export const imageTypes: Readonly<Record<string, string>> = {
   png: 'image/png',

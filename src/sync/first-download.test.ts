@@ -160,6 +160,19 @@ describe('first download against the reference server', () => {
     expect(await counts(again)).toEqual(await expectedCounts('1', userOf(settings)));
   });
 
+  it('tells the worker in their language when the device has no room for the archive, and keeps "dataStore" "false"', async () => {
+    const settings = await registered(s, 'हिंदी');
+    const w = syncWorld(s, settings);
+    // The disk fills up under the archive: injected at the platform's edge.
+    w.platform.downloader.download = async () => {
+      throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+    };
+    await settle(w, w.ctx.sync.getLatestContent('2'));
+    expect(w.ui.alertHistory).toEqual(['इस डिवाइस पर सामग्री रखने के लिए पर्याप्त खाली जगह नहीं है। कुछ जगह खाली करें, फिर FP Companion दोबारा खोलें।']);
+    expect(w.platform.settings.get('dataStore')).toBe('false');
+    expect(w.ui.loadings.value).toEqual([]);
+  });
+
   it('writes nothing outside the data folder from a hostile archive, and reports what it skipped', async () => {
     const archive = zipSync({
       'Content_Images/ok.png': new Uint8Array([1, 2, 3]),

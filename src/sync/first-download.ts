@@ -4,6 +4,8 @@ import type { QuizQuestionOptionRecord, QuizQuestionRecord } from '../providers/
 import { resolveLanguage, textOf } from '../providers/language';
 import { isStatusOne } from '../providers/server-client';
 import { SettingKeys } from '../providers/settings';
+import { storageFullText } from '../providers/storage-notice';
+import { isStorageFull } from '../platform/files';
 import { unsafeNameReason } from '../platform/zip';
 import { clientUserId, currentLanguageId, setLastSyncDateTime, type SyncContext, TaskQueue } from './deps';
 import { checkExtension, list, rewritePictureList, text } from './pictures';
@@ -447,19 +449,25 @@ export class FirstDownload {
       return;
     }
     const unpackFailed = new Error('the archive could not be unpacked');
+    let full = false;
     try {
       await this.ctx.platform.downloader.download(
         url,
         archive,
         (p) => overlay.archiveReceived(p.loaded, p.total),
         async (chunks, total) => {
-          if ((await this.unzipfile(chunks, total, overlay)) !== 0) throw unpackFailed;
+          const result = await this.unzipfile(chunks, total, overlay, () => {
+            full = true;
+          });
+          if (result !== 0) throw unpackFailed;
         },
       );
     } catch (e) {
       // The unpacking has logged its own failure.
       if (e !== unpackFailed) this.ctx.log.error('fileDownload', e);
       overlay.hide();
+      // Only a full disk is worth a message: the next start simply tries again otherwise.
+      if (full || isStorageFull(e)) void this.ctx.ui.alert(storageFullText(run?.languageId ?? currentLanguageId(this.ctx)));
       return;
     }
     overlay.hide();
@@ -470,11 +478,19 @@ export class FirstDownload {
   }
 
   /** Unpacks the archive's bytes into the data folder as they are read. */
-  unzipfile(chunks: AsyncIterable<Uint8Array>, total: number, overlay: DownloadOverlay): Promise<0 | -1> {
+  unzipfile(
+    chunks: AsyncIterable<Uint8Array>,
+    total: number,
+    overlay: DownloadOverlay,
+    onStorageFull?: () => void,
+  ): Promise<0 | -1> {
     return this.ctx.platform.zip.unzipChunks(chunks, total, this.dataFolder, {
       onProgress: (p) => overlay.archiveUnpacked(p.loaded, p.total, p.files),
       onSkip: this.unsafe('unzipfile'),
-      onError: (e) => this.ctx.log.error('unzipfile', e),
+      onError: (e) => {
+        this.ctx.log.error('unzipfile', e);
+        if (isStorageFull(e)) onStorageFull?.();
+      },
     });
   }
 

@@ -3,7 +3,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chunksOfStream, coalescingWriter, pumpBody } from '../body-stream';
 import { DownloadError, type Downloader } from '../downloader';
-import type { FolderName, Files } from '../files';
+import { type FolderName, type Files, isStorageFull } from '../files';
 import { folderDirs, resolveAddress } from '../folder-paths';
 
 /** The real path of an address of `files`; refuses anything outside its folders. */
@@ -59,7 +59,8 @@ export function nodeDownloader(files: Files): Downloader {
         },
         onProgress,
         reader,
-        transferError: (e) => (e instanceof DownloadError ? e : new DownloadError(source, 0)),
+        // A full disk is told apart from a lost connection: the worker is told to free space.
+        transferError: (e) => (e instanceof DownloadError || isStorageFull(e) ? e : new DownloadError(source, 0)),
       });
     },
   } satisfies Downloader;

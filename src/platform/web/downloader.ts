@@ -1,5 +1,6 @@
 import { chunksOfStream, coalescingWriter, pumpBody } from '../body-stream';
 import { DownloadError, type Downloader } from '../downloader';
+import { isStorageFull } from '../files';
 import { opfsPathOf } from './files';
 import { OpfsDirs } from './opfs-dirs';
 
@@ -46,7 +47,8 @@ export const webDownloader: Downloader = {
       },
       onProgress,
       reader,
-      transferError: (e) => (e instanceof DownloadError ? e : new DownloadError(source, 0)),
+      // A full disk is told apart from a lost connection: the worker is told to free space.
+      transferError: (e) => (e instanceof DownloadError || isStorageFull(e) ? e : new DownloadError(source, 0)),
     });
   },
 } satisfies Downloader;

@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import type { Logger } from '../../app/log';
 import type { Platform } from '../../platform';
-import type { Files } from '../../platform/files';
+import { type Files, isStorageFull } from '../../platform/files';
 import type { Random } from '../../platform/random';
 import type { SqlDriver, SqlResult, SqlValue } from '../../platform/sqlite';
 import type { Timers } from '../../platform/timers';
@@ -66,6 +66,8 @@ export class DatabaseProvider implements StoreCore {
   private readonly driverReady: Promise<SqlDriver>;
   /** True while another tab owns the store; this tab then waits for it. */
   readonly blockedByOtherTab = signal(false);
+  /** True when the store could not be made for want of space. */
+  readonly storageFull = signal(false);
   readonly files: Files;
   readonly random: Random;
   readonly timers: Timers;
@@ -100,6 +102,7 @@ export class DatabaseProvider implements StoreCore {
       return driver;
     } catch (e) {
       this.log.error('openDatabase', e);
+      if (isStorageFull(e)) this.storageFull.value = true;
       throw e;
     }
   }
@@ -140,6 +143,7 @@ export class DatabaseProvider implements StoreCore {
       return true;
     } catch (e) {
       this.log.error('fillDatabase', e);
+      if (isStorageFull(e)) this.storageFull.value = true;
       return false;
     }
   }
