@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, startHarness } from './harness';
+import { okAlert, registeredPage, api as serverApi } from './worker';
 
 let h: Harness;
 beforeAll(async () => {
@@ -8,55 +9,7 @@ beforeAll(async () => {
 });
 afterAll(async () => h?.close());
 
-async function api(path: string, body?: unknown): Promise<any> {
-  const res = await fetch(new URL(`kivra/api/${path}`, h.url), {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return res.json();
-}
-
-/** Registers a worker on the server and puts the registration into the browser's settings before load. */
-async function registeredPage() {
-  const detail = {
-    ClientUserId: '0',
-    Deviceid: 'e2e-ask-us-device',
-    ClientName: 'Asha Devi',
-    StackholderId: '1',
-    PreferredLanguage: '1',
-    Gender: '2',
-    DOB: '',
-    Organization: '1',
-    Country: '2',
-    State: '',
-    District: '',
-    MobileNo: '9876501234',
-  };
-  const key = await api('InsertUpdateClientUser', detail);
-  const opened = await h.newPage();
-  const settings = {
-    selectLanguage: 'English',
-    userLocked: '1',
-    userDetail: JSON.stringify(detail),
-    userKey: JSON.stringify(key),
-    // Content counts as downloaded, so the dashboard goes straight to its tiles.
-    dataStore: 'true',
-    syncTime: String(Date.now()),
-  };
-  await opened.page.addInitScript((values: Record<string, string>) => {
-    if (localStorage.getItem('userLocked') === '1') return;
-    for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
-  }, settings);
-  return { ...opened, clientUserId: String(key.ClientUserId) };
-}
-
-async function okAlert(page: Page, text: string): Promise<void> {
-  const dialog = page.getByRole('alertdialog').filter({ hasText: text });
-  await expect.poll(() => dialog.isVisible(), { timeout: 15000 }).toBe(true);
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect.poll(() => dialog.count()).toBe(0);
-}
+const api = (path: string, body?: unknown) => serverApi(h, path, body);
 
 async function ask(page: Page, text: string): Promise<void> {
   await page.getByPlaceholder('Write your feedback/query here...').fill(text);
@@ -65,7 +18,10 @@ async function ask(page: Page, text: string): Promise<void> {
 
 describe('ask us', () => {
   it('keeps two questions offline, sends them before an online one, and shows the answer after the next refresh', async () => {
-    const { context, page, clientUserId, logs } = await registeredPage();
+    const { context, page, clientUserId, logs } = await registeredPage(h, 'English', undefined, {
+      // Content counts as downloaded, so the dashboard goes straight to its tiles.
+      settings: { dataStore: 'true', syncTime: String(Date.now()) },
+    });
     await page.clock.install({ time: new Date('2026-12-08T10:09:00') });
     await page.goto(h.url);
     // Past the splash and the notice that the dashboard opens over itself after a start.

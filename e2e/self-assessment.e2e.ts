@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { axeViolations } from './axe';
 import { type Harness, startHarness } from './harness';
+import { registeredPage, api as serverApi } from './worker';
 
 let h: Harness;
 beforeAll(async () => {
@@ -10,14 +11,7 @@ beforeAll(async () => {
 });
 afterAll(async () => h?.close());
 
-async function api(path: string, body?: unknown): Promise<any> {
-  const res = await fetch(new URL(`kivra/api/${path}`, h.url), {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return res.json();
-}
+const api = (path: string, body?: unknown) => serverApi(h, path, body);
 
 interface Tree {
   faq_titles: { title_id: number; type_name: string }[];
@@ -38,29 +32,9 @@ const labels: Record<string, string> = {
 };
 
 /** A registered worker whose dashboard has not downloaded anything yet. */
-async function registeredPage(n: number) {
-  const detail = {
-    ClientUserId: '0',
-    Deviceid: `e2e-sa-device-${n}`,
-    ClientName: `Kavita ${n}`,
-    StackholderId: '2',
-    PreferredLanguage: '1',
-    Gender: '1',
-    DOB: '',
-    Organization: '1',
-    Country: '2',
-    State: '',
-    District: '',
-    MobileNo: `98700000${10 + n}`,
-  };
-  const key = await api('InsertUpdateClientUser', detail);
-  const opened = await h.newPage({ acceptDownloads: true });
-  const settings = { selectLanguage: 'English', userLocked: '1', userDetail: JSON.stringify(detail), userKey: JSON.stringify(key) };
-  await opened.page.addInitScript((values: Record<string, string>) => {
-    if (localStorage.getItem('userLocked') === '1') return;
-    for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
-  }, settings);
-  const userId = String(key.ClientUserId);
+async function assessmentWorker() {
+  const opened = await registeredPage(h, 'English', { acceptDownloads: true }, { detail: { StackholderId: '2', Gender: '1' } });
+  const userId = opened.clientUserId;
   const tree = (await api(`faqMethods/1/${userId}`)).data as Tree;
   return { ...opened, userId, tree };
 }
@@ -140,7 +114,7 @@ async function backToTopics(page: Page, stars?: number): Promise<void> {
 
 describe('self-assessment', () => {
   it('a worker answers every topic right, sees 100 %, rates the questions and prints the certificate', async () => {
-    const { page, context, userId, tree, logs } = await registeredPage(1);
+    const { page, context, userId, tree, logs } = await assessmentWorker();
     await openDashboard(page);
     await enterSelfAssessment(page);
     await expect.poll(() => marks(page).textContent()).toBe('Marks obtained : 0%');
@@ -177,7 +151,7 @@ describe('self-assessment', () => {
   });
 
   it('a worker who answered wrongly before sees "Reattempt", starts again and finds every topic open', async () => {
-    const { page, userId, tree } = await registeredPage(2);
+    const { page, userId, tree } = await assessmentWorker();
     // Seven topics were answered wrongly on another day; the download brings those answers along.
     for (const q of tree.faq_questions) {
       const title = tree.faq_titles.find((t) => t.title_id === q.title_id)!;

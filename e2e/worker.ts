@@ -4,8 +4,18 @@ import type { Harness } from './harness';
 
 let serial = 0;
 
-/** Registers a worker on the reference server, as the profile screen would. */
-export async function registerWorker(h: Harness, preferredLanguage = '1') {
+/** Calls the reference server's API: a GET, or a JSON POST when there is a body. */
+export async function api(h: Harness, path: string, body?: unknown): Promise<any> {
+  const res = await fetch(new URL(`kivra/api/${path}`, h.url), {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return res.json();
+}
+
+/** Registers a worker on the reference server, as the profile screen would; `overrides` replace registration fields. */
+export async function registerWorker(h: Harness, preferredLanguage = '1', overrides: Record<string, string> = {}) {
   serial++;
   const detail = {
     ClientUserId: '0',
@@ -20,13 +30,9 @@ export async function registerWorker(h: Harness, preferredLanguage = '1') {
     State: '',
     District: '',
     MobileNo: String(9700000000 + process.pid * 10 + serial).slice(-10),
+    ...overrides,
   };
-  const res = await fetch(new URL('kivra/api/InsertUpdateClientUser', h.url), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(detail),
-  });
-  const key = (await res.json()) as { ClientUserId?: unknown };
+  const key = (await api(h, 'InsertUpdateClientUser', detail)) as { ClientUserId?: unknown };
   expect(key.ClientUserId).toBeTruthy();
   return { detail, key };
 }
@@ -34,11 +40,23 @@ export async function registerWorker(h: Harness, preferredLanguage = '1') {
 /**
  * A page whose settings already hold a registration (written before the app
  * loads, once per profile), so the home screen goes straight to the dashboard.
+ * `more.detail` replaces registration fields; `more.settings` adds settings.
  */
-export async function registeredPage(h: Harness, language = 'English', options?: BrowserContextOptions) {
-  const { detail, key } = await registerWorker(h);
+export async function registeredPage(
+  h: Harness,
+  language = 'English',
+  options?: BrowserContextOptions,
+  more: { detail?: Record<string, string>; settings?: Record<string, string> } = {},
+) {
+  const { detail, key } = await registerWorker(h, '1', more.detail);
   const opened = await h.newPage(options);
-  const settings = { selectLanguage: language, userLocked: '1', userDetail: JSON.stringify(detail), userKey: JSON.stringify(key) };
+  const settings = {
+    selectLanguage: language,
+    userLocked: '1',
+    userDetail: JSON.stringify(detail),
+    userKey: JSON.stringify(key),
+    ...more.settings,
+  };
   await opened.page.addInitScript((values: Record<string, string>) => {
     if (localStorage.getItem('userLocked') === '1') return;
     for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
