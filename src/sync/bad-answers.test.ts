@@ -195,6 +195,17 @@ describe('first download with malformed answers', () => {
       },
     ],
     [
+      'key messages a text under status "1": not counted as a finished download',
+      async () => {
+        const real = (await s.api('GetKeyMessagesByLastSyncDateTime')).KeyMessagesDataForSync;
+        return [{ path: 'GetKeyMessagesByLastSyncDateTime', json: { KeyMessagesDataForSync: { ...real, KeyMessageDetail: 'none' } } }];
+      },
+      async (w) => {
+        expect(w.platform.settings.get('dataStore')).toBe('false');
+        expect(w.platform.recorded.logs.some((l) => l.level === 'error' && l.line.startsWith('DataSynchronizationForKeyMessage'))).toBe(true);
+      },
+    ],
+    [
       'quiz lists as a text and a list of nulls',
       async () => [{ path: 'GetQuizQuestions', json: { QuizQuestions: 'many', QuizQuestionOptions: [null, null] } }],
       async (w, good) => {

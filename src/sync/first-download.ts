@@ -318,6 +318,11 @@ export class FirstDownload {
     }
     const sync = res?.KeyMessagesDataForSync;
     const messages = list(sync?.KeyMessageDetail);
+    if (isStatusOne(sync?.Status?.Status) && !Array.isArray(sync?.KeyMessageDetail)) {
+      // A malformed answer is no "nothing to send": the next start asks again.
+      this.ctx.log.error('DataSynchronizationForKeyMessage', 'key messages are not a list');
+      return false;
+    }
     if (!isStatusOne(sync?.Status?.Status) || messages.length === 0) return true;
     this.saveKeyMessageDetail(this.makeLocalKeyMessage(messages));
     overlay.familyStored();
