@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { vi } from 'vitest';
 import { type RunningServer, startServer } from '../../server/src/app';
+import { registerWorkerOn } from '../../test/registration';
 import { createWorld, type World } from '../../test/world';
 
 export const ADMIN = 'sync-admin';
@@ -55,24 +56,16 @@ let workers = 0;
 /** Registers a worker on the server; the settings a registered device holds. */
 export async function registered(s: SyncServer, language = 'English'): Promise<Record<string, string>> {
   const n = ++workers;
-  const detail = {
-    ClientUserId: '0',
-    Deviceid: `sync-device-${n}-${Date.now()}`,
-    ClientName: `Asha ${n}`,
-    StackholderId: '2',
-    PreferredLanguage: '1',
-    Gender: '2',
-    DOB: '',
-    Organization: '1',
-    Country: '1',
-    State: '27',
-    District: '27026',
-    MobileNo: String(7000000000 + n * 7919 + (Date.now() % 1000)),
-  };
-  const res = await fetch(`${s.root}api/InsertUpdateClientUser`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(detail) });
-  const key = (await res.json()) as { ClientUserId?: unknown };
-  if (!key.ClientUserId) throw new Error(`registration failed: ${JSON.stringify(key)}`);
-  return { selectLanguage: language, userLocked: '1', userDetail: JSON.stringify(detail), userKey: JSON.stringify(key) };
+  return registerWorkerOn(
+    s.server.url,
+    {
+      Deviceid: `sync-device-${n}-${Date.now()}`,
+      ClientName: `Asha ${n}`,
+      StackholderId: '2',
+      MobileNo: String(7000000000 + n * 7919 + (Date.now() % 1000)),
+    },
+    language,
+  );
 }
 
 export interface SyncWorld extends World {

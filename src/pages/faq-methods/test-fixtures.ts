@@ -1,29 +1,13 @@
+import { registerWorkerOn } from '../../../test/registration';
 import type { DatabaseProvider } from '../../providers/database/database-provider';
 
 /** Registers a worker on a running reference server; gives the settings a registered device holds. */
-export async function registeredSettings(serverUrl: string, n: number, language = 'English'): Promise<Record<string, string>> {
-  const detail = {
-    ClientUserId: '0',
-    Deviceid: `sa-device-${n}-${Date.now()}`,
-    ClientName: `Meena ${n}`,
-    StackholderId: '1',
-    PreferredLanguage: '1',
-    Gender: '2',
-    DOB: '',
-    Organization: '1',
-    Country: '1',
-    State: '27',
-    District: '27026',
-    MobileNo: String(8000000000 + n * 7919 + (Date.now() % 1000)),
-  };
-  const res = await fetch(new URL('kivra/api/InsertUpdateClientUser', serverUrl), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(detail),
-  });
-  const key = (await res.json()) as { ClientUserId?: unknown };
-  if (!key.ClientUserId) throw new Error(`registration failed: ${JSON.stringify(key)}`);
-  return { selectLanguage: language, userLocked: '1', userDetail: JSON.stringify(detail), userKey: JSON.stringify(key) };
+export function registeredSettings(serverUrl: string, n: number, language = 'English'): Promise<Record<string, string>> {
+  return registerWorkerOn(
+    serverUrl,
+    { Deviceid: `sa-device-${n}-${Date.now()}`, ClientName: `Meena ${n}`, MobileNo: String(8000000000 + n * 7919 + (Date.now() % 1000)) },
+    language,
+  );
 }
 
 export interface ServerTree {
