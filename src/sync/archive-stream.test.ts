@@ -25,13 +25,23 @@ const archive = zipSync({
 });
 
 /** Sends a body in small writes, one per turn of the event loop, so the client reads it in many chunks; can cut it off. */
-function pieceServer(): { url: (body: Uint8Array, cutAt?: number) => string; close(): void; ready: Promise<void> } {
-  const bodies = new Map<string, { body: Uint8Array; cutAt?: number }>();
+function pieceServer(): {
+  url: (body: Uint8Array, cutAt?: number, holdAt?: { bytes: number; until: Promise<void> }) => string;
+  close(): void;
+  ready: Promise<void>;
+} {
+  const bodies = new Map<string, { body: Uint8Array; cutAt?: number; holdAt?: { bytes: number; until: Promise<void> } }>();
   const server: Server = createServer(async (req, res) => {
     const { body, cutAt } = bodies.get(req.url ?? '')!;
+    let { holdAt } = bodies.get(req.url ?? '')!;
     res.writeHead(200, { 'content-length': String(body.length) });
     const end = cutAt ?? body.length;
     for (let at = 0; at < end; at += 700) {
+      // Holding the rest back until the client says so makes "while it arrives" a fact, not a race.
+      if (holdAt && at >= holdAt.bytes) {
+        await holdAt.until;
+        holdAt = undefined;
+      }
       res.write(body.subarray(at, Math.min(at + 700, end)));
       await tick();
     }
@@ -42,9 +52,9 @@ function pieceServer(): { url: (body: Uint8Array, cutAt?: number) => string; clo
   let n = 0;
   return {
     ready,
-    url(body, cutAt) {
+    url(body, cutAt, holdAt) {
       const path = `/f${n++}.zip`;
-      bodies.set(path, { body, cutAt });
+      bodies.set(path, { body, cutAt, holdAt });
       return `http://127.0.0.1:${(server.address() as AddressInfo).port}${path}`;
     },
     close: () => server.close(),
@@ -57,7 +67,7 @@ describe('downloading the archive and unpacking it from the same bytes', () => {
   afterAll(() => files.close());
 
   /** The zip step as the first download runs it: the download succeeds only if unpacking gave 0. */
-  async function zipStep(url: string) {
+  async function zipStep(url: string, onUnpackProgress?: () => void) {
     const platform = createNodePlatform();
     const data = platform.files.folder('data');
     const target = `${data}liveData.zip`;
@@ -66,7 +76,10 @@ describe('downloading the archive and unpacking it from the same bytes', () => {
     const outcome = await platform.downloader
       .download(url, target, undefined, async (chunks, total) => {
         unpacked.result = await platform.zip.unzipChunks(chunks, total, data, {
-          onProgress: (p) => (unpacked.firstLoaded ??= p.loaded),
+          onProgress: (p) => {
+            unpacked.firstLoaded ??= p.loaded;
+            onUnpackProgress?.();
+          },
           onError: (e) => unpacked.errors.push(e),
         });
         if (unpacked.result !== 0) throw new Error('the archive could not be unpacked');
@@ -80,13 +93,17 @@ describe('downloading the archive and unpacking it from the same bytes', () => {
   }
 
   it('an archive arriving in small pieces lands whole as "liveData.zip", and every entry is unpacked while it arrives', async () => {
-    const { platform, target, root, outcome, unpacked } = await zipStep(files.url(archive));
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    const half = Math.floor(archive.length / 2);
+    // The second half is only sent once unpacking has reported progress.
+    const { platform, target, root, outcome, unpacked } = await zipStep(files.url(archive, undefined, { bytes: half, until: released }), release);
     expect(outcome).toBe('resolved');
     expect(unpacked.result).toBe(0);
     expect(await platform.files.readBytes(target)).toEqual(archive);
     for (const [name, content] of Object.entries(entries)) expect(new Uint8Array(readFileSync(join(root, name)))).toEqual(content);
-    // Unpacking began on the first piece, long before the whole archive was there.
-    expect(unpacked.firstLoaded).toBeLessThan(archive.length / 2);
+    // Unpacking began before the second half of the archive was sent.
+    expect(unpacked.firstLoaded).toBeLessThanOrEqual(half + 700);
     expect(readdirSync(root).sort()).toEqual(['Content_Images', 'liveData.zip']);
   });
 
