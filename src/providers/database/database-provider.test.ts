@@ -102,6 +102,28 @@ describe('opening and the readiness signal', () => {
     expect(base.recorded.logs.some((l) => l.level === 'error' && l.line.startsWith(`${operation} {`))).toBe(true);
   });
 
+  it('reads a script that could not be read again at the next use, and then turns ready', async () => {
+    const { reads, assets } = countingAssets();
+    let offline = true;
+    const platform = {
+      ...createNodePlatform(),
+      assets: { readText: (path: string) => (offline ? Promise.reject(new TypeError('Failed to fetch')) : assets.readText(path)) },
+    };
+    const db = new DatabaseProvider(platform, new Logger(platform.log));
+    const seen: boolean[] = [];
+    db.getDatabaseState((r) => seen.push(r));
+    const waiting = db.ready();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(seen).toEqual([false]);
+    offline = false;
+    await db.ready();
+    await waiting;
+    expect(seen).toEqual([false, true]);
+    expect(reads).toEqual(['assets/table.sql']);
+    expect(platform.storeFlags.get(FILLED_FLAG)).toBe('true');
+    expect(await db.addAskQuestionsDetails([{ ClientUserId: '1', DeviceId: 'd', LanguageId: '1', Feedback: 'q', SubmittedDateTime: '1-1-2026 9:5' }])).not.toHaveProperty('error');
+  });
+
   it('stays not ready when the database cannot be opened, and operations give their empty results', async () => {
     const base = createNodePlatform();
     const platform = { ...base, sqlite: { open: () => Promise.reject(new Error('disk gone')) } };

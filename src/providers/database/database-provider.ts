@@ -87,8 +87,12 @@ export class DatabaseProvider implements StoreCore {
       },
       () => {},
     );
-    void this.driverReady.then(() => this.finishOpening(), () => {});
+    this.opening = this.driverReady.then(() => this.finishOpening(), () => {});
   }
+
+  // The last attempt to make the tables; a failed one is tried again at the next use.
+  private opening: Promise<void>;
+  private fillFailed = false;
 
   private async openDriver(): Promise<SqlDriver> {
     try {
@@ -115,6 +119,8 @@ export class DatabaseProvider implements StoreCore {
     if (await this.fillDatabase()) {
       this.setReady();
       this.platform.storeFlags.set(FILLED_FLAG, 'true');
+    } else {
+      this.fillFailed = true;
     }
   }
 
@@ -132,6 +138,11 @@ export class DatabaseProvider implements StoreCore {
 
   /** Resolves once the readiness signal has said true. */
   ready(): Promise<void> {
+    // A script that could not be read (offline before the app was cached) may be readable now.
+    if (this.fillFailed) {
+      this.fillFailed = false;
+      this.opening = this.opening.then(() => this.finishOpening());
+    }
     return new Promise((resolve) => this.getDatabaseState((r) => r && resolve()));
   }
 
