@@ -10,7 +10,7 @@ import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { chromiumArgs } from './chromium';
 import { type Harness, startHarness } from './harness';
-import { registerWorker, tiles } from './worker';
+import { okAlert, registeredPage, registerWorker, tiles } from './worker';
 
 let h: Harness;
 const dirs: string[] = [];
@@ -72,6 +72,10 @@ async function start(page: Page): Promise<void> {
 }
 
 const setting = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+async function ask(page: Page, text: string): Promise<void> {
+  await page.getByPlaceholder('Write your feedback/query here...').fill(text);
+  await page.getByRole('button', { name: 'Submit' }).click();
+}
 const noOverlay = (page: Page) => expect.poll(() => page.getByTestId('loading').count(), { timeout: 30000 }).toBe(0);
 
 describe('the tab closed half-way, then opened again', () => {
@@ -117,5 +121,109 @@ describe('the tab closed half-way, then opened again', () => {
     await expect.poll(stored, { timeout: 15000 }).toEqual([{ content_type: 'ContraceptiveMethods' }]);
     await again.context.close();
   });
+
+  // The send is held in two ways: by the network, so the server never sees it, and by the server
+  // itself, which stores the question but whose answer never reaches the closed tab.
+  it.each([
+    { held: 'before the server', serverStores: false },
+    { held: 'after the server stored it', serverStores: true },
+  ])('in a question send held $held: it reaches the server once and is listed', async ({ serverStores }) => {
+    const p = await profile({ dataStore: 'true', syncTime: String(Date.now()) });
+    const text = `Is DMPA safe while breastfeeding? ${serverStores ? 'stored' : 'held'}`;
+    const stored = () => h.server.db.prepare('SELECT feedback FROM ask_questions WHERE user_id = ?').all(Number(p.user));
+    const first = await p.open();
+    await start(first.page);
+    await first.page.getByRole('button', { name: 'FEEDBACK' }).click();
+    await expect.poll(() => first.page.getByRole('heading', { name: 'FEEDBACK' }).isVisible()).toBe(true);
+    await first.context.setOffline(true);
+    await ask(first.page, text);
+    await okAlert(first.page, 'Your feedback/query submitted successfully');
+    await first.context.setOffline(false);
+    // The send never gets its answer; with `serverStores` the server has it first.
+    let reached!: () => void;
+    const send = new Promise<void>((resolve) => (reached = resolve));
+    await first.page.route('**/InsertUpdateClientFeedback', async (route) => {
+      if (serverStores) await route.fetch();
+      reached();
+    });
+    // Entering again online sends the waiting question.
+    await first.page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect.poll(() => tiles(first.page).count(), { timeout: 15000 }).toBe(9);
+    await first.page.getByRole('button', { name: 'FEEDBACK' }).click();
+    await send;
+    await first.context.close();
+    expect(stored()).toEqual(serverStores ? [{ feedback: text }] : []);
+
+    const again = await p.open();
+    await start(again.page);
+    await again.page.getByRole('button', { name: 'FEEDBACK' }).click();
+    await okAlert(again.page, '');
+    const items = again.page.getByTestId('ask-us-item');
+    await expect.poll(() => items.count()).toBe(1);
+    expect(await items.first().textContent()).toContain(text);
+    expect(stored()).toEqual([{ feedback: text }]);
+    expect(again.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await again.context.close();
+  });
 });
 
+/** Runs the page clock a second at a time (each retry pause begins after a failed attempt) until the alert shows. */
+async function stepUntilAlert(page: Page, text: string): Promise<void> {
+  const dialog = page.getByRole('alertdialog').filter({ hasText: text });
+  await expect
+    .poll(
+      async () => {
+        if (await dialog.isVisible()) return true;
+        await page.clock.runFor(1000);
+        return false;
+      },
+      { timeout: 30000, interval: 50 },
+    )
+    .toBe(true);
+}
+
+describe('server faults in the browser', () => {
+  it('the form lists answering 500 three times: both alerts in order, the overlay gone, the form usable', async () => {
+    const { page } = await h.newPage();
+    await page.clock.install({ time: new Date() });
+    await page.goto(h.url);
+    await page.clock.runFor(6100);
+    await fault({ path: 'GetMasterDataForSync', status: 500, times: 3 });
+    await page.getByRole('button', { name: 'Create Your Profile' }).click();
+    await stepUntilAlert(page, 'somthing went wrong Please check your connection');
+    await okAlert(page, 'somthing went wrong Please check your connection');
+    await okAlert(page, 'Somthing Went Wrong');
+    await noOverlay(page);
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+    await page.locator('#profile-name').fill('Asha Devi');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => page.getByText('Mobile no. is required').isVisible()).toBe(true);
+  });
+
+  it('a question send whose connection drops twice: one alert, the typed text and the waiting question kept', async () => {
+    const { context, page, clientUserId } = await registeredPage(h, 'English', undefined, {
+      settings: { dataStore: 'true', syncTime: String(Date.now()) },
+    });
+    await start(page);
+    await page.getByRole('button', { name: 'FEEDBACK' }).click();
+    await expect.poll(() => page.getByRole('heading', { name: 'FEEDBACK' }).isVisible()).toBe(true);
+    await context.setOffline(true);
+    await ask(page, 'Written offline');
+    await okAlert(page, 'Your feedback/query submitted successfully');
+    await context.setOffline(false);
+    // Dropped in the browser: Chromium itself resends a POST whose reused connection the server cuts.
+    let dropped = 0;
+    await page.route('**/InsertUpdateClientFeedback', (route) => (dropped++ < 2 ? route.abort('connectionreset') : route.continue()));
+    await ask(page, 'Sent online');
+    await stepUntilAlert(page, 'Somthing Went Wrong');
+    await okAlert(page, 'Somthing Went Wrong');
+    await noOverlay(page);
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+    expect(await page.getByPlaceholder('Write your feedback/query here...').inputValue()).toBe('Sent online');
+    const items = page.getByTestId('ask-us-item');
+    expect(await items.count()).toBe(1);
+    expect(await items.first().textContent()).toContain('Written offline');
+    expect(dropped).toBe(2);
+    expect(h.server.db.prepare('SELECT feedback FROM ask_questions WHERE user_id = ?').all(Number(clientUserId))).toEqual([]);
+  });
+});
