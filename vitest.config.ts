@@ -9,6 +9,7 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts'],
           testTimeout: 20000,
+          setupFiles: ['test/cleanup.ts'],
           sequence: { groupOrder: 0 },
         },
       },

@@ -452,15 +452,17 @@ describe('whole-app journeys in Hindi', () => {
     await headerBack();
     await onDashboard();
     await expect.poll(() => serverSessions(userId).length, { timeout: 15000 }).toBe(4);
-    const sent = answered.slice(answeredBefore);
-    expect(sent).toEqual(
-      expect.arrayContaining([
-        `CheckLatestUpdateBylastSyncedDateTime/${syncTime}`,
-        expect.stringMatching(/^CheckNewUpdate\/2\/\d+$/),
-        expect.stringMatching(/^CheckNewQuestionUpdate\/2\/\d+$/),
-        'InsertUpdateDashboardData',
-      ]),
-    );
+    // The server stores the sessions a moment before its answer reaches the page.
+    await expect
+      .poll(() => answered.slice(answeredBefore), { timeout: 15000 })
+      .toEqual(
+        expect.arrayContaining([
+          `CheckLatestUpdateBylastSyncedDateTime/${syncTime}`,
+          expect.stringMatching(/^CheckNewUpdate\/2\/\d+$/),
+          expect.stringMatching(/^CheckNewQuestionUpdate\/2\/\d+$/),
+          'InsertUpdateDashboardData',
+        ]),
+      );
 
     // The offline methods session ends where the library left it; the self-assessment one is open.
     const [, , methods, sac] = serverSessions(userId);

@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { access, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -6,8 +6,22 @@ import { pathToFileURL } from 'node:url';
 import type { FolderName, Files } from '../files';
 import { folderDirs, resolveAddress } from '../folder-paths';
 
+const temporaryRoots: string[] = [];
+
+/** Every test world downloads megabytes of pictures; the test setup removes them after each file. */
+function temporaryRoot(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'fpc-files-'));
+  temporaryRoots.push(dir);
+  return dir;
+}
+
+/** Removes the temporary folders made so far by this process. */
+export function removeTemporaryFolders(): void {
+  for (const dir of temporaryRoots.splice(0)) rmSync(dir, { recursive: true, force: true });
+}
+
 /** Real folders under `root` (a fresh temporary folder when absent), addressed by file: URLs. */
-export function nodeFiles(root: string = mkdtempSync(join(tmpdir(), 'fpc-files-'))): Files & { root: string } {
+export function nodeFiles(root: string = temporaryRoot()): Files & { root: string } {
   const bases = Object.fromEntries(
     (Object.keys(folderDirs) as FolderName[]).map((f) => [f, `${pathToFileURL(join(root, folderDirs[f])).href}/`]),
   ) as Record<FolderName, string>;
