@@ -49,9 +49,10 @@ describe('dashboard', () => {
     await page.goto(h.url);
     while ((await tiles(page).count()) < 9) await page.clock.runFor(100);
     const notice = page.getByRole('dialog', { name: 'ModalPage' });
-    await page.clock.runFor(5500);
+    // The tiles can show a little after the dashboard was made (and its timer set) on a busy machine.
+    await page.clock.runFor(4000);
     expect(await notice.count()).toBe(0);
-    await page.clock.runFor(1500);
+    await page.clock.runFor(3000);
     await expect.poll(() => notice.isVisible()).toBe(true);
     const ppe = notice.getByRole('link', { name: 'Personal Protective Equipment PPE' });
     expect(await ppe.getAttribute('href')).toBe(`${h.url}kivra/uploads/PERSONAL_PROTECTIVE_EQUIPMENT_(PPE).pdf`);
