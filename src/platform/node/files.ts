@@ -50,5 +50,7 @@ export function nodeFiles(root: string = temporaryRoot()): Files & { root: strin
     },
     removeFile: (url) => rm(pathOf(url), { force: true }),
     removeFolder: (url) => rm(pathOf(url), { recursive: true, force: true }),
+    // A full disk surfaces as ENOSPC in Node, which callers recognise directly.
+    nearlyFull: async () => false,
   } satisfies Files & { root: string };
 }

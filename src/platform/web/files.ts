@@ -85,4 +85,11 @@ export const webFiles: Files = {
   },
   removeFile: (url) => removeEntry(url, false),
   removeFolder: (url) => removeEntry(url, true),
+  async nearlyFull() {
+    const { usage = 0, quota = Number.POSITIVE_INFINITY } = (await navigator.storage?.estimate?.()) ?? {};
+    return quota - usage < NEARLY_FULL_BYTES;
+  },
 } satisfies Files;
+
+// Less room than this cannot hold the schema and a page of rows.
+const NEARLY_FULL_BYTES = 1024 * 1024;

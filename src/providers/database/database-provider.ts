@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import type { Logger } from '../../app/log';
 import type { Platform } from '../../platform';
-import { type Files, isStorageFull } from '../../platform/files';
+import { type Files, isIoError, isStorageFull } from '../../platform/files';
 import type { Random } from '../../platform/random';
 import type { SqlDriver, SqlResult, SqlValue } from '../../platform/sqlite';
 import type { Timers } from '../../platform/timers';
@@ -106,7 +106,7 @@ export class DatabaseProvider implements StoreCore {
       return driver;
     } catch (e) {
       this.log.error('openDatabase', e);
-      if (isStorageFull(e)) this.storageFull.value = true;
+      await this.noteStorageFull(e);
       throw e;
     }
   }
@@ -146,6 +146,11 @@ export class DatabaseProvider implements StoreCore {
     return new Promise((resolve) => this.getDatabaseState((r) => r && resolve()));
   }
 
+  private async noteStorageFull(error: unknown): Promise<void> {
+    const full = isStorageFull(error) || (isIoError(error) && (await this.files.nearlyFull().catch(() => false)));
+    if (full) this.storageFull.value = true;
+  }
+
   /** Runs the schema script statement by statement; false (logged) at the first failure. */
   async fillDatabase(): Promise<boolean> {
     try {
@@ -154,7 +159,7 @@ export class DatabaseProvider implements StoreCore {
       return true;
     } catch (e) {
       this.log.error('fillDatabase', e);
-      if (isStorageFull(e)) this.storageFull.value = true;
+      await this.noteStorageFull(e);
       return false;
     }
   }
