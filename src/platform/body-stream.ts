@@ -1,4 +1,4 @@
-import type { ChunkReader, DownloadProgress } from './downloader';
+import { type ChunkReader, DownloadError, type DownloadProgress } from './downloader';
 
 /** Where a download's bytes go; `close` makes the file appear, `abort` leaves any old one as it was. */
 export interface BodyFile {
@@ -195,4 +195,19 @@ export async function* chunksOfStream(stream: ReadableStream<Uint8Array>): Async
     await reader.cancel().catch(() => {});
     reader.releaseLock();
   }
+}
+
+/** Starts a download: the answer's body and its announced length, or the download's error. */
+export async function fetchBody(source: string, init?: RequestInit): Promise<{ body: ReadableStream<Uint8Array>; total: number }> {
+  let res: Response;
+  try {
+    res = await fetch(source, init);
+  } catch {
+    throw new DownloadError(source, 0);
+  }
+  if (!res.ok || !res.body) {
+    await res.body?.cancel().catch(() => {});
+    throw new DownloadError(source, res.status);
+  }
+  return { body: res.body, total: Number(res.headers.get('content-length')) || 0 };
 }

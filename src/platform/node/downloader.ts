@@ -1,7 +1,7 @@
 import { type FileHandle, mkdir, open, rename, rm } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chunksOfStream, coalescingWriter, pumpBody } from '../body-stream';
+import { chunksOfStream, coalescingWriter, fetchBody, pumpBody } from '../body-stream';
 import { DownloadError, type Downloader } from '../downloader';
 import { type FolderName, type Files, isStorageFull } from '../files';
 import { folderDirs, resolveAddress } from '../folder-paths';
@@ -13,36 +13,29 @@ export function nodePathOf(files: Files, url: string): string {
   return resolve(fileURLToPath(bases[folder]), ...segments);
 }
 
+let transfers = 0;
+
 /** Streams to a side file and renames it, so a cut-off transfer never replaces a good file. */
 export function nodeDownloader(files: Files): Downloader {
   return {
     async download(source, target, onProgress, reader) {
       const path = nodePathOf(files, target);
-      let res: Response;
-      try {
-        res = await fetch(source);
-      } catch {
-        throw new DownloadError(source, 0);
-      }
-      if (!res.ok || !res.body) {
-        await res.body?.cancel().catch(() => {});
-        throw new DownloadError(source, res.status);
-      }
-      const total = Number(res.headers.get('content-length')) || 0;
-      const part = `${path}.part`;
+      const { body, total } = await fetchBody(source);
+      // One side file per transfer: several downloads may aim at the same file at once.
+      const part = `${path}.${process.pid}-${++transfers}.part`;
       let handle: FileHandle;
       try {
         await mkdir(dirname(path), { recursive: true });
         handle = await open(part, 'w');
       } catch (e) {
-        await res.body.cancel().catch(() => {});
+        await body.cancel().catch(() => {});
         throw e;
       }
       const batches = coalescingWriter(async (chunks) => {
         await handle.writev(chunks);
       });
       await pumpBody({
-        body: chunksOfStream(res.body),
+        body: chunksOfStream(body),
         total,
         file: {
           write: (chunk) => batches.write(chunk),

@@ -1,4 +1,4 @@
-import { chunksOfStream, coalescingWriter, pumpBody } from '../body-stream';
+import { chunksOfStream, coalescingWriter, fetchBody, pumpBody } from '../body-stream';
 import { DownloadError, type Downloader } from '../downloader';
 import { isStorageFull } from '../files';
 import { opfsPathOf } from './files';
@@ -12,27 +12,17 @@ import { OpfsDirs } from './opfs-dirs';
 export const webDownloader: Downloader = {
   async download(source, target, onProgress, reader) {
     const path = opfsPathOf(target);
-    let res: Response;
-    try {
-      res = await fetch(source, { cache: 'no-store' });
-    } catch {
-      throw new DownloadError(source, 0);
-    }
-    if (!res.ok || !res.body) {
-      await res.body?.cancel().catch(() => {});
-      throw new DownloadError(source, res.status);
-    }
-    const total = Number(res.headers.get('content-length')) || 0;
+    const { body, total } = await fetchBody(source, { cache: 'no-store' });
     let writable: FileSystemWritableFileStream;
     try {
       writable = await (await new OpfsDirs().file(path, true)).createWritable();
     } catch (e) {
-      await res.body.cancel().catch(() => {});
+      await body.cancel().catch(() => {});
       throw e;
     }
     const batches = coalescingWriter((chunks) => writable.write(new Blob(chunks as Uint8Array<ArrayBuffer>[])));
     await pumpBody({
-      body: chunksOfStream(res.body),
+      body: chunksOfStream(body),
       total,
       file: {
         write: (chunk) => batches.write(chunk),
