@@ -107,10 +107,6 @@ export class Navigator implements Nav {
     this.backActionInstalled.value = true;
   }
 
-  hasBackAction(): boolean {
-    return this.backAction !== null;
-  }
-
   back(): boolean {
     if (!this.backAction) return false;
     this.backAction();

@@ -24,11 +24,6 @@ export const screenFolders = {
 
 export type ScreenName = keyof typeof screenFolders;
 
-/** Screens that open over the current one instead of replacing it. */
-export const overlayScreens: readonly ScreenName[] = ['ModalPage', 'FeedbackPage', 'SacAlertPage'];
-
-export const screenNames = Object.keys(screenFolders) as ScreenName[];
-
 type Loader = () => Promise<Record<string, unknown>>;
 
 const pageModules = import.meta.glob('../pages/*/*.page.ts') as Record<string, Loader>;
