@@ -1,11 +1,9 @@
-import { readdirSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AskUsPage } from '../src/pages/ask-us/ask-us.page';
 import type { FaqMethodsPage } from '../src/pages/faq-methods/faq-methods.page';
 import type { TopicsListPage } from '../src/pages/topics-list/topics-list.page';
 import type { UserProfilePage } from '../src/pages/user-profile/user-profile.page';
-import { registered, startSyncServer, type SyncServer, type SyncWorld, syncWorld } from '../src/sync/test-helpers';
+import { filesOf, registered, startSyncServer, type SyncServer, type SyncWorld, syncWorld } from '../src/sync/test-helpers';
 import { until } from './local-server';
 
 // The screens that read server answers, each fed malformed or hostile ones:
@@ -32,10 +30,7 @@ afterEach(async () => {
 });
 
 function expectContained(w: SyncWorld): void {
-  const root = (w.platform.files as unknown as { root: string }).root;
-  const walk = (dir: string): string[] =>
-    readdirSync(dir).flatMap((n) => (statSync(join(dir, n)).isDirectory() ? walk(join(dir, n)) : [relative(root, join(dir, n))]));
-  for (const f of walk(root)) expect(f).toMatch(/^(data|private|Download)\/[^/]/);
+  for (const f of filesOf(w)) expect(f).toMatch(/^(data|private|Download)\/[^/]/);
 }
 
 async function settled(w: SyncWorld): Promise<void> {

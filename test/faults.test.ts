@@ -14,7 +14,19 @@ import type { UserProfilePage } from '../src/pages/user-profile/user-profile.pag
 import { CONNECTION_ALERT, REDIRECT_ALERT } from '../src/providers/server-client';
 import { SettingKeys, topicListKey, videoRecordKey } from '../src/providers/settings';
 import { until } from './local-server';
-import { registered, startSyncServer, type SyncServer, type SyncWorld, syncWorld } from '../src/sync/test-helpers';
+import {
+  CONTENT_TABLES,
+  type ContentCounts,
+  registered,
+  serverCounts,
+  startSyncServer,
+  storedCounts,
+  type SyncServer,
+  type SyncWorld,
+  syncWorld,
+} from '../src/sync/test-helpers';
+
+type Table = keyof ContentCounts;
 
 type Fault = '500' | 'notjson' | 'drop' | 'slow';
 
@@ -92,33 +104,6 @@ async function drive<T>(w: SyncWorld, work: Promise<T>): Promise<T> {
   return result;
 }
 
-const TABLES = ['TopicsContent', 'KeyMessageDetail', 'QuizQuestions', 'QuizQuestionOptions', 'GetOtherContent', 'faq_titles', 'faq_question', 'faq_answer'] as const;
-type Table = (typeof TABLES)[number];
-type Counts = Record<Table, number>;
-
-async function counts(w: SyncWorld): Promise<Counts> {
-  return Object.fromEntries(await Promise.all(TABLES.map(async (t) => [t, await w.count(t)] as const))) as Counts;
-}
-
-async function serverCounts(user: string): Promise<Counts> {
-  const [content, keys, quiz, other, faq] = await Promise.all([
-    s.api('GetContentDataForSync'),
-    s.api('GetKeyMessagesByLastSyncDateTime'),
-    s.api('GetQuizQuestions'),
-    s.api('GetOtherContent'),
-    s.api(`faqMethods/1/${user}`),
-  ]);
-  return {
-    TopicsContent: content.ContentForSync.DataDetail.length,
-    KeyMessageDetail: keys.KeyMessagesDataForSync.KeyMessageDetail.length,
-    QuizQuestions: quiz.QuizQuestions.length,
-    QuizQuestionOptions: quiz.QuizQuestionOptions.length,
-    GetOtherContent: other.Counselling.length + other.FPOverview.length + other.Library.length,
-    faq_titles: faq.data.faq_titles.length,
-    faq_question: faq.data.faq_questions.length,
-    faq_answer: faq.data.faq_answers.length,
-  };
-}
 
 interface Setup {
   w: SyncWorld;
@@ -198,9 +183,9 @@ function firstDownloadCase(path: string, empty: Table[]): Case {
     prepare: newSetup,
     act: (x) => x.w.ctx.sync.getLatestContent('1'),
     async check(x, failed) {
-      const expected = await serverCounts(x.user);
-      const got = await counts(x.w);
-      for (const t of TABLES) expect([t, got[t]]).toEqual([t, failed && empty.includes(t) ? 0 : expected[t]]);
+      const expected = await serverCounts(s, '1', x.user);
+      const got = await storedCounts(x.w);
+      for (const t of CONTENT_TABLES) expect([t, got[t]]).toEqual([t, failed && empty.includes(t) ? 0 : expected[t]]);
       // Content that did not all arrive is never marked as there: the next entry downloads again.
       expect(x.w.ctx.settings.get(SettingKeys.dataStore)).toBe(failed ? 'false' : 'true');
       expect(x.w.ctx.sync.download.inProgress).toBe(false);
@@ -208,7 +193,7 @@ function firstDownloadCase(path: string, empty: Table[]): Case {
     async recover(x) {
       expect(x.w.ctx.sync.onDashboardEntry('1')).toBe('download');
       await drive(x.w, x.w.ctx.sync.download.whenIdle());
-      expect(await counts(x.w)).toEqual(await serverCounts(x.user));
+      expect(await storedCounts(x.w)).toEqual(await serverCounts(s, '1', x.user));
       expect(x.w.ctx.settings.get(SettingKeys.dataStore)).toBe('true');
     },
   };
@@ -288,7 +273,7 @@ const cases: Case[] = [
     act: (x) => x.w.ctx.sync.checkUpdate('1').then(() => x.w.ctx.sync.download.whenIdle()),
     async check(x, failed) {
       // Failed: nothing reloaded. Answered: reloaded once, every family present once.
-      expect(await counts(x.w)).toEqual(await serverCounts(x.user));
+      expect(await storedCounts(x.w)).toEqual(await serverCounts(s, '1', x.user));
       expect(x.w.ctx.settings.get(SettingKeys.dataStore)).toBe('true');
       expect(x.w.ctx.settings.get(SettingKeys.syncTime) === x.syncTime).toBe(failed);
     },
@@ -328,7 +313,7 @@ const cases: Case[] = [
     async check(x, failed) {
       const stale = await x.w.rows<{ n: number }>(`SELECT COUNT(*) AS n FROM faq_titles WHERE title = 'stale'`);
       expect(stale[0]!.n > 0).toBe(failed);
-      expect(await counts(x.w)).toEqual(await serverCounts(x.user));
+      expect(await storedCounts(x.w)).toEqual(await serverCounts(s, '1', x.user));
     },
   },
   {

@@ -1,12 +1,12 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { deflateSync, zipSync } from 'fflate';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { topicListKey } from '../providers/settings';
 import { startLocalServer } from '../../test/local-server';
-import { registered, settle, startSyncServer, type SyncServer, type SyncWorld, syncWorld } from './test-helpers';
+import { filesOf, registered, settle, startSyncServer, type SyncServer, type SyncWorld, syncWorld } from './test-helpers';
 
 // Every server answer the sync services read, replaced by a malformed one:
 // each must end in a usable app (no overlay left, no rejection escaping, no
@@ -31,21 +31,6 @@ afterEach(async () => {
   await s.clearFaults();
   escaped.length = 0;
 });
-
-/** Every file the world wrote, relative to its files root. */
-function filesOf(w: SyncWorld): string[] {
-  const root = (w.platform.files as unknown as { root: string }).root;
-  const out: string[] = [];
-  const walk = (dir: string) => {
-    for (const name of readdirSync(dir)) {
-      const path = join(dir, name);
-      if (statSync(path).isDirectory()) walk(path);
-      else out.push(relative(root, path));
-    }
-  };
-  walk(root);
-  return out;
-}
 
 function expectContained(w: SyncWorld): void {
   const root = (w.platform.files as unknown as { root: string }).root;

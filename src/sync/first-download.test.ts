@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { zipSync } from 'fflate';
 import { SettingKeys } from '../providers/settings';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { registered, settle, startSyncServer, type SyncServer, syncWorld } from './test-helpers';
+import { registered, serverCounts, settle, startSyncServer, storedCounts, type SyncServer, syncWorld } from './test-helpers';
 
 let s: SyncServer;
 beforeAll(async () => {
@@ -19,30 +19,6 @@ afterEach(async () => {
   vi.useRealTimers();
   await s.clearFaults();
 });
-
-const TABLES = ['TopicsContent', 'KeyMessageDetail', 'QuizQuestions', 'QuizQuestionOptions', 'GetOtherContent', 'faq_titles', 'faq_question', 'faq_answer'];
-
-async function expectedCounts(languageId = '1', userId = ''): Promise<Record<string, number>> {
-  const content = await s.api('GetContentDataForSync');
-  const keys = await s.api('GetKeyMessagesByLastSyncDateTime');
-  const quiz = await s.api('GetQuizQuestions');
-  const other = await s.api('GetOtherContent');
-  const faq = await s.api(`faqMethods/${languageId}/${userId}`);
-  return {
-    TopicsContent: content.ContentForSync.DataDetail.length,
-    KeyMessageDetail: keys.KeyMessagesDataForSync.KeyMessageDetail.length,
-    QuizQuestions: quiz.QuizQuestions.length,
-    QuizQuestionOptions: quiz.QuizQuestionOptions.length,
-    GetOtherContent: other.Counselling.length + other.FPOverview.length + other.Library.length,
-    faq_titles: faq.data.faq_titles.length,
-    faq_question: faq.data.faq_questions.length,
-    faq_answer: faq.data.faq_answers.length,
-  };
-}
-
-async function counts(w: ReturnType<typeof syncWorld>): Promise<Record<string, number>> {
-  return Object.fromEntries(await Promise.all(TABLES.map(async (t) => [t, await w.count(t)] as const)));
-}
 
 /** Folders that outlive one app run: the database file and the data folders. */
 async function persistentDirs(): Promise<{ databaseFolder: string; filesRoot: string }> {
@@ -67,7 +43,7 @@ describe('first download against the reference server', () => {
     await w.ctx.sync.getLatestContent('1');
     stop();
 
-    expect(await counts(w)).toEqual(await expectedCounts('1', userOf(settings)));
+    expect(await storedCounts(w)).toEqual(await serverCounts(s, '1', userOf(settings)));
     const data = w.platform.files.folder('data');
     const settingsOf = (k: string) => w.platform.settings.get(k);
     expect(settingsOf('dataStore')).toBe('true');
@@ -157,7 +133,7 @@ describe('first download against the reference server', () => {
     const again = syncWorld(s, carried(first), { ...dirs, storeFlags: { database_filled: 'true' } });
     await settle(again, again.ctx.sync.getLatestContent('1'));
     expect(again.platform.settings.get('dataStore')).toBe('true');
-    expect(await counts(again)).toEqual(await expectedCounts('1', userOf(settings)));
+    expect(await storedCounts(again)).toEqual(await serverCounts(s, '1', userOf(settings)));
   });
 
   it('tells the worker in their language when the device has no room for the archive, and keeps "dataStore" "false"', async () => {
@@ -218,7 +194,7 @@ describe('interruptions and overlaps', () => {
     const again = syncWorld(s, carried(first), { ...dirs, storeFlags: { database_filled: 'true' } });
     await settle(again, again.ctx.sync.getLatestContent('1'));
     expect(again.platform.settings.get('dataStore')).toBe('true');
-    expect(await counts(again)).toEqual(await expectedCounts('1', userOf(settings)));
+    expect(await storedCounts(again)).toEqual(await serverCounts(s, '1', userOf(settings)));
   });
 
   it('marks the content only when the chain has caught up with an archive that was unpacked first', async () => {
@@ -242,7 +218,7 @@ describe('interruptions and overlaps', () => {
     expect(w.ctx.sync.onDashboardEntry('1')).toBe('download');
     await Promise.all([one, w.ctx.sync.getLatestContent('1')]);
     expect(w.gets.filter((p) => p === 'GetContentDataForSync/')).toHaveLength(1);
-    expect(await counts(w)).toEqual(await expectedCounts('1', userOf(settings)));
+    expect(await storedCounts(w)).toEqual(await serverCounts(s, '1', userOf(settings)));
   });
 
   it('offline, the dashboard entry starts nothing', async () => {

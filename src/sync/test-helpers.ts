@@ -1,6 +1,7 @@
+import { readdirSync, statSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { vi } from 'vitest';
 import { type RunningServer, startServer } from '../../server/src/app';
 import { registerWorkerOn } from '../../test/registration';
@@ -118,4 +119,42 @@ export async function settle<T>(w: World, work: Promise<T>): Promise<T> {
     await new Promise((r) => setImmediate(r));
   }
   return result;
+}
+
+/** The content tables a first download fills. */
+export const CONTENT_TABLES = ['TopicsContent', 'KeyMessageDetail', 'QuizQuestions', 'QuizQuestionOptions', 'GetOtherContent', 'faq_titles', 'faq_question', 'faq_answer'] as const;
+export type ContentCounts = Record<(typeof CONTENT_TABLES)[number], number>;
+
+/** Rows stored per content table. */
+export async function storedCounts(w: SyncWorld): Promise<ContentCounts> {
+  return Object.fromEntries(await Promise.all(CONTENT_TABLES.map(async (t) => [t, await w.count(t)] as const))) as ContentCounts;
+}
+
+/** Rows a complete first download stores, as the server's own answers count them. */
+export async function serverCounts(s: SyncServer, languageId = '1', userId = ''): Promise<ContentCounts> {
+  const [content, keys, quiz, other, faq] = await Promise.all([
+    s.api('GetContentDataForSync'),
+    s.api('GetKeyMessagesByLastSyncDateTime'),
+    s.api('GetQuizQuestions'),
+    s.api('GetOtherContent'),
+    s.api(`faqMethods/${languageId}/${userId}`),
+  ]);
+  return {
+    TopicsContent: content.ContentForSync.DataDetail.length,
+    KeyMessageDetail: keys.KeyMessagesDataForSync.KeyMessageDetail.length,
+    QuizQuestions: quiz.QuizQuestions.length,
+    QuizQuestionOptions: quiz.QuizQuestionOptions.length,
+    GetOtherContent: other.Counselling.length + other.FPOverview.length + other.Library.length,
+    faq_titles: faq.data.faq_titles.length,
+    faq_question: faq.data.faq_questions.length,
+    faq_answer: faq.data.faq_answers.length,
+  };
+}
+
+/** Every file the world wrote, relative to its files root. */
+export function filesOf(w: World): string[] {
+  const root = (w.platform.files as unknown as { root: string }).root;
+  const walk = (dir: string): string[] =>
+    readdirSync(dir).flatMap((n) => (statSync(join(dir, n)).isDirectory() ? walk(join(dir, n)) : [relative(root, join(dir, n))]));
+  return walk(root);
 }
