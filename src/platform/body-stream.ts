@@ -1,4 +1,5 @@
 import { type ChunkReader, DownloadError, type DownloadProgress } from './downloader';
+import { isStorageFull } from './files';
 
 /** Where a download's bytes go; `close` makes the file appear, `abort` leaves any old one as it was. */
 export interface BodyFile {
@@ -198,7 +199,7 @@ export async function* chunksOfStream(stream: ReadableStream<Uint8Array>): Async
 }
 
 /** Starts a download: the answer's body and its announced length, or the download's error. */
-export async function fetchBody(source: string, init?: RequestInit): Promise<{ body: ReadableStream<Uint8Array>; total: number }> {
+async function fetchBody(source: string, init?: RequestInit): Promise<{ body: ReadableStream<Uint8Array>; total: number }> {
   let res: Response;
   try {
     res = await fetch(source, init);
@@ -210,4 +211,54 @@ export async function fetchBody(source: string, init?: RequestInit): Promise<{ b
     throw new DownloadError(source, res.status);
   }
   return { body: res.body, total: Number(res.headers.get('content-length')) || 0 };
+}
+
+/** Where a download lands: written in large batches, then kept whole or dropped. */
+export interface DownloadTarget {
+  write(chunks: Uint8Array[]): Promise<void>;
+  /** The transfer is complete: the new file replaces any old one. */
+  commit(): Promise<void>;
+  /** The transfer failed: any old file stays as it was. */
+  discard(): Promise<void>;
+}
+
+/**
+ * One download on any platform: fetch, open the target, stream the body into
+ * it in batches of a few MB (and to the reader, when asked), then commit or discard.
+ */
+export async function downloadInto(
+  source: string,
+  init: RequestInit | undefined,
+  openTarget: () => Promise<DownloadTarget>,
+  onProgress?: (p: DownloadProgress) => void,
+  reader?: ChunkReader,
+): Promise<void> {
+  const { body, total } = await fetchBody(source, init);
+  let target: DownloadTarget;
+  try {
+    target = await openTarget();
+  } catch (e) {
+    await body.cancel().catch(() => {});
+    throw e;
+  }
+  const batches = coalescingWriter((chunks) => target.write(chunks));
+  await pumpBody({
+    body: chunksOfStream(body),
+    total,
+    file: {
+      write: (chunk) => batches.write(chunk),
+      async close() {
+        await batches.drain();
+        await target.commit();
+      },
+      async abort() {
+        await batches.idle();
+        await target.discard();
+      },
+    },
+    onProgress,
+    reader,
+    // A full disk is told apart from a lost connection: the worker is told to free space.
+    transferError: (e) => (e instanceof DownloadError || isStorageFull(e) ? e : new DownloadError(source, 0)),
+  });
 }

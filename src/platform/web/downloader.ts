@@ -1,6 +1,5 @@
-import { chunksOfStream, coalescingWriter, fetchBody, pumpBody } from '../body-stream';
-import { DownloadError, type Downloader } from '../downloader';
-import { isStorageFull } from '../files';
+import { type DownloadTarget, downloadInto } from '../body-stream';
+import type { Downloader } from '../downloader';
 import { opfsPathOf } from './files';
 import { OpfsDirs } from './opfs-dirs';
 
@@ -12,33 +11,14 @@ import { OpfsDirs } from './opfs-dirs';
 export const webDownloader: Downloader = {
   async download(source, target, onProgress, reader) {
     const path = opfsPathOf(target);
-    const { body, total } = await fetchBody(source, { cache: 'no-store' });
-    let writable: FileSystemWritableFileStream;
-    try {
-      writable = await (await new OpfsDirs().file(path, true)).createWritable();
-    } catch (e) {
-      await body.cancel().catch(() => {});
-      throw e;
-    }
-    const batches = coalescingWriter((chunks) => writable.write(new Blob(chunks as Uint8Array<ArrayBuffer>[])));
-    await pumpBody({
-      body: chunksOfStream(body),
-      total,
-      file: {
-        write: (chunk) => batches.write(chunk),
-        async close() {
-          await batches.drain();
-          await writable.close();
-        },
-        async abort() {
-          await batches.idle();
-          await writable.abort();
-        },
-      },
-      onProgress,
-      reader,
-      // A full disk is told apart from a lost connection: the worker is told to free space.
-      transferError: (e) => (e instanceof DownloadError || isStorageFull(e) ? e : new DownloadError(source, 0)),
-    });
+    const openTarget = async (): Promise<DownloadTarget> => {
+      const writable = await (await new OpfsDirs().file(path, true)).createWritable();
+      return {
+        write: (chunks) => writable.write(new Blob(chunks as Uint8Array<ArrayBuffer>[])),
+        commit: () => writable.close(),
+        discard: () => writable.abort(),
+      };
+    };
+    return downloadInto(source, { cache: 'no-store' }, openTarget, onProgress, reader);
   },
 } satisfies Downloader;
