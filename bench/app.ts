@@ -15,7 +15,13 @@ export function builtApp(): Promise<string> {
     const outDir = await mkdtemp(join(tmpdir(), 'fpc-bench-app-'));
     // Build what ships, whatever NODE_ENV the caller runs under.
     process.env.NODE_ENV = 'production';
-    await build({ root, mode: 'production', configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    await build({
+      root,
+      mode: 'production',
+      configFile: join(root, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
     return outDir;
   })();
   return built;

@@ -17,17 +17,35 @@ export async function benchBuild(): Promise<string> {
     root,
     configFile: join(root, 'vite.config.ts'),
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: { index: join(root, 'index.html'), bench: join(root, 'bench/first-download.html') } } },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rollupOptions: { input: { index: join(root, 'index.html'), bench: join(root, 'bench/first-download.html') } },
+    },
   });
   return outDir;
 }
 
 async function register(url: string, n: number): Promise<Record<string, string>> {
   const detail = {
-    ClientUserId: '0', Deviceid: `bench-${n}-${Date.now()}`, ClientName: `Bench ${n}`, StackholderId: '1', PreferredLanguage: '1', Gender: '2',
-    DOB: '', Organization: '1', Country: '1', State: '27', District: '27026', MobileNo: String(9000000000 + n * 7919 + (Date.now() % 1000)),
+    ClientUserId: '0',
+    Deviceid: `bench-${n}-${Date.now()}`,
+    ClientName: `Bench ${n}`,
+    StackholderId: '1',
+    PreferredLanguage: '1',
+    Gender: '2',
+    DOB: '',
+    Organization: '1',
+    Country: '1',
+    State: '27',
+    District: '27026',
+    MobileNo: String(9000000000 + n * 7919 + (Date.now() % 1000)),
   };
-  const res = await fetch(new URL('kivra/api/InsertUpdateClientUser', url), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(detail) });
+  const res = await fetch(new URL('kivra/api/InsertUpdateClientUser', url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(detail),
+  });
   const key = await res.json();
   return { selectLanguage: 'English', userLocked: '1', userDetail: JSON.stringify(detail), userKey: JSON.stringify(key) };
 }
@@ -49,7 +67,11 @@ async function openBench(page: Page, url: string, settings: Record<string, strin
 
 const mb = (b: number) => `${(b / 1048576).toFixed(1)} MB`;
 
-async function heapPeaks(h: Harness, n: number, what: 'firstDownload' | 'archiveOnly'): Promise<{ baseline: number; peak: number; zip: number; samples: number; after: number }> {
+async function heapPeaks(
+  h: Harness,
+  n: number,
+  what: 'firstDownload' | 'archiveOnly',
+): Promise<{ baseline: number; peak: number; zip: number; samples: number; after: number }> {
   const mem = await h.newPage();
   await openBench(mem.page, h.url, await register(h.url, n));
   const cdp = await mem.context.newCDPSession(mem.page);
@@ -114,12 +136,38 @@ export async function atScale(appDir: string, scale: number): Promise<BenchRow[]
     const whole = await heapPeaks(h, scale * 10 + 2, 'firstDownload');
     const archiveOnly = await heapPeaks(h, scale * 10 + 3, 'archiveOnly');
     return [
-      { name: `first download, scale ${scale}`, value: `${Math.round(dl.ms)} ms`, note: `${dl.rows} topic pages; ${mb(bytes)} transferred; ms from start: ${Object.entries(dl.marks).map(([k, v]) => `${k} ${v}`).join(', ')}` },
-      { name: `first download / raw transfer, scale ${scale}`, value: (dl.ms / raw).toFixed(2), note: `raw ${Math.round(raw)} ms (best of 3, same run)` },
-      { name: `zip step alone (download + unpacking as it arrives), scale ${scale}`, value: `${Math.round(zipStep.ms)} ms`, note: 'same archive, no other request running' },
-      { name: `unpack / plain OPFS write, scale ${scale}`, value: (unpack.unzipMs / unpack.writeMs).toFixed(2), note: `${unpack.files} files: unzip ${Math.round(unpack.unzipMs)} ms, write ${Math.round(unpack.writeMs)} ms` },
-      { name: `peak JS heap after GC, zip step alone, scale ${scale}`, value: mb(archiveOnly.peak), note: `idle page ${mb(archiveOnly.baseline)}; ${archiveOnly.samples} samples` },
-      { name: `peak JS heap after GC, whole download, scale ${scale}`, value: mb(whole.peak), note: `idle page ${mb(whole.baseline)}; during the zip step ${mb(whole.zip)}; once done ${mb(whole.after)}` },
+      {
+        name: `first download, scale ${scale}`,
+        value: `${Math.round(dl.ms)} ms`,
+        note: `${dl.rows} topic pages; ${mb(bytes)} transferred; ms from start: ${Object.entries(dl.marks)
+          .map(([k, v]) => `${k} ${v}`)
+          .join(', ')}`,
+      },
+      {
+        name: `first download / raw transfer, scale ${scale}`,
+        value: (dl.ms / raw).toFixed(2),
+        note: `raw ${Math.round(raw)} ms (best of 3, same run)`,
+      },
+      {
+        name: `zip step alone (download + unpacking as it arrives), scale ${scale}`,
+        value: `${Math.round(zipStep.ms)} ms`,
+        note: 'same archive, no other request running',
+      },
+      {
+        name: `unpack / plain OPFS write, scale ${scale}`,
+        value: (unpack.unzipMs / unpack.writeMs).toFixed(2),
+        note: `${unpack.files} files: unzip ${Math.round(unpack.unzipMs)} ms, write ${Math.round(unpack.writeMs)} ms`,
+      },
+      {
+        name: `peak JS heap after GC, zip step alone, scale ${scale}`,
+        value: mb(archiveOnly.peak),
+        note: `idle page ${mb(archiveOnly.baseline)}; ${archiveOnly.samples} samples`,
+      },
+      {
+        name: `peak JS heap after GC, whole download, scale ${scale}`,
+        value: mb(whole.peak),
+        note: `idle page ${mb(whole.baseline)}; during the zip step ${mb(whole.zip)}; once done ${mb(whole.after)}`,
+      },
     ];
   } finally {
     await h.close();
@@ -130,11 +178,20 @@ export async function run(): Promise<BenchRow[]> {
   const appDir = await benchBuild();
   const one = await atScale(appDir, 1);
   const ten = await atScale(appDir, 10);
-  const heap = (rows: BenchRow[], what: string) => Number.parseFloat(rows.find((r) => r.name.startsWith(`peak JS heap after GC, ${what}`))!.value);
+  const heap = (rows: BenchRow[], what: string) =>
+    Number.parseFloat(rows.find((r) => r.name.startsWith(`peak JS heap after GC, ${what}`))!.value);
   return [
     ...one,
     ...ten,
-    { name: 'peak heap scale 10 / scale 1, zip step alone', value: (heap(ten, 'zip step alone') / heap(one, 'zip step alone')).toFixed(2), note: 'target at most 1.3' },
-    { name: 'peak heap scale 10 / scale 1, whole download', value: (heap(ten, 'whole download') / heap(one, 'whole download')).toFixed(2), note: 'with the JSON answers, which grow with the content' },
+    {
+      name: 'peak heap scale 10 / scale 1, zip step alone',
+      value: (heap(ten, 'zip step alone') / heap(one, 'zip step alone')).toFixed(2),
+      note: 'target at most 1.3',
+    },
+    {
+      name: 'peak heap scale 10 / scale 1, whole download',
+      value: (heap(ten, 'whole download') / heap(one, 'whole download')).toFixed(2),
+      note: 'with the JSON answers, which grow with the content',
+    },
   ];
 }

@@ -12,7 +12,11 @@ import { DownloadOverlay } from '../src/sync/progress';
 
 const platform = createWebPlatform();
 const ui = new UiState(platform.photoViewer, (ms, fn) => void platform.timers.after(ms, fn));
-const nav = new Navigator(async () => Promise.reject(new Error('no screens here')), new Logger(platform.log), () => ctx);
+const nav = new Navigator(
+  async () => Promise.reject(new Error('no screens here')),
+  new Logger(platform.log),
+  () => ctx,
+);
 const ctx = createAppContext({ platform, ui, nav });
 
 // Where the time goes: when the archive transfer and the unpacking start and end.
@@ -77,7 +81,9 @@ Object.assign(window, {
     },
     /** The zip step alone (download and unpacking of the archive, as the first download runs it), into a fresh folder. */
     async archiveOnly(): Promise<{ ms: number; dataStore: string | null }> {
-      const res = (await (await fetch(`${api}GetContentDataForSync/${q()}`)).json()) as { ContentForSync: { DataStatus: { ContentCompressedImgURL: string } } };
+      const res = (await (await fetch(`${api}GetContentDataForSync/${q()}`)).json()) as {
+        ContentForSync: { DataStatus: { ContentCompressedImgURL: string } };
+      };
       const url = res.ContentForSync.DataStatus.ContentCompressedImgURL;
       const t0 = performance.now();
       const overlay = new DownloadOverlay(ctx.ui, '1');
@@ -87,10 +93,15 @@ Object.assign(window, {
     /** The same bytes fetched and thrown away, in the same shape: the chain one after another, beside the archive and the self-assessment. */
     async rawTransfer(userId: string): Promise<{ ms: number; bytes: number }> {
       const t0 = performance.now();
-      const archiveUrl = ((await (await fetch(`${api}GetContentDataForSync/${q()}`)).json()) as { ContentForSync: { DataStatus: { ContentCompressedImgURL: string } } }).ContentForSync.DataStatus.ContentCompressedImgURL;
+      const archiveUrl = (
+        (await (await fetch(`${api}GetContentDataForSync/${q()}`)).json()) as {
+          ContentForSync: { DataStatus: { ContentCompressedImgURL: string } };
+        }
+      ).ContentForSync.DataStatus.ContentCompressedImgURL;
       const chain = (async () => {
         let n = 0;
-        for (const p of ['GetKeyMessagesByLastSyncDateTime/', 'GetQuizQuestions/', 'GetOtherContent/']) n += await drain(`${api}${p}${q()}`);
+        for (const p of ['GetKeyMessagesByLastSyncDateTime/', 'GetQuizQuestions/', 'GetOtherContent/'])
+          n += await drain(`${api}${p}${q()}`);
         return n;
       })();
       const sizes = await Promise.all([drain(archiveUrl), chain, drain(`${api}faqMethods/1/${userId}${q()}`)]);

@@ -64,11 +64,27 @@ export async function run(): Promise<BenchRow[]> {
     const c = median(chunked);
     const t = median(oneTx);
     return [
-      { name: 'store: 10,000 rows, 500 chunked inserts', value: `${Math.round(ROWS / (c / 1000))} rows/s`, note: `${ms(c)} median of ${ROUNDS}; through DatabaseProvider, group commit` },
-      { name: 'store: same rows, one transaction', value: `${Math.round(ROWS / (t / 1000))} rows/s`, note: `${ms(t)} median of ${ROUNDS}; driver, explicit BEGIN/COMMIT` },
+      {
+        name: 'store: 10,000 rows, 500 chunked inserts',
+        value: `${Math.round(ROWS / (c / 1000))} rows/s`,
+        note: `${ms(c)} median of ${ROUNDS}; through DatabaseProvider, group commit`,
+      },
+      {
+        name: 'store: same rows, one transaction',
+        value: `${Math.round(ROWS / (t / 1000))} rows/s`,
+        note: `${ms(t)} median of ${ROUNDS}; driver, explicit BEGIN/COMMIT`,
+      },
       { name: 'store: chunked / one transaction', value: `${(c / t).toFixed(2)}x`, note: 'target <= 1.5x' },
-      { name: 'store: 1,000 rows, each insert awaited', value: `${Math.round(1000 / (awaited / 1000))} rows/s`, note: `${ms(awaited)}; one durable commit per insert of 20` },
-      { name: 'store: creation to ready, cold first run', value: ms(median(cold)), note: `median of ${ROUNDS}; fresh profile: worker, wasm, pool, schema script` },
+      {
+        name: 'store: 1,000 rows, each insert awaited',
+        value: `${Math.round(1000 / (awaited / 1000))} rows/s`,
+        note: `${ms(awaited)}; one durable commit per insert of 20`,
+      },
+      {
+        name: 'store: creation to ready, cold first run',
+        value: ms(median(cold)),
+        note: `median of ${ROUNDS}; fresh profile: worker, wasm, pool, schema script`,
+      },
       { name: 'store: creation to ready, warm', value: ms(median(warm)), note: `median of ${ROUNDS}; reload, flag set` },
     ];
   } finally {

@@ -71,7 +71,8 @@ function layoutProblems(): string[] {
       const clipsX = /hidden|clip/.test(s.overflowX);
       const clipsY = /hidden|clip/.test(s.overflowY);
       if (a === doc || a === document.body) {
-        if (box.top + window.scrollY < -1 || box.left + window.scrollX < -1) problems.push(`${name(target)} lies above or left of the page`);
+        if (box.top + window.scrollY < -1 || box.left + window.scrollX < -1)
+          problems.push(`${name(target)} lies above or left of the page`);
         break;
       }
       if (clipsY && (box.top < ar.top - 1 || box.bottom > ar.bottom + 1)) problems.push(`${name(target)} is clipped by ${name(a)}`);
@@ -98,7 +99,9 @@ function focusState(): string {
   const layers = [...document.querySelectorAll('.backdrop')].filter((l) => l.querySelector('[aria-modal="true"]'));
   const front = media ?? layers.at(-1);
   if (!front) return 'no layer';
-  const name = (front.matches('[aria-modal]') ? front : front.querySelector('[aria-modal]'))?.getAttribute('aria-label') ?? front.textContent?.slice(0, 20);
+  const name =
+    (front.matches('[aria-modal]') ? front : front.querySelector('[aria-modal]'))?.getAttribute('aria-label') ??
+    front.textContent?.slice(0, 20);
   const at = document.activeElement;
   if (at !== null && front.contains(at)) return 'inside';
   // From the last control Tab may go on to the browser's own controls, never to the page beneath.
@@ -155,7 +158,8 @@ async function check(page: Page, found: Findings, screen: string): Promise<void>
   if (layout.length > 0) found.layout[screen] = layout;
 }
 
-const visible = (page: Page, selector: string) => expect.poll(() => page.locator(selector).first().isVisible(), { timeout: 20000 }).toBe(true);
+const visible = (page: Page, selector: string) =>
+  expect.poll(() => page.locator(selector).first().isVisible(), { timeout: 20000 }).toBe(true);
 const gone = (page: Page, selector: string) => expect.poll(() => page.locator(selector).count(), { timeout: 30000 }).toBe(0);
 
 describe('accessibility', () => {

@@ -29,7 +29,11 @@ async function worker() {
 }
 
 async function fault(f: Record<string, unknown>): Promise<void> {
-  const res = await fetch(new URL('__faults', h.url), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(f) });
+  const res = await fetch(new URL('__faults', h.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(f),
+  });
   expect(res.ok).toBe(true);
 }
 
@@ -49,7 +53,10 @@ function opfsFiles(page: Page): Promise<Record<string, number>> {
         if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
         else {
           // A file being written right now may be gone (a swap file) by the time it is read.
-          const size = await (handle as FileSystemFileHandle).getFile().then((f) => f.size, () => -1);
+          const size = await (handle as FileSystemFileHandle).getFile().then(
+            (f) => f.size,
+            () => -1,
+          );
           if (size >= 0) out[`${prefix}${name}`] = size;
         }
       }
@@ -136,7 +143,11 @@ describe('bad input from the server', () => {
       ...topics.slice(2),
     ];
     await fault({ path: 'contraceptiveMethods/dmpa/', json: { Status: '1', data: hostileTopics }, times: 1 });
-    await fault({ path: 'GetVideoDataForSync/dmpa/', json: { Status: '1', data: [{ ...videos[0], video_file_nm: '/etc/x.mp4', thumbnail_name: '../poster.png' }] }, times: 1 });
+    await fault({
+      path: 'GetVideoDataForSync/dmpa/',
+      json: { Status: '1', data: [{ ...videos[0], video_file_nm: '/etc/x.mp4', thumbnail_name: '../poster.png' }] },
+      times: 1,
+    });
 
     await page.getByRole('button', { name: 'CONTRACEPTIVE METHODS' }).click();
     await page.getByRole('button', { name: 'DMPA', exact: true }).click();
@@ -163,8 +174,16 @@ describe('bad input from the server', () => {
 
   it('wrong types in the first download: no stuck overlay or crash, and the next clean start downloads everything', async () => {
     const other = await api('GetOtherContent/');
-    await fault({ path: 'GetContentDataForSync', json: { ContentForSync: { DataStatus: { status: '1', ContentCompressedImgURL: `${h.url}files/liveData.zip` }, DataDetail: 'none' } }, times: 1 });
-    await fault({ path: 'faqMethods', json: { data: { faq_titles: 5, faq_questions: 'x', faq_answers: [null, 3], basepath: {} } }, times: 1 });
+    await fault({
+      path: 'GetContentDataForSync',
+      json: { ContentForSync: { DataStatus: { status: '1', ContentCompressedImgURL: `${h.url}files/liveData.zip` }, DataDetail: 'none' } },
+      times: 1,
+    });
+    await fault({
+      path: 'faqMethods',
+      json: { data: { faq_titles: 5, faq_questions: 'x', faq_answers: [null, 3], basepath: {} } },
+      times: 1,
+    });
     const { page, logs } = await worker();
     await installClock(page, now());
     await openDashboard(page, h.url);

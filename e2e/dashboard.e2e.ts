@@ -8,7 +8,17 @@ beforeAll(async () => {
 });
 afterAll(async () => h?.close());
 
-const labels = ['FP OVERVIEW', 'CONTRACEPTIVE METHODS', 'COUNSELLING', 'KEY MESSAGE', 'FEEDBACK', 'LIBRARY', 'SELF ASSESSMENT', 'WHO MEC WHEEL', 'YFS'];
+const labels = [
+  'FP OVERVIEW',
+  'CONTRACEPTIVE METHODS',
+  'COUNSELLING',
+  'KEY MESSAGE',
+  'FEEDBACK',
+  'LIBRARY',
+  'SELF ASSESSMENT',
+  'WHO MEC WHEEL',
+  'YFS',
+];
 
 describe('dashboard', () => {
   it('a new worker registers, the first download shows its progress, and the dashboard shows the nine tiles', async () => {
@@ -56,11 +66,15 @@ describe('dashboard', () => {
     await expect.poll(() => notice.isVisible()).toBe(true);
     const ppe = notice.getByRole('link', { name: 'Personal Protective Equipment PPE' });
     expect(await ppe.getAttribute('href')).toBe(`${h.url}kivra/uploads/PERSONAL_PROTECTIVE_EQUIPMENT_(PPE).pdf`);
-    expect(await notice.getByRole('link', { name: 'Guide putting on PPE' }).getAttribute('href')).toBe(`${h.url}kivra/uploads/GUIDE_PUTTING_ON_PPE.pdf`);
+    expect(await notice.getByRole('link', { name: 'Guide putting on PPE' }).getAttribute('href')).toBe(
+      `${h.url}kivra/uploads/GUIDE_PUTTING_ON_PPE.pdf`,
+    );
     await notice.getByRole('button', { name: 'Seven steps to prevent the spread of the virus' }).click();
     const player = page.getByRole('dialog', { name: 'Video' });
     await expect.poll(() => player.isVisible()).toBe(true);
-    expect(await player.locator('video').getAttribute('src')).toBe(`${h.url}kivra/uploads/Seven_steps_to_prevent_the_spread_of_the_virus.mp4`);
+    expect(await player.locator('video').getAttribute('src')).toBe(
+      `${h.url}kivra/uploads/Seven_steps_to_prevent_the_spread_of_the_virus.mp4`,
+    );
     await player.getByRole('button', { name: 'Close video' }).click();
     await expect.poll(() => player.count()).toBe(0);
     await notice.getByRole('button', { name: 'Close' }).click();

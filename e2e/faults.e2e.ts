@@ -23,7 +23,11 @@ afterAll(async () => {
 });
 
 async function fault(f: Record<string, unknown>): Promise<void> {
-  const res = await fetch(new URL('__faults', h.url), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(f) });
+  const res = await fetch(new URL('__faults', h.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(f),
+  });
   expect(res.ok).toBe(true);
 }
 
@@ -38,7 +42,13 @@ async function profile(extra: Record<string, string> = {}): Promise<Profile> {
   const { detail, key } = await registerWorker(h);
   const dir = await mkdtemp(join(tmpdir(), 'fpc-profile-'));
   dirs.push(dir);
-  const settings = { selectLanguage: 'English', userLocked: '1', userDetail: JSON.stringify(detail), userKey: JSON.stringify(key), ...extra };
+  const settings = {
+    selectLanguage: 'English',
+    userLocked: '1',
+    userDetail: JSON.stringify(detail),
+    userKey: JSON.stringify(key),
+    ...extra,
+  };
   return {
     user: String(key.ClientUserId),
     async open() {

@@ -22,7 +22,13 @@ export default async function setup(project: TestProject) {
   // Vitest sets NODE_ENV=test, which would make Vite build a development bundle
   // without the service worker registration; test what ships.
   process.env.NODE_ENV = 'production';
-  await build({ root, mode: 'production', configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
+  await build({
+    root,
+    mode: 'production',
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: appDir, emptyOutDir: true },
+  });
   project.provide('appDir', appDir);
   project.provide('chromiumPath', chromiumPath);
   return async () => {

@@ -62,9 +62,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       const context = await harness.newContext(contextOptions);
       // Surfaces anything the page's Content Security Policy blocks.
       await context.addInitScript(() => {
-        document.addEventListener('securitypolicyviolation', (e) =>
-          console.error(`csp-violation ${e.effectiveDirective} ${e.blockedURI}`),
-        );
+        document.addEventListener('securitypolicyviolation', (e) => console.error(`csp-violation ${e.effectiveDirective} ${e.blockedURI}`));
       });
       const page = await context.newPage();
       const logs: string[] = [];

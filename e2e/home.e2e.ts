@@ -46,8 +46,6 @@ describe('first start', () => {
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await context.setOffline(true);
     await page.reload();
-    await expect
-      .poll(() => page.getByRole('button', { name: 'Create Your Profile' }).isVisible(), { timeout: 15000 })
-      .toBe(true);
+    await expect.poll(() => page.getByRole('button', { name: 'Create Your Profile' }).isVisible(), { timeout: 15000 }).toBe(true);
   });
 });

@@ -53,7 +53,17 @@ beforeAll(async () => {
 afterAll(async () => h?.close());
 
 const t = {
-  tiles: ['परिवार नियोजन अवलोकन', 'गर्भनिरोधक विधियां', 'काउंसेल्लिंग', 'मूल संदेश', 'प्रतिपुष्टि', 'पुस्तकालय', 'स्वयं-परीक्षण', 'डब्ल्यूएचओ एमईसी वील', 'वाई.एफ.एस'],
+  tiles: [
+    'परिवार नियोजन अवलोकन',
+    'गर्भनिरोधक विधियां',
+    'काउंसेल्लिंग',
+    'मूल संदेश',
+    'प्रतिपुष्टि',
+    'पुस्तकालय',
+    'स्वयं-परीक्षण',
+    'डब्ल्यूएचओ एमईसी वील',
+    'वाई.एफ.एस',
+  ],
   overview: 'परिवार नियोजन अवलोकन',
   methods: 'गर्भनिरोधक विधियां',
   counselling: 'काउंसेल्लिंग',
@@ -226,7 +236,15 @@ describe('whole-app journeys in Hindi', () => {
     await field('mobile').fill('9811223344');
     // A slow answer near the end of the content chain keeps the overlay up while the
     // picture archive arrives and is unpacked (the last family's rows remove it).
-    expect((await fetch(new URL('__faults', h.url), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ path: 'GetOtherContent', delayMs: 3000, times: 1 }) })).ok).toBe(true);
+    expect(
+      (
+        await fetch(new URL('__faults', h.url), {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ path: 'GetOtherContent', delayMs: 3000, times: 1 }),
+        })
+      ).ok,
+    ).toBe(true);
     await page.getByRole('button', { name: 'Save' }).click();
 
     // The dashboard in Hindi, the first download's overlay over it until the store is filled.
@@ -245,7 +263,9 @@ describe('whole-app journeys in Hindi', () => {
     const saved = progress.map((p) => Number(/सामग्री सहेजी गई: 7 में से (\d)$/.exec(p)?.[1]));
     expect(saved).toEqual([...saved].sort((a, b) => a - b));
     expect(saved.at(-1)).toBeGreaterThan(0);
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)).toContain('सामग्री सफलतापूर्वक डाउनलोड की गई।');
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts))
+      .toContain('सामग्री सफलतापूर्वक डाउनलोड की गई।');
     await closeNotice();
     await controlled(page);
 
@@ -296,7 +316,9 @@ describe('whole-app journeys in Hindi', () => {
     // The library's document with its picture, both tools, and back.
     await tile(t.library);
     await shown(t.library);
-    await expect.poll(() => page.locator('.library-document').getByRole('heading', { name: 'परिवार नियोजन पुस्तकालय' }).isVisible(), { timeout: 15000 }).toBe(true);
+    await expect
+      .poll(() => page.locator('.library-document').getByRole('heading', { name: 'परिवार नियोजन पुस्तकालय' }).isVisible(), { timeout: 15000 })
+      .toBe(true);
     await expect.poll(() => loaded(page, '.library-document img'), { timeout: 15000 }).toBe(true);
     await page.getByRole('tab', { name: 'Tools' }).click();
     await page.getByRole('button', { name: 'Pregnancy Screening Check List' }).click();

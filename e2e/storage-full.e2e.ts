@@ -26,9 +26,12 @@ describe('storage full', () => {
     const { page, logs } = await withQuota(quota);
     await page.goto(h.url);
     const alert = page.getByRole('alertdialog').filter({ hasText: FULL });
-    await expect.poll(() => alert.count(), { timeout: 30000 }).toBe(1).catch((e) => {
-      throw new Error(`${e}\nLOGS:\n${logs.join('\n')}`);
-    });
+    await expect
+      .poll(() => alert.count(), { timeout: 30000 })
+      .toBe(1)
+      .catch((e) => {
+        throw new Error(`${e}\nLOGS:\n${logs.join('\n')}`);
+      });
     await alert.getByRole('button', { name: 'OK' }).click();
     await page.clock.runFor(6000);
     await expect.poll(() => tiles(page).count()).toBe(9);

@@ -30,11 +30,18 @@ describe('content store in the browser', () => {
         sql('INSERT INTO NoSuchTable VALUES (1)'),
         sql("INSERT INTO feedback (question_id, question) VALUES (2, 'two')"),
         sql('SELECT count(*) AS n FROM feedback'),
-      ].map((p, i) => p.then((r) => (done.push(i), r.rows[0]?.n), (e) => (done.push(i), String(e))));
+      ].map((p, i) =>
+        p.then(
+          (r) => (done.push(i), r.rows[0]?.n),
+          (e) => (done.push(i), String(e)),
+        ),
+      );
       const a = db.addGetDateTime({ UserId: 'A', StartDateTime: '2026-12-08 10:00:00' });
       const read1 = db.getGetTime();
       const b = db.addGetDateTime({ UserId: "B'", StartDateTime: '2026-12-08 10:05:00' });
-      const topics = db.addTopicsContent(Array.from({ length: 45 }, (_, i) => ({ ContentId: `c${i}`, languageId: '1', Content: `it's "${i}"` })));
+      const topics = db.addTopicsContent(
+        Array.from({ length: 45 }, (_, i) => ({ ContentId: `c${i}`, languageId: '1', Content: `it's "${i}"` })),
+      );
       const read2 = db.getGetTime();
       const results = await Promise.all(issued);
       await Promise.all([a, b, topics]);

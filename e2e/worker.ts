@@ -96,7 +96,10 @@ export async function controlled(page: Page): Promise<void> {
 
 /** Whether an <img> has really loaded its picture. */
 export function loaded(page: Page, selector: string): Promise<boolean> {
-  return page.locator(selector).first().evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0);
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0);
 }
 
 /**

@@ -11,7 +11,10 @@ precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 
 // The data folders live in OPFS; stored pages and <img>/<video> reach them here, offline too.
-registerRoute(({ url }) => url.origin === self.location.origin && url.pathname.startsWith('/local/'), ({ request }) => serveLocal(request));
+registerRoute(
+  ({ url }) => url.origin === self.location.origin && url.pathname.startsWith('/local/'),
+  ({ request }) => serveLocal(request),
+);
 
 // Only the app's own pages fall back to the shell; the server's API, files and
 // the wheel page stay network requests.

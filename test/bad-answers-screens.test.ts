@@ -46,16 +46,26 @@ async function settled(w: SyncWorld): Promise<void> {
   expectContained(w);
 }
 
-async function open<T>(w: SyncWorld, name: Parameters<SyncWorld["nav"]["setRoot"]>[0], params: Record<string, unknown> = {}): Promise<T> {
+async function open<T>(w: SyncWorld, name: Parameters<SyncWorld['nav']['setRoot']>[0], params: Record<string, unknown> = {}): Promise<T> {
   await w.nav.setRoot(name, params);
   return w.nav.root.value!.page as T;
 }
 
 // Addresses of the reference server are known only once it runs: tables name it SERVER/.
 const placed = (answer: unknown) => JSON.parse(JSON.stringify(answer).replaceAll('SERVER/', s.server.url));
-const topic = (id: unknown, img = 'dmpa_en_1_a.png', type_name: unknown = 'dmpa') => ({ id, title: `T${String(id)}`, description: 'd', type_name, image_path: 'SERVER/files/Content_Images/', img });
+const topic = (id: unknown, img = 'dmpa_en_1_a.png', type_name: unknown = 'dmpa') => ({
+  id,
+  title: `T${String(id)}`,
+  description: 'd',
+  type_name,
+  image_path: 'SERVER/files/Content_Images/',
+  img,
+});
 const dmpa = { methodID: 'dmpa', pgName: 'DMPA', pgtitle: 'CONTRACEPTIVE METHODS' };
-const noVideo = { dmpacmethods: JSON.stringify({ type_name: 'dmpa', video_filename: 'v', video_file: 'v', thumbnail_name: '', thumbnail_url: '' }), syncTime: String(Date.now() + 86_400_000) };
+const noVideo = {
+  dmpacmethods: JSON.stringify({ type_name: 'dmpa', video_filename: 'v', video_file: 'v', thumbnail_name: '', thumbnail_url: '' }),
+  syncTime: String(Date.now() + 86_400_000),
+};
 
 describe('topics list', () => {
   // topic-list answer → ids shown
@@ -83,11 +93,27 @@ describe('topics list', () => {
   // video answer → alerts and the video record afterwards
   it.each([
     ['data with nulls and structures', { data: [null, { type_name: {}, video_url: 5, video_file_nm: {} }] }],
-    ['a file name that climbs out', { data: [{ type_name: 'dmpa', video_url: 'SERVER/files/videos/x.mp4', video_file_nm: '../../evil.mp4', thumbnail_name: '../evil.png', thumb_url: 'x' }] }],
+    [
+      'a file name that climbs out',
+      {
+        data: [
+          {
+            type_name: 'dmpa',
+            video_url: 'SERVER/files/videos/x.mp4',
+            video_file_nm: '../../evil.mp4',
+            thumbnail_name: '../evil.png',
+            thumb_url: 'x',
+          },
+        ],
+      },
+    ],
     ['no file name at all', { data: [{ type_name: 'dmpa', video_url: 'http://127.0.0.1:9/v.mp4', video_file_nm: '' }] }],
   ])('videos answered %s: "Video not found!", no record, the cmethods folder still usable', async (_name, answer) => {
     await s.fault({ path: 'GetVideoDataForSync/dmpa', json: placed(answer), times: 1 });
-    const w = syncWorld(s, { ...settings, dmpaContentList: JSON.stringify([{ id: 1, title: 't', img: '', description: '', show: false }]) });
+    const w = syncWorld(s, {
+      ...settings,
+      dmpaContentList: JSON.stringify([{ id: 1, title: 't', img: '', description: '', show: false }]),
+    });
     const page = await open<TopicsListPage>(w, 'TopicsListPage', dmpa);
     await settled(w);
     expect(w.ui.alertHistory.every((a) => a === 'Video not found!')).toBe(true);
@@ -124,7 +150,11 @@ describe('ask us', () => {
   });
 
   it('a refreshed list with nulls, numbers and structures keeps the object rows, as texts', async () => {
-    await s.fault({ path: 'GetClientFeedbackResponse', json: { FeedbackList: [null, 3, { FeedbackId: 7, Feedback: { a: 1 }, Response: ['r'], Status: 1 }] }, times: 1 });
+    await s.fault({
+      path: 'GetClientFeedbackResponse',
+      json: { FeedbackList: [null, 3, { FeedbackId: 7, Feedback: { a: 1 }, Response: ['r'], Status: 1 }] },
+      times: 1,
+    });
     const w = syncWorld(s, settings);
     const page = await send(w);
     expect(page.rows.value).toHaveLength(1);
@@ -132,7 +162,16 @@ describe('ask us', () => {
   });
 
   it('server rows that claim the waiting id are not taken for waiting questions and sent again', async () => {
-    await s.fault({ path: 'GetClientFeedbackResponse', json: { FeedbackList: [{ FeedbackId: '0', Feedback: 'not mine', Status: '0' }, { FeedbackId: 0, Feedback: 'nor this' }] }, times: 1 });
+    await s.fault({
+      path: 'GetClientFeedbackResponse',
+      json: {
+        FeedbackList: [
+          { FeedbackId: '0', Feedback: 'not mine', Status: '0' },
+          { FeedbackId: 0, Feedback: 'nor this' },
+        ],
+      },
+      times: 1,
+    });
     const w = syncWorld(s, settings);
     await send(w);
     const posts = w.posts.length;
@@ -145,7 +184,11 @@ describe('ask us', () => {
 
 describe('self-assessment hub', () => {
   it('feedback questions with nulls and numbers: only the object elements are stored', async () => {
-    await s.fault({ path: 'feedbackQuestion', json: { Status: 1, data: [null, 5, 'x', { question_id: 1, question_desc: 'How was it?' }] }, times: 1 });
+    await s.fault({
+      path: 'feedbackQuestion',
+      json: { Status: 1, data: [null, 5, 'x', { question_id: 1, question_desc: 'How was it?' }] },
+      times: 1,
+    });
     const w = syncWorld(s, settings);
     const page = await open<FaqMethodsPage>(w, 'FaqMethodsPage', { infoalert: 'no' });
     await page.loaded;
@@ -185,7 +228,15 @@ describe('self-assessment hub', () => {
 
 describe('registration form', () => {
   it('master data with wrong types: the lists that are lists, labels as texts', async () => {
-    await s.fault({ path: 'GetMasterDataForSync', json: { States: 'all', Country: null, Gender: [null, 5, { GenderId: 1, GenderName: { en: 'F' } }, { GenderId: {}, GenderName: 'X' }] }, times: 1 });
+    await s.fault({
+      path: 'GetMasterDataForSync',
+      json: {
+        States: 'all',
+        Country: null,
+        Gender: [null, 5, { GenderId: 1, GenderName: { en: 'F' } }, { GenderId: {}, GenderName: 'X' }],
+      },
+      times: 1,
+    });
     const w = syncWorld(s, {});
     const page = await open<UserProfilePage>(w, 'UserProfilePage');
     await settled(w);
@@ -203,7 +254,16 @@ describe('registration form', () => {
     const w = syncWorld(s, {});
     const page = await open<UserProfilePage>(w, 'UserProfilePage');
     await settled(w);
-    await page.SubmitUserProfile({ ...page.values.value, name: 'Asha', userType: '1', gender: '2', oragType: '1', preferdLanguage: '1', country: '2', mobile: '9876543210' });
+    await page.SubmitUserProfile({
+      ...page.values.value,
+      name: 'Asha',
+      userType: '1',
+      gender: '2',
+      oragType: '1',
+      preferdLanguage: '1',
+      country: '2',
+      mobile: '9876543210',
+    });
     await settled(w);
     expect(w.ui.alertHistory).toEqual(['Somthing Went Wrong']);
     expect(w.platform.settings.get('userKey')).toBeNull();

@@ -93,7 +93,8 @@ async function drive<T>(w: SyncWorld, work: Promise<T>): Promise<T> {
   let quiet = 0;
   const deadline = performance.now() + 15000;
   while (quiet < 5) {
-    if (performance.now() > deadline) throw new Error(`the app did not settle: loadings ${w.ui.loadings.value.length}, alerts ${w.ui.alerts.value.length}`);
+    if (performance.now() > deadline)
+      throw new Error(`the app did not settle: loadings ${w.ui.loadings.value.length}, alerts ${w.ui.alerts.value.length}`);
     while (w.ui.alerts.value.length > 0) w.ui.closeAlert();
     const dialog = w.ui.dialogs.value.at(-1);
     if (dialog) w.ui.answerDialog(dialog.options.buttons.find((b) => b.primary)?.value ?? dialog.options.buttons[0]?.value);
@@ -103,7 +104,6 @@ async function drive<T>(w: SyncWorld, work: Promise<T>): Promise<T> {
   }
   return result;
 }
-
 
 interface Setup {
   w: SyncWorld;
@@ -230,7 +230,8 @@ const cases: Case[] = [
     async prepare() {
       const x = await profileScreen();
       x.mobile = String(9500000000 + Math.floor(Math.random() * 99999999));
-      for (const [k, v] of Object.entries({ ...profileValues, mobile: x.mobile as string })) page<UserProfilePage>(x).setField(k as never, v);
+      for (const [k, v] of Object.entries({ ...profileValues, mobile: x.mobile as string }))
+        page<UserProfilePage>(x).setField(k as never, v);
       x.profile = page<UserProfilePage>(x);
       return x;
     },
@@ -244,13 +245,19 @@ const cases: Case[] = [
         expect((x.profile as UserProfilePage).values.value.mobile).toBe(x.mobile);
       } else {
         expect(settings.get(SettingKeys.userLocked)).toBe('1');
-        await drive(x.w, until(() => rootName(x) === 'DashboardPage', 'the dashboard'));
+        await drive(
+          x.w,
+          until(() => rootName(x) === 'DashboardPage', 'the dashboard'),
+        );
       }
     },
     async recover(x) {
       await drive(x.w, (x.profile as UserProfilePage).SubmitUserProfile());
       expect(x.w.ctx.settings.get(SettingKeys.userLocked)).toBe('1');
-      await drive(x.w, until(() => rootName(x) === 'DashboardPage', 'the dashboard'));
+      await drive(
+        x.w,
+        until(() => rootName(x) === 'DashboardPage', 'the dashboard'),
+      );
     },
   },
   firstDownloadCase('faqMethods', ['faq_titles', 'faq_question', 'faq_answer']),
@@ -327,7 +334,16 @@ const cases: Case[] = [
         ['2026-12-08 10:15:02', '2026-12-08 10:21:40'],
         ['2026-12-08 11:00:00', ''],
       ]) {
-        await db.addGetDateTime({ UserId: x.user, RoleId: '2', AddedDate: start!.slice(0, 10), LanguageId: '1', ContentType: 'ContraceptiveMethods', MethodId: '', StartDateTime: start!, EndDateTime: end! });
+        await db.addGetDateTime({
+          UserId: x.user,
+          RoleId: '2',
+          AddedDate: start!.slice(0, 10),
+          LanguageId: '1',
+          ContentType: 'ContraceptiveMethods',
+          MethodId: '',
+          StartDateTime: start!,
+          EndDateTime: end!,
+        });
       }
       return x;
     },
@@ -338,7 +354,9 @@ const cases: Case[] = [
     async recover(x) {
       await drive(x.w, x.w.ctx.sync.getTimeOfApp());
       expect(await x.w.ctx.db.getGetTime()).toEqual([]);
-      const sent = s.server.db.prepare('SELECT start_date_time, time_in_ms FROM usage_sessions WHERE user_id = ? ORDER BY start_date_time').all(x.user);
+      const sent = s.server.db
+        .prepare('SELECT start_date_time, time_in_ms FROM usage_sessions WHERE user_id = ? ORDER BY start_date_time')
+        .all(x.user);
       expect(sent).toEqual([
         { start_date_time: '2026-12-08 10:15:02', time_in_ms: 398000 },
         { start_date_time: '2026-12-08 11:00:00', time_in_ms: null },
@@ -403,7 +421,10 @@ const cases: Case[] = [
     method: 'POST',
     async prepare() {
       const x = await downloaded();
-      await drive(x.w, x.w.nav.setRoot('FaqMethodsPage', { infoalert: 'no' }).then(() => page<FaqMethodsPage>(x).loaded));
+      await drive(
+        x.w,
+        x.w.nav.setRoot('FaqMethodsPage', { infoalert: 'no' }).then(() => page<FaqMethodsPage>(x).loaded),
+      );
       return x;
     },
     act: (x) => page<FaqMethodsPage>(x).sendFeedback({ userid: x.user, question_id: 1, answer: 4 }),
@@ -420,7 +441,10 @@ const cases: Case[] = [
     async prepare() {
       const x = await downloaded();
       await x.w.ctx.db.sql('UPDATE faq_answer SET user_input = 1, show = 0 WHERE rowid = (SELECT MIN(rowid) FROM faq_answer)');
-      await drive(x.w, x.w.nav.setRoot('FaqMethodsPage', { infoalert: 'no' }).then(() => page<FaqMethodsPage>(x).loaded));
+      await drive(
+        x.w,
+        x.w.nav.setRoot('FaqMethodsPage', { infoalert: 'no' }).then(() => page<FaqMethodsPage>(x).loaded),
+      );
       return x;
     },
     act: (x) => page<FaqMethodsPage>(x).gotoReattempt(),
@@ -435,7 +459,10 @@ const cases: Case[] = [
     method: 'GET',
     async prepare() {
       const x = await downloaded();
-      await drive(x.w, x.w.nav.setRoot('FaqMethodsPage', { infoalert: 'no' }).then(() => page<FaqMethodsPage>(x).loaded));
+      await drive(
+        x.w,
+        x.w.nav.setRoot('FaqMethodsPage', { infoalert: 'no' }).then(() => page<FaqMethodsPage>(x).loaded),
+      );
       return x;
     },
     act: (x) => page<FaqMethodsPage>(x).downloadCertificate(),

@@ -23,9 +23,7 @@ export interface LocalServer {
 export const json = (value: unknown, status = 200): Reply => ({ status, body: JSON.stringify(value) });
 
 /** A real HTTP server on a free port, standing in for a remote server at the edge. */
-export async function startLocalServer(
-  handler: (req: Received) => Reply | Promise<Reply> = () => json({}),
-): Promise<LocalServer> {
+export async function startLocalServer(handler: (req: Received) => Reply | Promise<Reply> = () => json({})): Promise<LocalServer> {
   const received: Received[] = [];
   let answer = handler;
   const server = createServer((req, res) => {

@@ -22,6 +22,7 @@ export async function openTestStore(options: NodePlatformOptions = {}, platform 
     db,
     raw,
     rows: async (sql, params = []) => (await raw.run(sql, params as never[])).rows,
-    errors: (operation) => platform.recorded.logs.filter((l) => l.level === 'error' && l.line.startsWith(`${operation} `)).map((l) => l.line),
+    errors: (operation) =>
+      platform.recorded.logs.filter((l) => l.level === 'error' && l.line.startsWith(`${operation} `)).map((l) => l.line),
   };
 }

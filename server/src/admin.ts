@@ -5,9 +5,7 @@ import type { AskRow } from './routes/ask-us.js';
 /** Operations shared by the admin HTTP endpoints and the command line. */
 
 export function listQuestions(db: DB, pendingOnly = false): AskRow[] {
-  return db
-    .prepare(`SELECT * FROM ask_questions ${pendingOnly ? "WHERE response = ''" : ''} ORDER BY feedback_id`)
-    .all() as AskRow[];
+  return db.prepare(`SELECT * FROM ask_questions ${pendingOnly ? "WHERE response = ''" : ''} ORDER BY feedback_id`).all() as AskRow[];
 }
 
 export function respond(db: DB, questionId: number, text: string): AskRow {

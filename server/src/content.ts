@@ -8,16 +8,12 @@ export const LANGUAGES = [
 export type LanguageId = (typeof LANGUAGES)[number]['id'];
 export const LANGUAGE_IDS: readonly string[] = LANGUAGES.map((l) => l.id);
 
-export const METHOD_IDS = [
-  'dmpa', 'iucd', 'coc', 'centchroman', 'condom', 'ecp', 'malesterilization', 'femalesterilization',
-] as const;
+export const METHOD_IDS = ['dmpa', 'iucd', 'coc', 'centchroman', 'condom', 'ecp', 'malesterilization', 'femalesterilization'] as const;
 export const AREA_IDS = ['fpoverview', 'counselling', 'keymessages', 'yfs'] as const;
 export const LIST_IDS: readonly string[] = [...METHOD_IDS, ...AREA_IDS];
 
 /** Families whose change time the update checks answer from. */
-export const FAMILIES = [
-  'methodcontent', 'keymessage', 'faq', 'quiz', 'othercontent', 'topics', 'questions', 'videos',
-] as const;
+export const FAMILIES = ['methodcontent', 'keymessage', 'faq', 'quiz', 'othercontent', 'topics', 'questions', 'videos'] as const;
 export type Family = (typeof FAMILIES)[number];
 
 /** Stored HTML carries this in place of the public address, so the address can change without a reseed. */

@@ -58,7 +58,10 @@ export function faultRoutes(app: FastifyInstance): void {
     if (fault.json !== undefined) return reply.code(fault.status ?? 200).send(fault.json);
     if (fault.body !== undefined) {
       const text = fault.body === 'notjson' ? '<html><body>this is not json</body></html>' : fault.body === 'empty' ? '' : fault.body;
-      return reply.code(fault.status ?? 200).header('content-type', 'text/html; charset=utf-8').send(text);
+      return reply
+        .code(fault.status ?? 200)
+        .header('content-type', 'text/html; charset=utf-8')
+        .send(text);
     }
     if (fault.status) return reply.code(fault.status).send({ Status: '-1', Message: `Injected fault: status ${fault.status}` });
     // A delay alone lets the request go on to its real answer.

@@ -29,7 +29,12 @@ export function withBase(ctx: Ctx, html: string): string {
 }
 
 export function absList(ctx: Ctx, relatives: string): string {
-  return relatives ? relatives.split(',').map((r) => abs(ctx, r)).join(',') : '';
+  return relatives
+    ? relatives
+        .split(',')
+        .map((r) => abs(ctx, r))
+        .join(',')
+    : '';
 }
 
 export function requireLanguage(lang: string): string {
@@ -57,9 +62,7 @@ export interface UserRow {
 export function findUser(db: DB, id: string | number): UserRow | undefined {
   const text = String(id).trim();
   if (!/^\d{1,15}$/.test(text)) return undefined;
-  return db.prepare('SELECT client_user_id, name, device_id FROM users WHERE client_user_id = ?').get(Number(text)) as
-    | UserRow
-    | undefined;
+  return db.prepare('SELECT client_user_id, name, device_id FROM users WHERE client_user_id = ?').get(Number(text)) as UserRow | undefined;
 }
 
 export function requireUser(db: DB, id: string | number): UserRow {

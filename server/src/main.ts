@@ -36,13 +36,18 @@ async function serve(): Promise<void> {
   });
   if (server.seeded) {
     const r = server.seeded;
-    console.log(`Seeded ${s.dataDir} at scale ${r.scale} in ${r.ms} ms (archive ${(r.archiveBytes / 1e6).toFixed(1)} MB, ${r.archiveFiles} files)`);
+    console.log(
+      `Seeded ${s.dataDir} at scale ${r.scale} in ${r.ms} ms (archive ${(r.archiveBytes / 1e6).toFixed(1)} MB, ${r.archiveFiles} files)`,
+    );
   }
   if (s.faults) console.log('Fault switches are ON (/__faults): for tests only');
   if (!s.adminToken) console.log('Admin endpoints are off: set ADMIN_TOKEN to enable them');
   console.log(`FP Companion is running at ${server.url}`);
   const stop = () => {
-    server.close().then(() => process.exit(0), () => process.exit(1));
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

@@ -93,7 +93,7 @@ export function samplePicture(name: string, opts: PictureOptions = {}): Buffer {
   // Clamped array: out-of-range noise saturates instead of wrapping.
   const rgb = new Uint8ClampedArray(width * height * 3);
   const span = noise * 2 + 1;
-  let seed = hashText(name + '#noise') | 1;
+  let seed = hashText(`${name}#noise`) | 1;
   const r2 = r * r;
   for (let y = 0; y < height; y++) {
     const dy = y - cy;

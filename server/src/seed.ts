@@ -7,21 +7,46 @@ import { setMeta } from './db.js';
 import { samplePicture } from './png.js';
 import { textPdf } from './pdf.js';
 import { recordAll } from './changes.js';
-import {
-  ARCHIVE_NAME, BASE_TOKEN, FILES_DIR, LANGUAGES, LIST_IDS, METHOD_IDS, NOTICE_VIDEO, UPLOADS_DIR,
-} from './content.js';
+import { ARCHIVE_NAME, BASE_TOKEN, FILES_DIR, LANGUAGES, LIST_IDS, METHOD_IDS, NOTICE_VIDEO, UPLOADS_DIR } from './content.js';
 
-interface TopicText { title: string; description: string }
-interface TopicsFile { sampleNote: string; lists: Record<string, { label: string; topics: TopicText[] }> }
-interface LibraryFile { heading: string; body: string; guideLink: string; chartCaption: string }
+interface TopicText {
+  title: string;
+  description: string;
+}
+interface TopicsFile {
+  sampleNote: string;
+  lists: Record<string, { label: string; topics: TopicText[] }>;
+}
+interface LibraryFile {
+  heading: string;
+  body: string;
+  guideLink: string;
+  chartCaption: string;
+}
 type QuizFile = { level: number; question: string; options: [string, boolean][] }[];
 type Texts = [string, string, string];
-interface SaAnswer { text: Texts; right: boolean; image?: boolean }
-interface SaQuestion { type: 'SL' | 'ML' | 'YN'; marks: number; image?: boolean; text: Texts; answers: SaAnswer[] }
-interface SaTitle { title: Texts; questions: SaQuestion[] }
+interface SaAnswer {
+  text: Texts;
+  right: boolean;
+  image?: boolean;
+}
+interface SaQuestion {
+  type: 'SL' | 'ML' | 'YN';
+  marks: number;
+  image?: boolean;
+  text: Texts;
+  answers: SaAnswer[];
+}
+interface SaTitle {
+  title: Texts;
+  questions: SaQuestion[];
+}
 interface MasterFile {
-  StackHolders: [string, string][]; Gender: [string, string][]; Organization: [string, string][];
-  Languages: [string, string][]; Country: [string, string][];
+  StackHolders: [string, string][];
+  Gender: [string, string][];
+  Organization: [string, string][];
+  Languages: [string, string][];
+  Country: [string, string][];
   States: { id: string; name: string; districts: string[] }[];
 }
 
@@ -60,8 +85,20 @@ export interface SeedReport {
 }
 
 const CONTENT_TABLES = [
-  'master_items', 'states', 'districts', 'topics', 'pages', 'key_messages', 'other_content', 'quiz_questions',
-  'quiz_options', 'sa_titles', 'sa_questions', 'sa_answers', 'feedback_questions', 'videos',
+  'master_items',
+  'states',
+  'districts',
+  'topics',
+  'pages',
+  'key_messages',
+  'other_content',
+  'quiz_questions',
+  'quiz_options',
+  'sa_titles',
+  'sa_questions',
+  'sa_answers',
+  'feedback_questions',
+  'videos',
 ];
 
 /**
@@ -105,9 +142,7 @@ export async function seedContent(db: DB, dataDir: string, options: SeedOptions 
     '',
     ...METHOD_IDS.map((m) => `${english.lists[m]!.label}: ${english.lists[m]!.topics[0]!.description}`),
   ]);
-  const noticePdfs = await Promise.all(
-    Object.entries(notices).map(async ([name, n]) => [name, await textPdf(n.title, n.lines)] as const),
-  );
+  const noticePdfs = await Promise.all(Object.entries(notices).map(async ([name, n]) => [name, await textPdf(n.title, n.lines)] as const));
 
   let topicPages = 0;
   db.transaction(() => {
@@ -174,8 +209,7 @@ export async function seedContent(db: DB, dataDir: string, options: SeedOptions 
           topic.run(listId, lang.id, id, title, t.description, `${FILES_DIR}/Content_Images/`, names[0], now);
           if ((METHOD_IDS as readonly string[]).includes(listId)) {
             const methodNo = METHOD_IDS.indexOf(listId as (typeof METHOD_IDS)[number]) + 1;
-            page.run(++contentId, lang.id, String(methodNo), list.label, listId, id, id, title, html,
-              names.join(','), paths.join(','));
+            page.run(++contentId, lang.id, String(methodNo), list.label, listId, id, id, title, html, names.join(','), paths.join(','));
             topicPages++;
           } else if (listId === 'keymessages') {
             keyMessage.run(++keyMessageId, lang.id, names[0], paths[0], title, html, names.join(','), paths.join(','));
@@ -234,7 +268,8 @@ export async function seedContent(db: DB, dataDir: string, options: SeedOptions 
           qsId++;
           const rights = qn.answers.filter((a) => a.right).length;
           if (qn.type !== 'ML' && rights !== 1) throw new Error(`question ${qsId} (${method}) needs exactly one right answer`);
-          if (!rights || qn.marks % rights !== 0) throw new Error(`question ${qsId} (${method}): marks must divide evenly among its right answers`);
+          if (!rights || qn.marks % rights !== 0)
+            throw new Error(`question ${qsId} (${method}): marks must divide evenly among its right answers`);
           const qImage = qn.image ? `sa_q${qsId}.png` : '';
           if (qImage) saPicture(qImage);
           LANGUAGES.forEach((l, li) =>

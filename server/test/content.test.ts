@@ -46,7 +46,19 @@ describe('first download', () => {
     const { DataStatus, DataDetail } = body.ContentForSync;
     expect(DataStatus.status).toBe('1');
     expect(DataStatus.ContentCompressedImgURL).toBe(`${server.url}files/liveData.zip`);
-    for (const key of ['ContentId', 'languageId', 'MethodId', 'MethodLabel', 'MethodName', 'TopicId', 'TopicNo', 'TopicName', 'Content', 'ImgName', 'ImgUrl']) {
+    for (const key of [
+      'ContentId',
+      'languageId',
+      'MethodId',
+      'MethodLabel',
+      'MethodName',
+      'TopicId',
+      'TopicNo',
+      'TopicName',
+      'Content',
+      'ImgName',
+      'ImgUrl',
+    ]) {
       expect(DataDetail[0]).toHaveProperty(key);
     }
     for (const lang of ['1', '2', '3']) {
@@ -142,7 +154,9 @@ describe('update checks', () => {
     const seededAt = Number(server.db.prepare("SELECT value FROM meta WHERE key = 'seeded_at'").pluck().get());
     const synced = seededAt + 1;
     expect((await server.get(`CheckLatestUpdateBylastSyncedDateTime/${synced}`)).body.Status).toEqual({
-      KeyMessage: '0', FAQ: '0', MethodContent: '0',
+      KeyMessage: '0',
+      FAQ: '0',
+      MethodContent: '0',
     });
     expect((await server.get(`CheckLatestUpdateBylastSyncedDateTime/${seededAt - 1}`)).body.Status.MethodContent).toBe('1');
     expect((await server.get(`CheckNewUpdate/1/${synced}`)).body).toEqual({ Status: '0', data: [] });
@@ -155,14 +169,20 @@ describe('update checks', () => {
     publish(server.db, 'questions', undefined, at);
     publish(server.db, 'videos', 'coc', at);
     expect((await server.get(`CheckLatestUpdateBylastSyncedDateTime/${synced}`)).body.Status).toEqual({
-      KeyMessage: '0', FAQ: '1', MethodContent: '0',
+      KeyMessage: '0',
+      FAQ: '1',
+      MethodContent: '0',
     });
     const topics = (await server.get(`CheckNewUpdate/3/${synced}`)).body;
     expect(topics.Status).toBe('1');
     expect(new Set(topics.data.map((t: any) => t.type_name))).toEqual(new Set(['iucd']));
     expect(topics.data[0]).toEqual({
-      type_name: 'iucd', id: 1, title: expect.any(String), description: expect.any(String),
-      image_path: expect.stringMatching(/^http/), img: expect.stringMatching(/\.png$/),
+      type_name: 'iucd',
+      id: 1,
+      title: expect.any(String),
+      description: expect.any(String),
+      image_path: expect.stringMatching(/^http/),
+      img: expect.stringMatching(/\.png$/),
     });
     expect((await server.get(`CheckNewQuestionUpdate/1/${synced}`)).body.Status).toBe('1');
     const videos = (await server.get(`CheckVideoUpdate/1/${synced}`)).body.data;
@@ -174,14 +194,12 @@ describe('update checks', () => {
     expect((await server.get(`CheckNewUpdate/3/${at}`)).body.Status).toBe('0');
   });
 
-  it.each([
-    'CheckLatestUpdateBylastSyncedDateTime/yesterday',
-    'CheckNewUpdate/1/null',
-    'CheckNewUpdate/4/0',
-    'CheckVideoUpdate/1/-5',
-  ])('refuses %s with a 400', async (p) => {
-    const res = await server.get(p);
-    expect(res.status).toBe(400);
-    expect(res.body.Message).toBeTruthy();
-  });
+  it.each(['CheckLatestUpdateBylastSyncedDateTime/yesterday', 'CheckNewUpdate/1/null', 'CheckNewUpdate/4/0', 'CheckVideoUpdate/1/-5'])(
+    'refuses %s with a 400',
+    async (p) => {
+      const res = await server.get(p);
+      expect(res.status).toBe(400);
+      expect(res.body.Message).toBeTruthy();
+    },
+  );
 });

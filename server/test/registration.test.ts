@@ -72,7 +72,10 @@ describe('registration', () => {
     expect(a.body.Status).toBe('1');
     expect(b.body.ClientUserId).toBe(a.body.ClientUserId);
 
-    const abroad = await server.post('InsertUpdateClientUser', registration({ Country: '2', State: '', District: '', MobileNo: '9000000002' }));
+    const abroad = await server.post(
+      'InsertUpdateClientUser',
+      registration({ Country: '2', State: '', District: '', MobileNo: '9000000002' }),
+    );
     expect(abroad.status).toBe(200);
     expect(abroad.body.Status).toBe('1');
   });

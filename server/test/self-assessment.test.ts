@@ -64,7 +64,10 @@ describe('submitted answers', () => {
     expect((await flags(user, ml.qs_id))[0]).toEqual([1, 1]);
     await submit(user, ml.qs_id, b.ans_id);
     const after = await flags(user, ml.qs_id);
-    expect(after.slice(0, 2)).toEqual([[0, 1], [0, 1]]);
+    expect(after.slice(0, 2)).toEqual([
+      [0, 1],
+      [0, 1],
+    ]);
     expect(after.every(([show]) => show === 0)).toBe(true);
   });
 
@@ -90,7 +93,12 @@ describe('submitted answers', () => {
   ])('refuses %s, storing nothing', async (_name, change, status) => {
     const user = await register(server, { MobileNo: '9000000105' });
     const [q1, q2] = tree.faq_questions;
-    const body: Record<string, unknown> = { ClientUserId: user, TitleId: q1.title_id, QuestionId: q1.qs_id, AnswerId: answersOf(q1.qs_id)[0].ans_id };
+    const body: Record<string, unknown> = {
+      ClientUserId: user,
+      TitleId: q1.title_id,
+      QuestionId: q1.qs_id,
+      AnswerId: answersOf(q1.qs_id)[0].ans_id,
+    };
     for (const [k, v] of Object.entries(change)) {
       if (v === undefined) delete body[k];
       else if (v === 'other' && k === 'AnswerId') body[k] = answersOf(q2.qs_id)[0].ans_id;
@@ -109,14 +117,17 @@ describe('certificate', () => {
   const wrongAnswer = (q: any) => answersOf(q.qs_id).find((a: any) => a.right_wrong === 0);
 
   it('rounds the percentage half up', () => {
-    expect([percentage(159, 200), percentage(79, 100), percentage(26, 32), percentage(0, 0), percentage(1, 3)]).toEqual([80, 79, 81, 0, 33]);
+    expect([percentage(159, 200), percentage(79, 100), percentage(26, 32), percentage(0, 0), percentage(1, 3)]).toEqual([
+      80, 79, 81, 0, 33,
+    ]);
   });
 
   it('is offered only when every question is answered at 80 % or more, as a real PDF for that worker', async () => {
     const user = await register(server, { MobileNo: '9000000106', ClientName: 'Rekha Sharma' });
     const questions = tree.faq_questions;
     // All right but the last question: everything answered except one.
-    for (const q of questions.slice(0, -1)) for (const a of q.ans_type === 'ML' ? rightAnswers(q) : rightAnswers(q).slice(0, 1)) await submit(user, q.qs_id, a.ans_id);
+    for (const q of questions.slice(0, -1))
+      for (const a of q.ans_type === 'ML' ? rightAnswers(q) : rightAnswers(q).slice(0, 1)) await submit(user, q.qs_id, a.ans_id);
     const partial = (await server.get(`certificate/1/${user}`)).body;
     expect(partial.Status).toBe('0');
     expect(partial.file_url).toBeUndefined();
@@ -169,9 +180,16 @@ describe('feedback', () => {
     expect((await server.post('savefeedback', { userid: user, question_id: 3, answer: 4 })).body.Message).toBeTruthy();
     expect((await server.post('savefeedback', { userid: user, answer: '' })).status).toBe(200);
     const rows = server.db.prepare('SELECT question_id, answer FROM feedback_answers WHERE user_id = ? ORDER BY id').all(Number(user));
-    expect(rows).toEqual([{ question_id: 3, answer: 4 }, { question_id: null, answer: null }]);
+    expect(rows).toEqual([
+      { question_id: 3, answer: 4 },
+      { question_id: null, answer: null },
+    ]);
 
-    for (const bad of [{ userid: '555555', answer: 3 }, { userid: user, question_id: 9, answer: 3 }, { userid: user, answer: 'lots' }]) {
+    for (const bad of [
+      { userid: '555555', answer: 3 },
+      { userid: user, question_id: 9, answer: 3 },
+      { userid: user, answer: 'lots' },
+    ]) {
       expect((await server.post('savefeedback', bad)).status).toBeGreaterThanOrEqual(400);
     }
     expect(server.db.prepare('SELECT COUNT(*) FROM feedback_answers WHERE user_id = ?').pluck().get(Number(user))).toBe(2);

@@ -67,7 +67,11 @@ describe('addresses', () => {
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
     const preflight = await raw('kivra/api/InsertUserAnswer', {
       method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+      headers: {
+        Origin: 'http://localhost:5173',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type',
+      },
     });
     expect(preflight.status).toBeLessThan(300);
     expect(preflight.headers.get('access-control-allow-methods')).toContain('POST');
@@ -124,7 +128,11 @@ describe('fault switches', () => {
   it('do not exist unless enabled', async () => {
     const plain = await startTestServer({ dataDir: server.dataDir });
     try {
-      const res = await fetch(`${plain.url}__faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"path":"x"}' });
+      const res = await fetch(`${plain.url}__faults`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: '{"path":"x"}',
+      });
       expect(res.status).toBe(404);
     } finally {
       await plain.close();
@@ -187,7 +195,9 @@ describe('command line', () => {
   it('answers a question and publishes a topic list on the database of a data folder', async () => {
     const user = await register(server, { MobileNo: '9000000400' });
     await server.post('InsertUpdateClientFeedback', {
-      FeedbackList: [{ ClientUserId: user, LanguageId: '1', Feedback: 'Is the weekly pill hormonal?', SubmittedDateTime: '2-1-2026 11:30' }],
+      FeedbackList: [
+        { ClientUserId: user, LanguageId: '1', Feedback: 'Is the weekly pill hormonal?', SubmittedDateTime: '2-1-2026 11:30' },
+      ],
     });
     const id = server.db.prepare('SELECT feedback_id FROM ask_questions WHERE feedback = ?').pluck().get('Is the weekly pill hormonal?');
     const out = await cli(server.dataDir, 'respond', String(id), 'No,', 'it', 'is', 'non-hormonal.');

@@ -75,7 +75,10 @@ describe('ask-us questions', () => {
   });
 
   it('stores a retried send once and lists the questions back with their responses', async () => {
-    const list = [question('Can DMPA be given to a breastfeeding mother?'), question("What if a pill is missed?", { SubmittedDateTime: '8-12-2025 10:12' })];
+    const list = [
+      question('Can DMPA be given to a breastfeeding mother?'),
+      question('What if a pill is missed?', { SubmittedDateTime: '8-12-2025 10:12' }),
+    ];
     const sent = await server.post('InsertUpdateClientFeedback', { FeedbackList: list });
     expect(sent.body).toMatchObject({ Status: '1', Message: expect.any(String) });
     await server.post('InsertUpdateClientFeedback', { FeedbackList: list });
@@ -83,11 +86,17 @@ describe('ask-us questions', () => {
     let mine = (await server.get(`GetClientFeedbackResponse/${user}`)).body.FeedbackList;
     expect(mine).toHaveLength(2);
     expect(mine[0]).toEqual({
-      FeedbackId: expect.stringMatching(/^\d+$/), ClientUserId: user, DeviceId: 'device-a', LanguageId: '1',
-      Feedback: 'Can DMPA be given to a breastfeeding mother?', SubmittedDateTime: '8-12-2025 10:9',
-      Response: '', ResponseDateTime: '', Status: '0',
+      FeedbackId: expect.stringMatching(/^\d+$/),
+      ClientUserId: user,
+      DeviceId: 'device-a',
+      LanguageId: '1',
+      Feedback: 'Can DMPA be given to a breastfeeding mother?',
+      SubmittedDateTime: '8-12-2025 10:9',
+      Response: '',
+      ResponseDateTime: '',
+      Status: '0',
     });
-    expect(mine[1].Feedback).toBe("What if a pill is missed?");
+    expect(mine[1].Feedback).toBe('What if a pill is missed?');
 
     respond(server.db, Number(mine[0].FeedbackId), 'Yes, from six weeks after childbirth.');
     mine = (await server.get(`GetClientFeedbackResponse/${user}`)).body.FeedbackList;

@@ -1,12 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWorld, flush } from '../../test/world';
-import { HomePage } from '../pages/home/home.page';
-import {
-  Entity_language_english,
-  Entity_language_hindi,
-  Entity_language_marathi,
-  textKeys,
-} from '../providers/app-enum';
+import type { HomePage } from '../pages/home/home.page';
+import { Entity_language_english, Entity_language_hindi, Entity_language_marathi, textKeys } from '../providers/app-enum';
 import { resolveLanguage } from '../providers/language';
 import { Logger } from './log';
 import { MyApp, WELCOME_TEXT } from './my-app';
@@ -64,7 +59,11 @@ describe('hardware back action', () => {
 
   function navWorld() {
     const world = createWorld();
-    const nav = new Navigator(async (name) => classes[name] ?? Plain, new Logger(world.platform.log), () => world.ctx);
+    const nav = new Navigator(
+      async (name) => classes[name] ?? Plain,
+      new Logger(world.platform.log),
+      () => world.ctx,
+    );
     world.ctx.nav = nav;
     return { ...world, nav };
   }
@@ -188,7 +187,7 @@ describe('home screen', () => {
   it('shows two alerts for a name that is not one of the three', async () => {
     const { nav, ui } = createWorld();
     await nav.setRoot('HomePage');
-    (nav.root.value?.page as HomePage).changeLanguage('Hinglish');
+    (nav.root.value!.page as HomePage).changeLanguage('Hinglish');
     expect(ui.alertHistory).toEqual(['Somthing Went Wrong.', 'Somthing Went wrong.']);
   });
 

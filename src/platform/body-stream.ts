@@ -139,7 +139,8 @@ export async function pumpBody({ body, total, file, onProgress, reader, transfer
     channel?.fail(e);
     await read;
     await file.abort().catch(() => {});
-    if (readerFailure && (e instanceof ReaderStopped || e === (readerFailure as { error: unknown }).error)) throw (readerFailure as { error: unknown }).error;
+    if (readerFailure && (e instanceof ReaderStopped || e === (readerFailure as { error: unknown }).error))
+      throw (readerFailure as { error: unknown }).error;
     throw transferError(e);
   }
 }

@@ -51,5 +51,23 @@ export interface Platform {
   browser: InAppBrowser;
 }
 
-export type { Assets, Device, Downloader, Files, Http, KeyValueStore, LaunchScreen, LogSink, Network, Permissions, Random, ServerRoot, Speech, SqlEngine, StatusBar, Timers, Zip };
+export type {
+  Assets,
+  Device,
+  Downloader,
+  Files,
+  Http,
+  KeyValueStore,
+  LaunchScreen,
+  LogSink,
+  Network,
+  Permissions,
+  Random,
+  ServerRoot,
+  Speech,
+  SqlEngine,
+  StatusBar,
+  Timers,
+  Zip,
+};
 export type { FileOpener, InAppBrowser, PhotoViewer, VideoPlayer, ZoomViewer };

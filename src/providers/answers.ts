@@ -21,6 +21,7 @@ export function listOf<T = AnswerRecord>(value: unknown): T[] {
 /** A text as it is, a number as its text; null, a missing key or a structure as the empty text. */
 export function answerText(value: unknown): string {
   if (typeof value === 'string') return value;
-  if ((typeof value === 'number' && Number.isFinite(value)) || typeof value === 'bigint' || typeof value === 'boolean') return String(value);
+  if ((typeof value === 'number' && Number.isFinite(value)) || typeof value === 'bigint' || typeof value === 'boolean')
+    return String(value);
   return '';
 }

@@ -1,13 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type LocalServer, type Reply, startLocalServer, until } from '../../test/local-server';
 import { createWorld, type World } from '../../test/world';
-import {
-  CONNECTION_ALERT,
-  isStatusOne,
-  REDIRECT_ALERT,
-  REDIRECT_STATUSES,
-  ServerRequestError,
-} from './server-client';
+import { CONNECTION_ALERT, isStatusOne, REDIRECT_ALERT, REDIRECT_STATUSES, ServerRequestError } from './server-client';
 
 /** Answers the next requests with these replies in order; the last one repeats. */
 function scriptOf(server: LocalServer) {
@@ -47,10 +41,7 @@ async function drive(world: World, pauseMs: number, call: () => Promise<unknown>
     },
   );
   while (!settled) {
-    await until(
-      () => settled || world.ui.alerts.value.length > 0 || failedAttempts() - startFailures > pausesSkipped,
-      'the client',
-    );
+    await until(() => settled || world.ui.alerts.value.length > 0 || failedAttempts() - startFailures > pausesSkipped, 'the client');
     if (settled) break;
     const alert = world.ui.alerts.value[0];
     if (alert) {
@@ -63,7 +54,6 @@ async function drive(world: World, pauseMs: number, call: () => Promise<unknown>
   }
   return outcome;
 }
-
 
 describe('server client', () => {
   let server: LocalServer;
@@ -119,7 +109,11 @@ describe('server client', () => {
   });
 
   it('a GET draws its random number once per call, and the worker sees nothing of early failures', async () => {
-    script([{ status: 503, body: '' }, { status: 200, body: 'half' }, { status: 200, body: '{"Status":1}' }]);
+    script([
+      { status: 503, body: '' },
+      { status: 200, body: 'half' },
+      { status: 200, body: '{"Status":1}' },
+    ]);
     const first = await drive(world, 10000, () => world.ctx.services.getData_new('GetDistrictsByStateId/7'));
     expect(first.events).toEqual(['result']);
     expect(first.value).toEqual({ Status: 1 });
@@ -156,7 +150,10 @@ describe('server client', () => {
 
   it('a POST whose first answer cannot be decoded is sent again in full and succeeds quietly', async () => {
     const text = '{"ClientUserId":"0","ClientName":"Asha"}';
-    script([{ status: 200, body: 'not json' }, { status: 200, body: '{"Status":"1","ClientUserId":42}' }]);
+    script([
+      { status: 200, body: 'not json' },
+      { status: 200, body: '{"Status":"1","ClientUserId":42}' },
+    ]);
     const out = await drive(world, 5000, () => world.ctx.services.postData_new('InsertUpdateClientUser', text));
     expect(out.events).toEqual(['result']);
     expect(out.value).toEqual({ Status: '1', ClientUserId: 42 });

@@ -118,12 +118,7 @@ export class ServerClient {
     return this.deps.ui.alert(REDIRECT_ALERT);
   }
 
-  private async attempt(
-    operation: string,
-    attempts: number,
-    pauseMs: number,
-    send: () => Promise<HttpResponse>,
-  ): Promise<Attempt> {
+  private async attempt(operation: string, attempts: number, pauseMs: number, send: () => Promise<HttpResponse>): Promise<Attempt> {
     let result: Attempt = { ok: false, status: 0 };
     for (let n = 1; n <= attempts; n++) {
       let res: HttpResponse;

@@ -72,7 +72,11 @@ describe('downloading the archive and unpacking it from the same bytes', () => {
     const data = platform.files.folder('data');
     const target = `${data}liveData.zip`;
     await platform.files.writeBytes(target, bytes('old'));
-    const unpacked: { result: 0 | -1 | null; firstLoaded: number | null; errors: unknown[] } = { result: null, firstLoaded: null, errors: [] };
+    const unpacked: { result: 0 | -1 | null; firstLoaded: number | null; errors: unknown[] } = {
+      result: null,
+      firstLoaded: null,
+      errors: [],
+    };
     const outcome = await platform.downloader
       .download(url, target, undefined, async (chunks, total) => {
         unpacked.result = await platform.zip.unzipChunks(chunks, total, data, {
@@ -97,7 +101,10 @@ describe('downloading the archive and unpacking it from the same bytes', () => {
     const released = new Promise<void>((r) => (release = r));
     const half = Math.floor(archive.length / 2);
     // The second half is only sent once unpacking has reported progress.
-    const { platform, target, root, outcome, unpacked } = await zipStep(files.url(archive, undefined, { bytes: half, until: released }), release);
+    const { platform, target, root, outcome, unpacked } = await zipStep(
+      files.url(archive, undefined, { bytes: half, until: released }),
+      release,
+    );
     expect(outcome).toBe('resolved');
     expect(unpacked.result).toBe(0);
     expect(await platform.files.readBytes(target)).toEqual(archive);
@@ -201,7 +208,11 @@ describe('the first download with an archive that cannot be unpacked', () => {
     const settings = await registered(s);
     const real = await s.api('GetContentDataForSync');
     const url = files.url(archive, archive.length - 100);
-    await s.fault({ path: 'GetContentDataForSync', json: { ContentForSync: { ...real.ContentForSync, DataStatus: { status: '1', ContentCompressedImgURL: url } } }, times: 1 });
+    await s.fault({
+      path: 'GetContentDataForSync',
+      json: { ContentForSync: { ...real.ContentForSync, DataStatus: { status: '1', ContentCompressedImgURL: url } } },
+      times: 1,
+    });
     const w = syncWorld(s, settings);
     await w.ctx.sync.getLatestContent('1');
     expect(w.platform.settings.get('dataStore')).toBe('false');

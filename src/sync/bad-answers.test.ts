@@ -47,7 +47,16 @@ async function quiet(w: SyncWorld): Promise<void> {
   expectContained(w);
 }
 
-const TABLES = ['TopicsContent', 'KeyMessageDetail', 'QuizQuestions', 'QuizQuestionOptions', 'GetOtherContent', 'faq_titles', 'faq_question', 'faq_answer'];
+const TABLES = [
+  'TopicsContent',
+  'KeyMessageDetail',
+  'QuizQuestions',
+  'QuizQuestionOptions',
+  'GetOtherContent',
+  'faq_titles',
+  'faq_question',
+  'faq_answer',
+];
 async function counts(w: SyncWorld): Promise<Record<string, number>> {
   return Object.fromEntries(await Promise.all(TABLES.map(async (t) => [t, await w.count(t)] as const)));
 }
@@ -70,8 +79,16 @@ const content = (sync: unknown): Fault => ({ path: 'GetContentDataForSync', json
 describe('first download with malformed answers', () => {
   // answer → what the store holds afterwards (null: the family is absent, the rest as usual)
   const cases: [string, () => Promise<Fault[]>, (w: SyncWorld, good: Record<string, number>) => Promise<void>][] = [
-    ['self-assessment answer null', async () => [{ path: 'faqMethods', json: null }], async (w) => expect(await w.count('faq_titles')).toBe(0)],
-    ['self-assessment answer a number', async () => [{ path: 'faqMethods', json: 42 }], async (w) => expect(await w.count('faq_question')).toBe(0)],
+    [
+      'self-assessment answer null',
+      async () => [{ path: 'faqMethods', json: null }],
+      async (w) => expect(await w.count('faq_titles')).toBe(0),
+    ],
+    [
+      'self-assessment answer a number',
+      async () => [{ path: 'faqMethods', json: 42 }],
+      async (w) => expect(await w.count('faq_question')).toBe(0),
+    ],
     ['self-assessment data a text', async () => [faq('faq_titles')], async (w) => expect(await w.count('faq_answer')).toBe(0)],
     [
       'self-assessment lists as a number, a text and an object',
@@ -83,7 +100,14 @@ describe('first download with malformed answers', () => {
       async () => {
         const real = (await s.api(`faqMethods/1/${JSON.parse(settings.userKey!).ClientUserId}`)).data;
         const junk = [null, 3, 'x', [1]];
-        return [faq({ ...real, faq_titles: [...junk, ...real.faq_titles], faq_questions: [...junk, ...real.faq_questions], faq_answers: [null, ...real.faq_answers] })];
+        return [
+          faq({
+            ...real,
+            faq_titles: [...junk, ...real.faq_titles],
+            faq_questions: [...junk, ...real.faq_questions],
+            faq_answers: [null, ...real.faq_answers],
+          }),
+        ];
       },
       async (w, good) => {
         expect(await w.count('faq_titles')).toBe(good.faq_titles);
@@ -112,9 +136,17 @@ describe('first download with malformed answers', () => {
         for (const r of rows) expect(r.image_url).toBe('');
       },
     ],
-    ['method content null', async () => [{ path: 'GetContentDataForSync', json: null }], async (w) => expect(await w.count('TopicsContent')).toBe(0)],
+    [
+      'method content null',
+      async () => [{ path: 'GetContentDataForSync', json: null }],
+      async (w) => expect(await w.count('TopicsContent')).toBe(0),
+    ],
     ['method content a text', async () => [content('yes')], async (w) => expect(await w.count('TopicsContent')).toBe(0)],
-    ['method status as an object', async () => [content({ DataStatus: { status: { v: 1 } }, DataDetail: [] })], async (w) => expect(await w.count('TopicsContent')).toBe(0)],
+    [
+      'method status as an object',
+      async () => [content({ DataStatus: { status: { v: 1 } }, DataDetail: [] })],
+      async (w) => expect(await w.count('TopicsContent')).toBe(0),
+    ],
     [
       'topic pages a text beside a good archive: not counted as a finished download',
       async () => {
@@ -123,7 +155,9 @@ describe('first download with malformed answers', () => {
       },
       async (w) => {
         expect(w.platform.settings.get('dataStore')).toBe('false');
-        expect(w.platform.recorded.logs.some((l) => l.level === 'error' && l.line.startsWith('DataSynchronizationForMethodContent'))).toBe(true);
+        expect(w.platform.recorded.logs.some((l) => l.level === 'error' && l.line.startsWith('DataSynchronizationForMethodContent'))).toBe(
+          true,
+        );
       },
     ],
     [
@@ -143,12 +177,25 @@ describe('first download with malformed answers', () => {
       'topic pages with null elements, numbers for texts and structures for the picture lists',
       async () => {
         const real = (await s.api('GetContentDataForSync')).ContentForSync;
-        const odd = { ContentId: 1e9, languageId: 1, MethodId: 2, TopicId: 3, TopicNo: 4, TopicName: 5, Content: { html: '<b>x</b>' }, ImgName: ['a.png'], ImgUrl: 5 };
+        const odd = {
+          ContentId: 1e9,
+          languageId: 1,
+          MethodId: 2,
+          TopicId: 3,
+          TopicNo: 4,
+          TopicName: 5,
+          Content: { html: '<b>x</b>' },
+          ImgName: ['a.png'],
+          ImgUrl: 5,
+        };
         return [content({ ...real, DataDetail: [null, 7, odd, ...real.DataDetail] })];
       },
       async (w, good) => {
         expect(await w.count('TopicsContent')).toBe(good.TopicsContent + 1);
-        const [row] = await w.rows<{ Content: string; ImgName: string }>('SELECT Content, ImgName FROM TopicsContent WHERE ContentId = ?', [1e9]);
+        const [row] = await w.rows<{ Content: string; ImgName: string }>(
+          'SELECT Content, ImgName FROM TopicsContent WHERE ContentId = ?',
+          [1e9],
+        );
         expect(row).toEqual({ Content: '', ImgName: '' });
       },
     ],
@@ -156,11 +203,19 @@ describe('first download with malformed answers', () => {
       'topic page picture names with traversal, a root and a drive letter',
       async () => {
         const real = (await s.api('GetContentDataForSync')).ContentForSync;
-        const page = { ...real.DataDetail[0], ContentId: 'hostile', ImgName: '../evil.png,/etc/passwd,C:evil.png,ok.png', ImgUrl: 'http://x/1,http://x/2,http://x/3,http://x/4', Content: 'http://x/1 http://x/4' };
+        const page = {
+          ...real.DataDetail[0],
+          ContentId: 'hostile',
+          ImgName: '../evil.png,/etc/passwd,C:evil.png,ok.png',
+          ImgUrl: 'http://x/1,http://x/2,http://x/3,http://x/4',
+          Content: 'http://x/1 http://x/4',
+        };
         return [content({ ...real, DataDetail: [page, ...real.DataDetail] })];
       },
       async (w) => {
-        const [row] = await w.rows<{ Content: string; ImgName: string }>("SELECT Content, ImgName FROM TopicsContent WHERE ContentId = 'hostile'");
+        const [row] = await w.rows<{ Content: string; ImgName: string }>(
+          "SELECT Content, ImgName FROM TopicsContent WHERE ContentId = 'hostile'",
+        );
         expect(row!.ImgName).toBe('ok.png');
         expect(row!.Content).toContain('http://x/1');
         expect(row!.Content).toContain('Content_Images/ok.png');
@@ -170,12 +225,24 @@ describe('first download with malformed answers', () => {
       'key messages with null elements and hostile list-picture names',
       async () => {
         const real = (await s.api('GetKeyMessagesByLastSyncDateTime')).KeyMessagesDataForSync;
-        const hostile = { ...real.KeyMessageDetail[0], KeyMessageId: 'hostile', KeyMessageImageName: '../evil.png', KeyMessageImage: `${s.server.url}../evil.png` };
-        return [{ path: 'GetKeyMessagesByLastSyncDateTime', json: { KeyMessagesDataForSync: { ...real, KeyMessageDetail: [null, hostile, ...real.KeyMessageDetail] } } }];
+        const hostile = {
+          ...real.KeyMessageDetail[0],
+          KeyMessageId: 'hostile',
+          KeyMessageImageName: '../evil.png',
+          KeyMessageImage: `${s.server.url}../evil.png`,
+        };
+        return [
+          {
+            path: 'GetKeyMessagesByLastSyncDateTime',
+            json: { KeyMessagesDataForSync: { ...real, KeyMessageDetail: [null, hostile, ...real.KeyMessageDetail] } },
+          },
+        ];
       },
       async (w, good) => {
         expect(await w.count('KeyMessageDetail')).toBe(good.KeyMessageDetail + 1);
-        const [row] = await w.rows<{ KeyMessageImage: string }>("SELECT KeyMessageImage FROM KeyMessageDetail WHERE KeyMessageId = 'hostile'");
+        const [row] = await w.rows<{ KeyMessageImage: string }>(
+          "SELECT KeyMessageImage FROM KeyMessageDetail WHERE KeyMessageId = 'hostile'",
+        );
         expect(row!.KeyMessageImage).toBe('');
       },
     ],
@@ -187,7 +254,9 @@ describe('first download with malformed answers', () => {
       },
       async (w) => {
         expect(w.platform.settings.get('dataStore')).toBe('false');
-        expect(w.platform.recorded.logs.some((l) => l.level === 'error' && l.line.startsWith('DataSynchronizationForKeyMessage'))).toBe(true);
+        expect(w.platform.recorded.logs.some((l) => l.level === 'error' && l.line.startsWith('DataSynchronizationForKeyMessage'))).toBe(
+          true,
+        );
       },
     ],
     [
@@ -200,7 +269,12 @@ describe('first download with malformed answers', () => {
     ],
     [
       'other content: lists missing, a number, and library items with nulls and structures',
-      async () => [{ path: 'GetOtherContent', json: { Counselling: 3, Library: [null, { ContentId: 'odd', LanguageId: '1', Content: ['x'], ImgName: { a: 1 }, ImgUrl: null }] } }],
+      async () => [
+        {
+          path: 'GetOtherContent',
+          json: { Counselling: 3, Library: [null, { ContentId: 'odd', LanguageId: '1', Content: ['x'], ImgName: { a: 1 }, ImgUrl: null }] },
+        },
+      ],
       async (w) => {
         const rows = await w.rows<{ ContentType: string; Content: string }>('SELECT ContentType, Content FROM GetOtherContent');
         expect(rows).toEqual([{ ContentType: 'Library', Content: '' }]);
@@ -291,7 +365,9 @@ describe('hostile archives', () => {
   let body: Uint8Array | string = '';
   let url = '';
   beforeAll(async () => {
-    files = createServer((_req, res) => res.writeHead(200, { connection: 'close' }).end(typeof body === 'string' ? body : Buffer.from(body)));
+    files = createServer((_req, res) =>
+      res.writeHead(200, { connection: 'close' }).end(typeof body === 'string' ? body : Buffer.from(body)),
+    );
     await new Promise<void>((r) => files.listen(0, '127.0.0.1', r));
     url = `http://127.0.0.1:${(files.address() as AddressInfo).port}/liveData.zip`;
   });
@@ -303,7 +379,12 @@ describe('hostile archives', () => {
   const good = zipSync({ 'Content_Images/ok.png': new Uint8Array([1, 2, 3]) });
   // archive → whether the download counts as done, and what may be in the data folder besides the archive
   const cases: [string, () => Uint8Array | string, 'true' | 'false', string[]][] = [
-    ['a picture declaring 10 bytes that inflates to 64 MB', () => lyingArchive('Content_Images/bomb.png', 10, 64 * 1024 * 1024), 'false', []],
+    [
+      'a picture declaring 10 bytes that inflates to 64 MB',
+      () => lyingArchive('Content_Images/bomb.png', 10, 64 * 1024 * 1024),
+      'false',
+      [],
+    ],
     ['an HTML page instead of an archive', () => '<html><body>Not found</body></html>', 'false', []],
     ['an archive cut off half-way', () => good.subarray(0, Math.floor(good.length / 2)), 'false', []],
     ['an empty body', () => '', 'false', []],
@@ -323,18 +404,27 @@ describe('hostile archives', () => {
     ],
   ];
 
-  it.each(cases)('%s', async (_name, make, dataStore, kept) => {
-    body = make();
-    const real = (await s.api('GetContentDataForSync')).ContentForSync;
-    await s.fault({ path: 'GetContentDataForSync', json: { ContentForSync: { ...real, DataStatus: { status: '1', ContentCompressedImgURL: url } } }, times: 1 });
-    const w = syncWorld(s, settings);
-    await settle(w, w.ctx.sync.getLatestContent('1'));
-    await quiet(w);
-    expect(w.platform.settings.get('dataStore')).toBe(dataStore);
-    const unpacked = filesOf(w).filter((f) => f.startsWith('data/Content_Images/') && !/\/[^/]+_(en|hi|mr)_|\.pdf$/.test(f));
-    expect(unpacked.filter((f) => !/^data\/Content_Images\/[a-z]+_/.test(f) || kept.includes(f))).toEqual(kept);
-    if (dataStore === 'false') expect(w.platform.recorded.logs.some((l) => l.level === 'error' && /unzipfile|fileDownload/.test(l.line))).toBe(true);
-  }, 30_000);
+  it.each(cases)(
+    '%s',
+    async (_name, make, dataStore, kept) => {
+      body = make();
+      const real = (await s.api('GetContentDataForSync')).ContentForSync;
+      await s.fault({
+        path: 'GetContentDataForSync',
+        json: { ContentForSync: { ...real, DataStatus: { status: '1', ContentCompressedImgURL: url } } },
+        times: 1,
+      });
+      const w = syncWorld(s, settings);
+      await settle(w, w.ctx.sync.getLatestContent('1'));
+      await quiet(w);
+      expect(w.platform.settings.get('dataStore')).toBe(dataStore);
+      const unpacked = filesOf(w).filter((f) => f.startsWith('data/Content_Images/') && !/\/[^/]+_(en|hi|mr)_|\.pdf$/.test(f));
+      expect(unpacked.filter((f) => !/^data\/Content_Images\/[a-z]+_/.test(f) || kept.includes(f))).toEqual(kept);
+      if (dataStore === 'false')
+        expect(w.platform.recorded.logs.some((l) => l.level === 'error' && /unzipfile|fileDownload/.test(l.line))).toBe(true);
+    },
+    30_000,
+  );
 });
 
 describe('update checks with malformed answers', () => {
@@ -346,11 +436,27 @@ describe('update checks with malformed answers', () => {
     ['Status 1 with data a text', { Status: 1, data: 'changed' }, true],
     ['Status 1 with null, number and list elements', { Status: '1', data: [null, 5, [1], 'x'] }, true],
     ['an entry whose type_name is an object', { Status: 1, data: [{ type_name: { a: 1 }, id: 1, img: 'a.png' }] }, true],
-    ['a picture name that climbs out', { Status: 1, data: [{ type_name: 'dmpa', id: 1, title: 'new', img: '../../evil.png', image_path: 'http://127.0.0.1:9/' }] }, true],
-    ['a list identifier that climbs out', { Status: 1, data: [{ type_name: '../../', id: 1, title: 'new', img: 'evil.png', image_path: 'http://127.0.0.1:9/' }] }, true],
+    [
+      'a picture name that climbs out',
+      { Status: 1, data: [{ type_name: 'dmpa', id: 1, title: 'new', img: '../../evil.png', image_path: 'http://127.0.0.1:9/' }] },
+      true,
+    ],
+    [
+      'a list identifier that climbs out',
+      { Status: 1, data: [{ type_name: '../../', id: 1, title: 'new', img: 'evil.png', image_path: 'http://127.0.0.1:9/' }] },
+      true,
+    ],
     // "dmpa" + "/etc/passwd" is a sub-folder of the private folder; its picture cannot be fetched, so the check stops.
-    ['a rooted picture name', { Status: 1, data: [{ type_name: 'dmpa', id: 1, title: 'new', img: '/etc/passwd', image_path: 'http://127.0.0.1:9/' }] }, false],
-    ['a backslash picture name', { Status: 1, data: [{ type_name: 'dmpa', id: 1, title: 'new', img: '..\\..\\evil.png', image_path: 'http://127.0.0.1:9/' }] }, true],
+    [
+      'a rooted picture name',
+      { Status: 1, data: [{ type_name: 'dmpa', id: 1, title: 'new', img: '/etc/passwd', image_path: 'http://127.0.0.1:9/' }] },
+      false,
+    ],
+    [
+      'a backslash picture name',
+      { Status: 1, data: [{ type_name: 'dmpa', id: 1, title: 'new', img: '..\\..\\evil.png', image_path: 'http://127.0.0.1:9/' }] },
+      true,
+    ],
   ];
 
   it.each(topicCases)('topic-list check answered %s leaves the stored list as it was', async (_name, answer, moves) => {

@@ -60,7 +60,10 @@ describe('first download against the reference server', () => {
     const withPictures = server.ContentForSync.DataDetail.filter((d: any) => d.ImgName !== '');
     expect(withPictures.length).toBeGreaterThan(0);
     const sample = withPictures[0];
-    const [row] = await w.rows<any>('SELECT * FROM TopicsContent WHERE ContentId = ? AND LanguageId = ?', [sample.ContentId, sample.languageId]);
+    const [row] = await w.rows<any>('SELECT * FROM TopicsContent WHERE ContentId = ? AND LanguageId = ?', [
+      sample.ContentId,
+      sample.languageId,
+    ]);
     const names = sample.ImgName.split(',');
     expect(row.ImgName).toBe(sample.ImgName);
     expect(row.ImgUrl).toBe(names.map((n: string) => `${data}Content_Images/${n}`).join(','));
@@ -97,7 +100,11 @@ describe('first download against the reference server', () => {
 
   it('with method status "0" fetches no archive, writes no content, removes the overlay and keeps "dataStore" "false"', async () => {
     const settings = await registered(s);
-    await s.fault({ path: 'GetContentDataForSync', json: { ContentForSync: { DataStatus: { status: '0', ContentCompressedImgURL: '' }, DataDetail: [] } }, times: 1 });
+    await s.fault({
+      path: 'GetContentDataForSync',
+      json: { ContentForSync: { DataStatus: { status: '0', ContentCompressedImgURL: '' }, DataDetail: [] } },
+      times: 1,
+    });
     const w = syncWorld(s, settings);
     await w.ctx.sync.getLatestContent('1');
     expect(w.gets.filter((p) => !p.startsWith('faqMethods'))).toEqual(['GetContentDataForSync/']);
@@ -144,7 +151,9 @@ describe('first download against the reference server', () => {
       throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
     };
     await settle(w, w.ctx.sync.getLatestContent('2'));
-    expect(w.ui.alertHistory).toEqual(['इस डिवाइस पर सामग्री रखने के लिए पर्याप्त खाली जगह नहीं है। कुछ जगह खाली करें, फिर FP Companion दोबारा खोलें।']);
+    expect(w.ui.alertHistory).toEqual([
+      'इस डिवाइस पर सामग्री रखने के लिए पर्याप्त खाली जगह नहीं है। कुछ जगह खाली करें, फिर FP Companion दोबारा खोलें।',
+    ]);
     expect(w.platform.settings.get('dataStore')).toBe('false');
     expect(w.ui.loadings.value).toEqual([]);
   });
@@ -162,7 +171,11 @@ describe('first download against the reference server', () => {
     try {
       const settings = await registered(s);
       const real = await s.api('GetContentDataForSync');
-      await s.fault({ path: 'GetContentDataForSync', json: { ContentForSync: { ...real.ContentForSync, DataStatus: { status: '1', ContentCompressedImgURL: url } } }, times: 1 });
+      await s.fault({
+        path: 'GetContentDataForSync',
+        json: { ContentForSync: { ...real.ContentForSync, DataStatus: { status: '1', ContentCompressedImgURL: url } } },
+        times: 1,
+      });
       const w = syncWorld(s, settings);
       await w.ctx.sync.getLatestContent('1');
       const root = fileURLToPath(w.platform.files.folder('data')).replace(/\/data\/$/, '');
@@ -202,7 +215,9 @@ describe('interruptions and overlaps', () => {
     await s.fault({ path: 'GetKeyMessagesByLastSyncDateTime', delayMs: 600, times: 1 });
     const w = syncWorld(s, settings);
     const download = w.ctx.sync.getLatestContent('1');
-    await vi.waitFor(async () => expect(await w.platform.files.exists(`${w.platform.files.folder('data')}Content_Images/`)).toBe(true), { timeout: 3000 });
+    await vi.waitFor(async () => expect(await w.platform.files.exists(`${w.platform.files.folder('data')}Content_Images/`)).toBe(true), {
+      timeout: 3000,
+    });
     await vi.waitFor(() => expect(w.ui.loadings.value).toEqual([]), { timeout: 3000 });
     expect(w.platform.settings.get('dataStore')).toBe('false');
     await download;

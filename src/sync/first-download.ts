@@ -342,7 +342,10 @@ export class FirstDownload {
         listPicture = this.dataFolder + name;
         if (name !== '' && source.includes(name)) this.downloadPicture(source, listPicture);
       }
-      const pics = rewritePictureList(m.ContentImageName, m.ContentImage, m.Content, { folder, onUnsafe: this.unsafe('makeLocalKeyMessage') });
+      const pics = rewritePictureList(m.ContentImageName, m.ContentImage, m.Content, {
+        folder,
+        onUnsafe: this.unsafe('makeLocalKeyMessage'),
+      });
       return {
         KeyMessageId: m.KeyMessageId,
         LanguageId: m.LanguageId,
@@ -483,12 +486,7 @@ export class FirstDownload {
   }
 
   /** Unpacks the archive's bytes into the data folder as they are read. */
-  unzipfile(
-    chunks: AsyncIterable<Uint8Array>,
-    total: number,
-    overlay: DownloadOverlay,
-    onStorageFull?: () => void,
-  ): Promise<0 | -1> {
+  unzipfile(chunks: AsyncIterable<Uint8Array>, total: number, overlay: DownloadOverlay, onStorageFull?: () => void): Promise<0 | -1> {
     return this.ctx.platform.zip.unzipChunks(chunks, total, this.dataFolder, {
       onProgress: (p) => overlay.archiveUnpacked(p.loaded, p.total, p.files),
       onSkip: this.unsafe('unzipfile'),

@@ -13,7 +13,12 @@ describe('picture-list rewrite', () => {
       `${srv}a.png,${srv}b.png`,
       `<img src="${srv}a.png"><img src="${srv}b.png">`,
       false,
-      { content: `<img src="${folder}a.png"><img src="${folder}b.png">`, names: ['a.png', 'b.png'], locals: [`${folder}a.png`, `${folder}b.png`], singles: [] },
+      {
+        content: `<img src="${folder}a.png"><img src="${folder}b.png">`,
+        names: ['a.png', 'b.png'],
+        locals: [`${folder}a.png`, `${folder}b.png`],
+        singles: [],
+      },
     ],
     [
       'an address twice: only the first is replaced',
@@ -21,7 +26,12 @@ describe('picture-list rewrite', () => {
       `${srv}a.png,${srv}b.png`,
       `<img src="${srv}a.png"><img src="${srv}a.png">`,
       false,
-      { content: `<img src="${folder}a.png"><img src="${srv}a.png">`, names: ['a.png', 'b.png'], locals: [`${folder}a.png`, `${folder}b.png`], singles: [] },
+      {
+        content: `<img src="${folder}a.png"><img src="${srv}a.png">`,
+        names: ['a.png', 'b.png'],
+        locals: [`${folder}a.png`, `${folder}b.png`],
+        singles: [],
+      },
     ],
     [
       'one picture, "$&" in the name taken literally',
@@ -63,7 +73,14 @@ describe('picture-list rewrite', () => {
       false,
       { content: `<img src="${srv}x.png"><img src="${folder}b.png">`, names: ['b.png'], locals: [`${folder}b.png`], singles: [] },
     ],
-    ['one picture with no address leaves the page alone', 'a.png', '', '<p>a</p>', false, { content: '<p>a</p>', names: ['a.png'], locals: [`${folder}a.png`], singles: [] }],
+    [
+      'one picture with no address leaves the page alone',
+      'a.png',
+      '',
+      '<p>a</p>',
+      false,
+      { content: '<p>a</p>', names: ['a.png'], locals: [`${folder}a.png`], singles: [] },
+    ],
   ])('%s', (_case, names, addresses, content, library, expected) => {
     const skipped: string[] = [];
     expect(rewritePictureList(names, addresses, content, { folder, library, onUnsafe: (n) => skipped.push(n) })).toEqual(expected);

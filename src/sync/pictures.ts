@@ -37,7 +37,12 @@ export interface RewriteOptions {
  * Points a page's pictures at their local copies: the n-th name belongs to the
  * n-th address, and only the first occurrence of each address is replaced.
  */
-export function rewritePictureList(namesText: unknown, addressesText: unknown, contentValue: unknown, options: RewriteOptions): PictureList {
+export function rewritePictureList(
+  namesText: unknown,
+  addressesText: unknown,
+  contentValue: unknown,
+  options: RewriteOptions,
+): PictureList {
   let content = text(contentValue);
   const names = text(namesText);
   const addresses = text(addressesText);

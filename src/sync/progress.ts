@@ -11,9 +11,30 @@ interface ProgressTexts {
 }
 
 const texts: Record<'1' | '2' | '3', ProgressTexts> = {
-  '1': { downloading: 'Downloading pictures', unpacking: 'Unpacking pictures', pictures: 'pictures', saved: 'Content saved', starting: 'Preparing the download…', of: (p, w) => `${p} of ${w}` },
-  '2': { downloading: 'चित्र डाउनलोड हो रहे हैं', unpacking: 'चित्र खोले जा रहे हैं', pictures: 'चित्र', saved: 'सामग्री सहेजी गई', starting: 'डाउनलोड की तैयारी…', of: (p, w) => `${w} में से ${p}` },
-  '3': { downloading: 'चित्रे डाउनलोड होत आहेत', unpacking: 'चित्रे उघडली जात आहेत', pictures: 'चित्रे', saved: 'साहित्य जतन केले', starting: 'डाउनलोडची तयारी…', of: (p, w) => `${w} पैकी ${p}` },
+  '1': {
+    downloading: 'Downloading pictures',
+    unpacking: 'Unpacking pictures',
+    pictures: 'pictures',
+    saved: 'Content saved',
+    starting: 'Preparing the download…',
+    of: (p, w) => `${p} of ${w}`,
+  },
+  '2': {
+    downloading: 'चित्र डाउनलोड हो रहे हैं',
+    unpacking: 'चित्र खोले जा रहे हैं',
+    pictures: 'चित्र',
+    saved: 'सामग्री सहेजी गई',
+    starting: 'डाउनलोड की तैयारी…',
+    of: (p, w) => `${w} में से ${p}`,
+  },
+  '3': {
+    downloading: 'चित्रे डाउनलोड होत आहेत',
+    unpacking: 'चित्रे उघडली जात आहेत',
+    pictures: 'चित्रे',
+    saved: 'साहित्य जतन केले',
+    starting: 'डाउनलोडची तयारी…',
+    of: (p, w) => `${w} पैकी ${p}`,
+  },
 };
 
 const mb = (bytes: number) => (bytes / (1024 * 1024)).toFixed(1);

@@ -21,7 +21,14 @@ export interface SyncServer {
 
 export async function startSyncServer(): Promise<SyncServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'fpc-sync-server-'));
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, adminToken: ADMIN, faults: true, staticDir: join(dataDir, 'no-app') });
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    adminToken: ADMIN,
+    faults: true,
+    staticDir: join(dataDir, 'no-app'),
+  });
   const call = (path: string, init?: RequestInit) => fetch(new URL(path, server.url), init);
   return {
     server,
@@ -122,7 +129,16 @@ export async function settle<T>(w: World, work: Promise<T>): Promise<T> {
 }
 
 /** The content tables a first download fills. */
-export const CONTENT_TABLES = ['TopicsContent', 'KeyMessageDetail', 'QuizQuestions', 'QuizQuestionOptions', 'GetOtherContent', 'faq_titles', 'faq_question', 'faq_answer'] as const;
+export const CONTENT_TABLES = [
+  'TopicsContent',
+  'KeyMessageDetail',
+  'QuizQuestions',
+  'QuizQuestionOptions',
+  'GetOtherContent',
+  'faq_titles',
+  'faq_question',
+  'faq_answer',
+] as const;
 export type ContentCounts = Record<(typeof CONTENT_TABLES)[number], number>;
 
 /** Rows stored per content table. */

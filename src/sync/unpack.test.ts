@@ -45,7 +45,9 @@ describe('downloading and unpacking into the data folder', () => {
     expect(readFileSync(join(root, 'data/Content_Images/a.png'), 'utf8')).toBe('A'.repeat(5000));
     expect(readFileSync(join(root, 'data/Content_Images/b b.png'), 'utf8')).toBe('B');
     expect(readFileSync(join(root, 'data/nested/deep/c.txt'), 'utf8')).toBe('C');
-    expect(skipped.sort()).toEqual(['../evil.txt', '/rooted.txt', 'C:/drive.txt', 'Content_Images/../../up.txt', 'x\\..\\..\\back.txt'].sort());
+    expect(skipped.sort()).toEqual(
+      ['../evil.txt', '/rooted.txt', 'C:/drive.txt', 'Content_Images/../../up.txt', 'x\\..\\..\\back.txt'].sort(),
+    );
     expect(readdirSync(root).sort()).toEqual(['data']);
     expect(readdirSync(join(root, 'data')).sort()).toEqual(['Content_Images', 'liveData.zip', 'nested']);
     expect(existsSync(join(root, '..', 'evil.txt'))).toBe(false);
@@ -84,7 +86,9 @@ describe('downloading and unpacking into the data folder', () => {
     await expect(platform.downloader.download(`${server.root}files/missing.zip`, target)).rejects.toThrow(/status 404/);
     expect(new TextDecoder().decode(await platform.files.readBytes(target))).toBe('old');
     await expect(platform.downloader.download('http://127.0.0.1:1/none.zip', target)).rejects.toThrow(/no answer/);
-    await expect(platform.downloader.download(`${server.root}files/ok.zip`, `${platform.files.folder('data')}../x.zip`)).rejects.toThrow(/refusing/);
+    await expect(platform.downloader.download(`${server.root}files/ok.zip`, `${platform.files.folder('data')}../x.zip`)).rejects.toThrow(
+      /refusing/,
+    );
   });
 });
 

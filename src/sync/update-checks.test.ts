@@ -63,7 +63,14 @@ describe('topic-list check', () => {
 
   it('replaces the entry with the same id and type, downloads each picture, skips lists never opened, and moves the check time', async () => {
     const { w, item, record } = await withRecord();
-    const change = (over: Record<string, unknown>) => ({ type_name: 'dmpa', title: 'new', description: 'nd', image_path: item.image_path, img: item.img, ...over });
+    const change = (over: Record<string, unknown>) => ({
+      type_name: 'dmpa',
+      title: 'new',
+      description: 'nd',
+      image_path: item.image_path,
+      img: item.img,
+      ...over,
+    });
     await s.fault({
       path: 'CheckNewUpdate',
       json: { Status: 1, data: [change({ id: 2 }), change({ type_name: 'iucd', id: 2 }), change({ id: '1' })] },
@@ -72,7 +79,10 @@ describe('topic-list check', () => {
     await w.ctx.sync.checkUpdate_new('1', '1000');
     expect(w.gets).toEqual(['CheckNewUpdate/1/1000']);
     const local = `${w.platform.files.folder('private')}dmpa${item.img}`;
-    expect(JSON.parse(w.platform.settings.get('dmpaContentList')!)).toEqual([record[0], { id: 2, title: 'new', img: local, description: 'nd', show: false }]);
+    expect(JSON.parse(w.platform.settings.get('dmpaContentList')!)).toEqual([
+      record[0],
+      { id: 2, title: 'new', img: local, description: 'nd', show: false },
+    ]);
     expect(await w.platform.files.exists(local)).toBe(true);
     expect(w.platform.settings.get('iucdContentList')).toBeNull();
     expect(Number(w.platform.settings.get('lastSyncTime'))).toBeGreaterThan(1000);
@@ -108,7 +118,9 @@ describe('question check', () => {
     await s.fault({ path: 'CheckNewQuestionUpdate', json: { Status: '1' }, times: 1 });
     await w.ctx.sync.checkQuestionUpdate('1', '1');
     await vi.waitFor(async () => expect(await w.count('faq_titles')).toBe(titles));
-    await vi.waitFor(async () => expect((await w.rows<{ n: number }>('SELECT COUNT(*) AS n FROM faq_answer WHERE user_input = 1'))[0]!.n).toBe(0));
+    await vi.waitFor(async () =>
+      expect((await w.rows<{ n: number }>('SELECT COUNT(*) AS n FROM faq_answer WHERE user_input = 1'))[0]!.n).toBe(0),
+    );
     expect(w.gets).toEqual(['CheckNewQuestionUpdate/1/1', `faqMethods/1/${JSON.parse(settings.userKey!).ClientUserId}`]);
   });
 
@@ -134,7 +146,11 @@ describe('question check', () => {
     const sync = w.platform.settings.get('syncTime');
     await s.fault({ path: 'CheckLatestUpdateBylastSyncedDateTime', json: flags('0', '0', '0'), times: 1 });
     await w.ctx.sync.updates.runAll('2');
-    expect(w.gets).toEqual([`CheckLatestUpdateBylastSyncedDateTime/${sync}`, `CheckNewUpdate/2/${sync}`, `CheckNewQuestionUpdate/2/${sync}`]);
+    expect(w.gets).toEqual([
+      `CheckLatestUpdateBylastSyncedDateTime/${sync}`,
+      `CheckNewUpdate/2/${sync}`,
+      `CheckNewQuestionUpdate/2/${sync}`,
+    ]);
   });
 
   it('a failed check shows the client alerts and changes nothing', async () => {

@@ -38,13 +38,19 @@ export class UpdateChecks {
   /** Sends the three checks one right after the other, without waiting for any answer. */
   runAll(languageId: string = currentLanguageId(this.ctx)): Promise<void> {
     const time = this.checkTime();
-    return Promise.all([this.checkUpdate(languageId), this.checkUpdate_new(languageId, time), this.checkQuestionUpdate(languageId, time)]).then(() => {});
+    return Promise.all([
+      this.checkUpdate(languageId),
+      this.checkUpdate_new(languageId, time),
+      this.checkQuestionUpdate(languageId, time),
+    ]).then(() => {});
   }
 
   async checkUpdate(languageId: string = currentLanguageId(this.ctx)): Promise<void> {
     let res: { Status?: { KeyMessage?: unknown; FAQ?: unknown; MethodContent?: unknown } } | null;
     try {
-      res = await this.ctx.services.getData_new(`CheckLatestUpdateBylastSyncedDateTime/${this.ctx.settings.get(SettingKeys.syncTime) ?? ''}`);
+      res = await this.ctx.services.getData_new(
+        `CheckLatestUpdateBylastSyncedDateTime/${this.ctx.settings.get(SettingKeys.syncTime) ?? ''}`,
+      );
     } catch {
       return;
     }

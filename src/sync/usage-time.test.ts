@@ -35,8 +35,28 @@ describe('usage sessions', () => {
         path: 'InsertUpdateDashboardData',
         body: {
           DashboardData: [
-            { UserId: user, RoleId: detail.StackholderId, AddedDate: '2026-12-08', LanguageId: '1', ContentType: 'ContraceptiveMethods', MethodId: '', StartDateTime: '2026-12-08 10:15:02', EndDateTime: '2026-12-08 10:21:40', TimeInMilliSec: 398000 },
-            { UserId: user, RoleId: detail.StackholderId, AddedDate: '2026-12-08', LanguageId: '2', ContentType: 'selfAssessmentCertification', MethodId: '', StartDateTime: '2026-12-08 10:30:00', EndDateTime: '', TimeInMilliSec: null },
+            {
+              UserId: user,
+              RoleId: detail.StackholderId,
+              AddedDate: '2026-12-08',
+              LanguageId: '1',
+              ContentType: 'ContraceptiveMethods',
+              MethodId: '',
+              StartDateTime: '2026-12-08 10:15:02',
+              EndDateTime: '2026-12-08 10:21:40',
+              TimeInMilliSec: 398000,
+            },
+            {
+              UserId: user,
+              RoleId: detail.StackholderId,
+              AddedDate: '2026-12-08',
+              LanguageId: '2',
+              ContentType: 'selfAssessmentCertification',
+              MethodId: '',
+              StartDateTime: '2026-12-08 10:30:00',
+              EndDateTime: '',
+              TimeInMilliSec: null,
+            },
           ],
         },
       },
@@ -74,7 +94,9 @@ describe('usage sessions', () => {
     await w.ctx.sync.getTimeOfApp();
     await upload;
     expect(w.posts).toHaveLength(1);
-    expect((await w.rows<{ ContentType: string }>('SELECT ContentType FROM GetTime')).map((r) => r.ContentType)).toEqual(['selfAssessmentCertification']);
+    expect((await w.rows<{ ContentType: string }>('SELECT ContentType FROM GetTime')).map((r) => r.ContentType)).toEqual([
+      'selfAssessmentCertification',
+    ]);
   });
 
   it('sends nothing without sessions or offline, and a close without a start mark changes nothing', async () => {

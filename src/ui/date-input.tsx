@@ -77,41 +77,41 @@ export function DateInput({ id, value, min, max, placeholder, onChange, onBlur, 
         <div class="backdrop" onClick={(e) => e.target === e.currentTarget && close()}>
           <div class="dialog date-picker" role="dialog" aria-modal="true" aria-label={placeholder}>
             <div class="date-picker-parts">
-                <select
-                  class="select"
-                  aria-label={labels.day}
-                  value={draft.d}
-                  onChange={(e) => change('d', Number((e.currentTarget as HTMLSelectElement).value))}
-                >
-                  {numbers(
-                    draft.y === lo.y && draft.m === lo.m ? lo.d : 1,
-                    draft.y === hi.y && draft.m === hi.m ? hi.d : daysIn(draft.y, draft.m),
-                  ).map((d) => (
-                    <option value={d}>{pad(d)}</option>
+              <select
+                class="select"
+                aria-label={labels.day}
+                value={draft.d}
+                onChange={(e) => change('d', Number((e.currentTarget as HTMLSelectElement).value))}
+              >
+                {numbers(
+                  draft.y === lo.y && draft.m === lo.m ? lo.d : 1,
+                  draft.y === hi.y && draft.m === hi.m ? hi.d : daysIn(draft.y, draft.m),
+                ).map((d) => (
+                  <option value={d}>{pad(d)}</option>
+                ))}
+              </select>
+              <select
+                class="select"
+                aria-label={labels.month}
+                value={draft.m}
+                onChange={(e) => change('m', Number((e.currentTarget as HTMLSelectElement).value))}
+              >
+                {numbers(draft.y === lo.y ? lo.m : 1, draft.y === hi.y ? hi.m : 12).map((m) => (
+                  <option value={m}>{pad(m)}</option>
+                ))}
+              </select>
+              <select
+                class="select"
+                aria-label={labels.year}
+                value={draft.y}
+                onChange={(e) => change('y', Number((e.currentTarget as HTMLSelectElement).value))}
+              >
+                {numbers(lo.y, hi.y)
+                  .reverse()
+                  .map((y) => (
+                    <option value={y}>{y}</option>
                   ))}
-                </select>
-                <select
-                  class="select"
-                  aria-label={labels.month}
-                  value={draft.m}
-                  onChange={(e) => change('m', Number((e.currentTarget as HTMLSelectElement).value))}
-                >
-                  {numbers(draft.y === lo.y ? lo.m : 1, draft.y === hi.y ? hi.m : 12).map((m) => (
-                    <option value={m}>{pad(m)}</option>
-                  ))}
-                </select>
-                <select
-                  class="select"
-                  aria-label={labels.year}
-                  value={draft.y}
-                  onChange={(e) => change('y', Number((e.currentTarget as HTMLSelectElement).value))}
-                >
-                  {numbers(lo.y, hi.y)
-                    .reverse()
-                    .map((y) => (
-                      <option value={y}>{y}</option>
-                    ))}
-                </select>
+              </select>
             </div>
             <div class="dialog-buttons">
               <button type="button" class="btn" onClick={close}>

@@ -20,7 +20,8 @@ export function Field({ id, label, marked, messages = [], children }: FieldProps
         {label}
         {marked && (
           <span class="field-mark" aria-hidden="true">
-            {' '}*
+            {' '}
+            *
           </span>
         )}
       </label>

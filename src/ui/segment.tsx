@@ -17,13 +17,7 @@ export function Segment<T extends string>({ value, options, onChange, label }: S
   return (
     <div class="segment" role="tablist" aria-label={label}>
       {options.map((o) => (
-        <button
-          type="button"
-          role="tab"
-          class="segment-tab"
-          aria-selected={o.value === value}
-          onClick={() => onChange(o.value)}
-        >
+        <button type="button" role="tab" class="segment-tab" aria-selected={o.value === value} onClick={() => onChange(o.value)}>
           {o.label}
         </button>
       ))}

@@ -1,6 +1,6 @@
 import { Page } from '../app/page';
 import type { DialogOptions } from '../app/ui';
-import { type LanguageTable } from '../providers/app-enum';
+import type { LanguageTable } from '../providers/app-enum';
 import { resolveLanguage, textOf } from '../providers/language';
 
 /** The checklists move their slides with this transition. */

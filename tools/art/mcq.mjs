@@ -78,9 +78,19 @@ function picture({ title, steps, kinds }) {
       // The three kinds of answer control, drawn as the screen draws them.
       const box = (x, inner, label) =>
         `<g transform="translate(${x} ${y - 24})"><rect width="180" height="110" rx="14" fill="#eef8f6" stroke="#9cc9c1" stroke-width="2"/>${inner}<text x="90" y="96" font-size="22" fill="#1d2b2b" text-anchor="middle">${esc(label)}</text></g>`;
-      parts.push(box(112, '<circle cx="90" cy="42" r="20" fill="#fff" stroke="#0f6e6e" stroke-width="4"/><circle cx="90" cy="42" r="10" fill="#0f6e6e"/>', kinds[0]));
       parts.push(
-        box(312, '<rect x="70" y="22" width="40" height="40" rx="6" fill="#0f6e6e"/><path d="M78 42l8 9 16-18" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/>', kinds[1]),
+        box(
+          112,
+          '<circle cx="90" cy="42" r="20" fill="#fff" stroke="#0f6e6e" stroke-width="4"/><circle cx="90" cy="42" r="10" fill="#0f6e6e"/>',
+          kinds[0],
+        ),
+      );
+      parts.push(
+        box(
+          312,
+          '<rect x="70" y="22" width="40" height="40" rx="6" fill="#0f6e6e"/><path d="M78 42l8 9 16-18" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/>',
+          kinds[1],
+        ),
       );
       parts.push(
         box(

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 const here = new URL('.', import.meta.url).pathname;
 const root = new URL('../../', import.meta.url).pathname;
-const mcqHeights = JSON.parse(readFileSync(here + 'mcq-sizes.json', 'utf8'));
+const mcqHeights = JSON.parse(readFileSync(`${here}mcq-sizes.json`, 'utf8'));
 const jobs = [
   ['landing.svg', 720, 1280, 'assets/imgs/1_landing_page.png'],
   ['icon.svg', 192, 192, 'public/icons/icon-192.png'],
@@ -16,7 +16,9 @@ const page = await browser.newPage();
 for (const [svg, w, h, out] of jobs) {
   await page.setViewportSize({ width: w, height: h });
   const src = readFileSync(here + svg, 'utf8');
-  await page.setContent(`<style>html,body{margin:0}</style><img width="${w}" height="${h}" src="data:image/svg+xml;base64,${Buffer.from(src).toString('base64')}">`);
+  await page.setContent(
+    `<style>html,body{margin:0}</style><img width="${w}" height="${h}" src="data:image/svg+xml;base64,${Buffer.from(src).toString('base64')}">`,
+  );
   await page.screenshot({ path: root + out });
 }
 await browser.close();

@@ -42,8 +42,14 @@ const THANKS: Record<string, string> = {
 };
 
 export interface AskRow {
-  feedback_id: number; user_id: number; device_id: string; language_id: string; feedback: string;
-  submitted_date_time: string; response: string; response_date_time: string;
+  feedback_id: number;
+  user_id: number;
+  device_id: string;
+  language_id: string;
+  feedback: string;
+  submitted_date_time: string;
+  response: string;
+  response_date_time: string;
 }
 
 export function askUsRoutes(app: FastifyInstance, ctx: Ctx): void {

@@ -17,8 +17,17 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get(`${API}/GetContentDataForSync`, async () => {
     const rows = db.prepare('SELECT * FROM pages ORDER BY content_id').all() as {
-      content_id: number; lang: string; method_id: string; method_label: string; method_name: string; topic_id: number;
-      topic_no: number; topic_name: string; content: string; img_names: string; img_paths: string;
+      content_id: number;
+      lang: string;
+      method_id: string;
+      method_label: string;
+      method_name: string;
+      topic_id: number;
+      topic_no: number;
+      topic_name: string;
+      content: string;
+      img_names: string;
+      img_paths: string;
     }[];
     return {
       ContentForSync: {
@@ -45,8 +54,14 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get(`${API}/GetKeyMessagesByLastSyncDateTime`, async () => {
     const rows = db.prepare('SELECT * FROM key_messages ORDER BY id').all() as {
-      id: number; lang: string; image_name: string; image_path: string; heading: string; content: string;
-      content_image_names: string; content_image_paths: string;
+      id: number;
+      lang: string;
+      image_name: string;
+      image_path: string;
+      heading: string;
+      content: string;
+      content_image_names: string;
+      content_image_paths: string;
     }[];
     return {
       KeyMessagesDataForSync: {
@@ -67,28 +82,47 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get(`${API}/GetQuizQuestions`, async () => {
     const questions = db.prepare('SELECT * FROM quiz_questions ORDER BY lang, question_no').all() as {
-      question_no: number; lang: string; text: string; level: number;
+      question_no: number;
+      lang: string;
+      text: string;
+      level: number;
     }[];
     const options = db.prepare('SELECT * FROM quiz_options ORDER BY lang, question_no, sort').all() as {
-      question_no: number; lang: string; text: string; correct: number; level: number;
+      question_no: number;
+      lang: string;
+      text: string;
+      correct: number;
+      level: number;
     }[];
     return {
       Status: '1',
       QuizQuestions: questions.map((q) => ({
-        QuestionNo: String(q.question_no), QuestionText: q.text, LanguageId: q.lang, QuestionLevel: String(q.level),
+        QuestionNo: String(q.question_no),
+        QuestionText: q.text,
+        LanguageId: q.lang,
+        QuestionLevel: String(q.level),
       })),
       QuizQuestionOptions: options.map((o) => ({
-        QuestionNo: String(o.question_no), QuestionOptions: o.text, LanguageId: o.lang,
-        CorrectAnswer: String(o.correct), QuestionLevel: String(o.level),
+        QuestionNo: String(o.question_no),
+        QuestionOptions: o.text,
+        LanguageId: o.lang,
+        CorrectAnswer: String(o.correct),
+        QuestionLevel: String(o.level),
       })),
     };
   });
 
   app.get(`${API}/GetOtherContent`, async () => {
     const family = (type: string) =>
-      (db.prepare('SELECT * FROM other_content WHERE content_type = ? ORDER BY content_id').all(type) as {
-        content_id: number; lang: string; content: string; img_names: string; img_paths: string;
-      }[]).map((r) => ({
+      (
+        db.prepare('SELECT * FROM other_content WHERE content_type = ? ORDER BY content_id').all(type) as {
+          content_id: number;
+          lang: string;
+          content: string;
+          img_names: string;
+          img_paths: string;
+        }[]
+      ).map((r) => ({
         ContentId: String(r.content_id),
         LanguageId: r.lang,
         Content: withBase(ctx, r.content),
@@ -114,13 +148,23 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get<{ Params: { lang: string; time?: string } }>(`${API}/CheckNewUpdate/:lang/:time?`, async (req) => {
     const lang = requireLanguage(req.params.lang);
     const since = requireMillis(req.params.time);
-    const rows = db
-      .prepare('SELECT * FROM topics WHERE lang = ? AND updated_at > ? ORDER BY list_id, id')
-      .all(lang, since) as { list_id: string; id: number; title: string; description: string; img_path: string; img: string }[];
+    const rows = db.prepare('SELECT * FROM topics WHERE lang = ? AND updated_at > ? ORDER BY list_id, id').all(lang, since) as {
+      list_id: string;
+      id: number;
+      title: string;
+      description: string;
+      img_path: string;
+      img: string;
+    }[];
     return {
       Status: flag(rows.length > 0),
       data: rows.map((r) => ({
-        type_name: r.list_id, id: r.id, title: r.title, description: r.description, image_path: abs(ctx, r.img_path), img: r.img,
+        type_name: r.list_id,
+        id: r.id,
+        title: r.title,
+        description: r.description,
+        image_path: abs(ctx, r.img_path),
+        img: r.img,
       })),
     };
   });
@@ -135,12 +179,21 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
     const list = requireList(req.params.list);
     const lang = requireLanguage(req.params.lang);
     const rows = db.prepare('SELECT * FROM topics WHERE list_id = ? AND lang = ? ORDER BY id').all(list, lang) as {
-      id: number; title: string; description: string; img_path: string; img: string;
+      id: number;
+      title: string;
+      description: string;
+      img_path: string;
+      img: string;
     }[];
     return {
       Status: rows.length ? '1' : '0',
       data: rows.map((r) => ({
-        id: r.id, title: r.title, description: r.description, type_name: list, image_path: abs(ctx, r.img_path), img: r.img,
+        id: r.id,
+        title: r.title,
+        description: r.description,
+        type_name: list,
+        image_path: abs(ctx, r.img_path),
+        img: r.img,
       })),
     };
   });
@@ -163,9 +216,9 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get<{ Params: { lang: string; time?: string } }>(`${API}/CheckVideoUpdate/:lang/:time?`, async (req) => {
     const lang = requireLanguage(req.params.lang);
     const since = requireMillis(req.params.time);
-    const rows = db
-      .prepare('SELECT * FROM videos WHERE lang = ? AND updated_at > ? ORDER BY list_id')
-      .all(lang, since) as Parameters<typeof videoItem>[0][];
+    const rows = db.prepare('SELECT * FROM videos WHERE lang = ? AND updated_at > ? ORDER BY list_id').all(lang, since) as Parameters<
+      typeof videoItem
+    >[0][];
     // The app refetches whenever data is present (even an empty list), so "nothing new" must be null.
     return rows.length ? { Status: '1', data: rows.map(videoItem) } : { Status: '0', data: null };
   });

@@ -42,9 +42,10 @@ const registrationSchema = {
 export function registrationRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const list = (kind: string, idKey: string, nameKey: string) =>
-    (db.prepare('SELECT id, name FROM master_items WHERE kind = ? ORDER BY sort').all(kind) as { id: string; name: string }[]).map(
-      (r) => ({ [idKey]: r.id, [nameKey]: r.name }),
-    );
+    (db.prepare('SELECT id, name FROM master_items WHERE kind = ? ORDER BY sort').all(kind) as { id: string; name: string }[]).map((r) => ({
+      [idKey]: r.id,
+      [nameKey]: r.name,
+    }));
   const known = (kind: string, id: string) => !!db.prepare('SELECT 1 FROM master_items WHERE kind = ? AND id = ?').get(kind, id);
 
   app.get(`${API}/GetMasterDataForSync`, async () => ({
@@ -99,7 +100,17 @@ export function registrationRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     const device = b.Deviceid ?? '';
     const now = Date.now();
-    const fields = [b.ClientName.trim(), b.StackholderId, b.PreferredLanguage, b.Gender, b.DOB ?? '', b.Organization, b.Country, state, district];
+    const fields = [
+      b.ClientName.trim(),
+      b.StackholderId,
+      b.PreferredLanguage,
+      b.Gender,
+      b.DOB ?? '',
+      b.Organization,
+      b.Country,
+      state,
+      district,
+    ];
     // A retried registration from the same device and number is the same worker: same id, details refreshed.
     return db.transaction(() => {
       const existing = db.prepare('SELECT client_user_id FROM users WHERE device_id = ? AND mobile_no = ?').get(device, b.MobileNo) as

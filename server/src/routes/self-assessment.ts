@@ -17,7 +17,10 @@ export function percentage(score: number, total: number): number {
 
 export const PASS_MARK = 80;
 
-interface Flags { show: number; user_input: number }
+interface Flags {
+  show: number;
+  user_input: number;
+}
 
 /**
  * The flags the app would hold had it recorded this worker's accepted answers in order: each
@@ -25,7 +28,8 @@ interface Flags { show: number; user_input: number }
  */
 function flagsFor(db: DB, userId: number): Map<number, Flags> {
   const submitted = db.prepare('SELECT qs_id, ans_id FROM user_answers WHERE user_id = ? ORDER BY id').all(userId) as {
-    qs_id: number; ans_id: number;
+    qs_id: number;
+    ans_id: number;
   }[];
   const flags = new Map<number, Flags>();
   const answersOf = db.prepare("SELECT ans_id FROM sa_answers WHERE qs_id = ? AND lang = '1'").pluck();
@@ -53,19 +57,26 @@ export interface Standing {
 }
 
 export function standing(db: DB, userId: number): Standing {
-  const totals = db.prepare("SELECT COUNT(*) AS questions, COALESCE(SUM(total_marks), 0) AS total FROM sa_questions WHERE lang = '1'").get() as {
-    questions: number; total: number;
+  const totals = db
+    .prepare("SELECT COUNT(*) AS questions, COALESCE(SUM(total_marks), 0) AS total FROM sa_questions WHERE lang = '1'")
+    .get() as {
+    questions: number;
+    total: number;
   };
   const answered = (
-    db.prepare(
-      "SELECT COUNT(DISTINCT u.qs_id) AS n FROM user_answers u JOIN sa_questions q ON q.qs_id = u.qs_id AND q.lang = '1' WHERE u.user_id = ?",
-    ).get(userId) as { n: number }
+    db
+      .prepare(
+        "SELECT COUNT(DISTINCT u.qs_id) AS n FROM user_answers u JOIN sa_questions q ON q.qs_id = u.qs_id AND q.lang = '1' WHERE u.user_id = ?",
+      )
+      .get(userId) as { n: number }
   ).n;
   const score = (
-    db.prepare(
-      `SELECT COALESCE(SUM(a.ans_marks), 0) AS s FROM user_answers u
+    db
+      .prepare(
+        `SELECT COALESCE(SUM(a.ans_marks), 0) AS s FROM user_answers u
        JOIN sa_answers a ON a.ans_id = u.ans_id AND a.lang = '1' WHERE u.user_id = ? AND a.right_wrong = 1`,
-    ).get(userId) as { s: number }
+      )
+      .get(userId) as { s: number }
   ).s;
   return { questions: totals.questions, answered, score, total: totals.total, percentage: percentage(score, totals.total) };
 }
@@ -99,14 +110,28 @@ export function selfAssessmentRoutes(app: FastifyInstance, ctx: Ctx): void {
     const user = requireUser(db, req.params.user);
     const flags = flagsFor(db, user.client_user_id);
     const titles = db.prepare('SELECT * FROM sa_titles WHERE lang = ? ORDER BY title_id').all(lang) as {
-      title_id: number; type_name: string; title_name: string; lvl_order: number;
+      title_id: number;
+      type_name: string;
+      title_name: string;
+      lvl_order: number;
     }[];
     const questions = db.prepare('SELECT * FROM sa_questions WHERE lang = ? ORDER BY qs_id').all(lang) as {
-      qs_id: number; title_id: number; qs_name: string; ans_type: string; total_marks: number; image_name: string;
-      image_path: string; lvl_order: number;
+      qs_id: number;
+      title_id: number;
+      qs_name: string;
+      ans_type: string;
+      total_marks: number;
+      image_name: string;
+      image_path: string;
+      lvl_order: number;
     }[];
     const answers = db.prepare('SELECT * FROM sa_answers WHERE lang = ? ORDER BY qs_id, sort').all(lang) as {
-      ans_id: number; qs_id: number; ans_name: string; right_wrong: number; ans_marks: number; image_name: string;
+      ans_id: number;
+      qs_id: number;
+      ans_name: string;
+      right_wrong: number;
+      ans_marks: number;
+      image_name: string;
       image_path: string;
     }[];
     return {
@@ -115,14 +140,27 @@ export function selfAssessmentRoutes(app: FastifyInstance, ctx: Ctx): void {
         basepath: ctx.base(),
         faq_titles: titles.map((t) => ({ title_id: t.title_id, type_name: t.type_name, title_name: t.title_name, lvl_order: t.lvl_order })),
         faq_questions: questions.map((q) => ({
-          qs_id: q.qs_id, title_id: q.title_id, qs_name: q.qs_name, ans_type: q.ans_type, total_marks: q.total_marks,
-          image_name: q.image_name, image_path: q.image_path, lvl_order: q.lvl_order,
+          qs_id: q.qs_id,
+          title_id: q.title_id,
+          qs_name: q.qs_name,
+          ans_type: q.ans_type,
+          total_marks: q.total_marks,
+          image_name: q.image_name,
+          image_path: q.image_path,
+          lvl_order: q.lvl_order,
         })),
         faq_answers: answers.map((a) => {
           const f = flags.get(a.ans_id) ?? { show: 1, user_input: 0 };
           return {
-            ans_id: a.ans_id, qs_id: a.qs_id, ans_name: a.ans_name, right_wrong: a.right_wrong, ans_marks: a.ans_marks,
-            image_name: a.image_name, image_path: a.image_path, show: f.show, user_input: f.user_input,
+            ans_id: a.ans_id,
+            qs_id: a.qs_id,
+            ans_name: a.ans_name,
+            right_wrong: a.right_wrong,
+            ans_marks: a.ans_marks,
+            image_name: a.image_name,
+            image_path: a.image_path,
+            show: f.show,
+            user_input: f.user_input,
           };
         }),
       },
@@ -144,7 +182,9 @@ export function selfAssessmentRoutes(app: FastifyInstance, ctx: Ctx): void {
         throw new HttpError(400, `Answer ${b.AnswerId} is not an answer of question ${b.QuestionId}`);
       }
       return db.transaction(() => {
-        const earlier = db.prepare('SELECT ans_id FROM user_answers WHERE user_id = ? AND qs_id = ?').all(user.client_user_id, b.QuestionId) as {
+        const earlier = db
+          .prepare('SELECT ans_id FROM user_answers WHERE user_id = ? AND qs_id = ?')
+          .all(user.client_user_id, b.QuestionId) as {
           ans_id: number;
         }[];
         // The app sends picked answers again with every submission: the same answer twice is one answer.
@@ -153,7 +193,11 @@ export function selfAssessmentRoutes(app: FastifyInstance, ctx: Ctx): void {
           throw new HttpError(409, `Question ${b.QuestionId} is already answered; start a new attempt to answer it again`);
         }
         db.prepare('INSERT INTO user_answers (user_id, title_id, qs_id, ans_id, submitted_at) VALUES (?, ?, ?, ?, ?)').run(
-          user.client_user_id, b.TitleId, b.QuestionId, b.AnswerId, Date.now(),
+          user.client_user_id,
+          b.TitleId,
+          b.QuestionId,
+          b.AnswerId,
+          Date.now(),
         );
         return { Status: '1', Message: 'Answer saved' };
       })();
@@ -174,7 +218,11 @@ export function selfAssessmentRoutes(app: FastifyInstance, ctx: Ctx): void {
       return { Status: '0', Message: `Answer every question first: ${s.answered} of ${s.questions} answered`, percentage: s.percentage };
     }
     if (s.percentage < PASS_MARK) {
-      return { Status: '0', Message: `A certificate needs ${PASS_MARK} % or more; the score is ${s.percentage} %`, percentage: s.percentage };
+      return {
+        Status: '0',
+        Message: `A certificate needs ${PASS_MARK} % or more; the score is ${s.percentage} %`,
+        percentage: s.percentage,
+      };
     }
     const date = new Date().toLocaleDateString('en-GB', { day: 'numeric', month: 'long', year: 'numeric' });
     const pdf = await certificatePdf({ name: user.name, date, percentage: s.percentage, score: s.score, total: s.total });
@@ -221,7 +269,10 @@ export function selfAssessmentRoutes(app: FastifyInstance, ctx: Ctx): void {
         }
       }
       db.prepare('INSERT INTO feedback_answers (user_id, question_id, answer, received_at) VALUES (?, ?, ?, ?)').run(
-        user.client_user_id, b.question_id ?? null, rating, Date.now(),
+        user.client_user_id,
+        b.question_id ?? null,
+        rating,
+        Date.now(),
       );
       return { Status: '1', Message: 'Thank you for your feedback.' };
     },

@@ -67,8 +67,16 @@ export function usageRoutes(app: FastifyInstance, ctx: Ctx): void {
         for (const s of sessions) {
           const ms = typeof s.TimeInMilliSec === 'number' && Number.isFinite(s.TimeInMilliSec) ? Math.round(s.TimeInMilliSec) : null;
           upsert.run(
-            String(Number(s.UserId)), s.RoleId ?? '', s.AddedDate ?? '', s.LanguageId ?? '', s.ContentType, s.MethodId ?? '',
-            s.StartDateTime, s.EndDateTime ?? '', ms, now,
+            String(Number(s.UserId)),
+            s.RoleId ?? '',
+            s.AddedDate ?? '',
+            s.LanguageId ?? '',
+            s.ContentType,
+            s.MethodId ?? '',
+            s.StartDateTime,
+            s.EndDateTime ?? '',
+            ms,
+            now,
           );
         }
         return sessions.length;

@@ -6,7 +6,7 @@ import { startServer } from '../../../server/src/app';
 import type { HttpRequest } from '../../platform/http';
 import { createWorld, type World } from '../../../test/world';
 import { until } from '../../../test/local-server';
-import { AskUsPage, SAVED_OFFLINE_TEXT, submissionTime } from './ask-us.page';
+import { type AskUsPage, SAVED_OFFLINE_TEXT, submissionTime } from './ask-us.page';
 
 const ADMIN = 'ask-us-admin';
 let server: { url: string; close(): Promise<void> };
@@ -324,7 +324,16 @@ describe('nothing is lost', () => {
 
 describe('leaving the screen', () => {
   const start = '2026-12-08 10:00:00';
-  const session = { UserId: '1', RoleId: '1', AddedDate: '2026-12-08', LanguageId: '1', ContentType: 'ContraceptiveMethods', MethodId: '', StartDateTime: start, EndDateTime: '' };
+  const session = {
+    UserId: '1',
+    RoleId: '1',
+    AddedDate: '2026-12-08',
+    LanguageId: '1',
+    ContentType: 'ContraceptiveMethods',
+    MethodId: '',
+    StartDateTime: start,
+    EndDateTime: '',
+  };
 
   it.each([
     ['the header back arrow', true, (p: AskUsPage) => p.gotoDashboard()],

@@ -8,7 +8,7 @@ import { createWorld, flush } from '../../../test/world';
 import type { HttpRequest } from '../../platform/http';
 import { nodeHttp } from '../../platform/node/http';
 import { Entity_language_hindi } from '../../providers/app-enum';
-import { DashboardPage, NOTICE_DELAY_MS, type TileId, wheelAddress } from './dashboard.page';
+import { type DashboardPage, NOTICE_DELAY_MS, type TileId, wheelAddress } from './dashboard.page';
 
 let server: { url: string; close(): Promise<void> };
 let dataDir: string;
@@ -39,11 +39,23 @@ afterEach(async () => {
 
 async function registered(): Promise<Record<string, string>> {
   const detail = {
-    ClientUserId: '0', Deviceid: `dash-${Math.random()}`, ClientName: 'Asha', StackholderId: '3', PreferredLanguage: '1',
-    Gender: '2', DOB: '', Organization: '1', Country: '2', State: '', District: '', MobileNo: '9800000001',
+    ClientUserId: '0',
+    Deviceid: `dash-${Math.random()}`,
+    ClientName: 'Asha',
+    StackholderId: '3',
+    PreferredLanguage: '1',
+    Gender: '2',
+    DOB: '',
+    Organization: '1',
+    Country: '2',
+    State: '',
+    District: '',
+    MobileNo: '9800000001',
   };
   const res = await fetch(new URL('kivra/api/InsertUpdateClientUser', server.url), {
-    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(detail),
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(detail),
   });
   const key = await res.json();
   return { selectLanguage: 'English', userLocked: '1', userDetail: JSON.stringify(detail), userKey: JSON.stringify(key) };
@@ -73,12 +85,16 @@ describe('entry decision', () => {
       return;
     }
     expect(world.ui.alertHistory).toEqual([]);
-    const first = outcome === 'download' ? ['faqMethods/1/', 'GetContentDataForSync/'] : ['CheckLatestUpdateBylastSyncedDateTime/', 'CheckNewUpdate/1/', 'CheckNewQuestionUpdate/1/'];
+    const first =
+      outcome === 'download'
+        ? ['faqMethods/1/', 'GetContentDataForSync/']
+        : ['CheckLatestUpdateBylastSyncedDateTime/', 'CheckNewUpdate/1/', 'CheckNewQuestionUpdate/1/'];
     await until(() => first.every((p) => sent.some((s) => s.startsWith(p))), 'the entry requests');
     if (outcome === 'checks') expect(sent.some((s) => s.startsWith('GetContentDataForSync'))).toBe(false);
     else expect(sent.some((s) => s.startsWith('Check'))).toBe(false);
     // The archive and the pictures come through the downloader; the download is done when it is unpacked.
-    if (outcome === 'download') await vi.waitFor(() => expect(world.ctx.settings.get('dataStore')).toBe('true'), { timeout: 20000, interval: 50 });
+    if (outcome === 'download')
+      await vi.waitFor(() => expect(world.ctx.settings.get('dataStore')).toBe('true'), { timeout: 20000, interval: 50 });
     await until(() => pending === 0 && !world.ui.isLoading, 'the entry work');
   });
 });
@@ -145,7 +161,14 @@ describe('tiles', () => {
     expect(world.platform.recorded.browsed).toEqual([
       {
         url: `${new URL(server.url).origin}/WHOMEC/WHO_MEC_Wheel.html`,
-        options: expect.objectContaining({ location: true, toolbar: true, zoom: true, clearCache: true, hardwareBack: true, mediaPlaybackRequiresUserAction: false }),
+        options: expect.objectContaining({
+          location: true,
+          toolbar: true,
+          zoom: true,
+          clearCache: true,
+          hardwareBack: true,
+          mediaPlaybackRequiresUserAction: false,
+        }),
       },
     ]);
   });

@@ -105,7 +105,10 @@ export class FaqMethodsPage extends SelfAssessmentPage {
       return;
     }
     if (!isStatusOne(recordOf(answer).Status)) return;
-    const records = listOf<{ question_id?: unknown; question_desc?: unknown }>(recordOf(answer).data).map((d) => ({ question_id: d.question_id, question: d.question_desc }));
+    const records = listOf<{ question_id?: unknown; question_desc?: unknown }>(recordOf(answer).data).map((d) => ({
+      question_id: d.question_id,
+      question: d.question_desc,
+    }));
     for (let i = 0; i < records.length; i += FEEDBACK_SLICE) {
       await db.insertFeedback(records.slice(i, i + FEEDBACK_SLICE));
     }

@@ -30,7 +30,11 @@ async function world(settings: Record<string, string> = {}, online = true): Prom
 }
 
 async function fault(body: Record<string, unknown>): Promise<void> {
-  await fetch(new URL('__faults', server.url), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  await fetch(new URL('__faults', server.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
 }
 
 /** Presses OK on the alert the action shows, then waits for the action. */
@@ -54,15 +58,47 @@ async function hub(w: World, params: Record<string, unknown> = { infoalert: 'no'
 describe('marks and the pass mark', () => {
   it('rounds halves upwards, also where floating point lands just below the half', () => {
     expect([percentOf(159, 200), percentOf(79, 100), percentOf(23, 40), percentOf(1, 3), percentOf(2, 3), percentOf(0, 0)]).toEqual([
-      80, 79, 58, 33, 67, null,
+      80,
+      79,
+      58,
+      33,
+      67,
+      null,
     ]);
   });
 
   it.each([
     // 159 of 200 is 79.5 % before rounding.
-    ['79.5 % shows 80 and offers the certificate', [{ marks: 159, given: 'right' }, { marks: 41, given: 'wrong' }], 80, false, true],
-    ['79 % offers a new attempt', [{ marks: 79, given: 'right' }, { marks: 21, given: 'wrong' }], 79, true, false],
-    ['one unanswered question offers neither', [{ marks: 90, given: 'right' }, { marks: 10, given: 'none' }], 90, false, false],
+    [
+      '79.5 % shows 80 and offers the certificate',
+      [
+        { marks: 159, given: 'right' },
+        { marks: 41, given: 'wrong' },
+      ],
+      80,
+      false,
+      true,
+    ],
+    [
+      '79 % offers a new attempt',
+      [
+        { marks: 79, given: 'right' },
+        { marks: 21, given: 'wrong' },
+      ],
+      79,
+      true,
+      false,
+    ],
+    [
+      'one unanswered question offers neither',
+      [
+        { marks: 90, given: 'right' },
+        { marks: 10, given: 'none' },
+      ],
+      90,
+      false,
+      false,
+    ],
     ['no stored question offers neither', [], null, false, false],
   ] as const)('%s', async (_name, questions, percentage, reattempt, certificate) => {
     const w = await world();
@@ -124,7 +160,8 @@ describe('feedback', () => {
     await page.loaded;
     await until(() => w.nav.overlays.value.length === 1, 'the feedback form');
     (w.nav.overlays.value[0]!.page as FeedbackPage).closeModal();
-    const count = () => (server.db.prepare('SELECT COUNT(*) AS n FROM feedback_answers WHERE user_id = ?').get(Number(userIdOf(w))) as { n: number }).n;
+    const count = () =>
+      (server.db.prepare('SELECT COUNT(*) AS n FROM feedback_answers WHERE user_id = ?').get(Number(userIdOf(w))) as { n: number }).n;
     expect(w.nav.overlays.value).toEqual([]);
 
     w.platform.network.setOnline(false);
@@ -162,7 +199,10 @@ describe('new attempt', () => {
     await page.gotoReattempt();
     expect(await w.ctx.db.getUserAnswer()).toEqual([]);
     for (const p of picked) expect(await w.ctx.db.checkGetAns(p.QuestionId)).toEqual([]);
-    const locked = (await Promise.all(picked.map((p) => w.ctx.db.getFaqQsAnsList(p.TitleId)))).flat().flatMap((q) => q.ans_details).filter((a) => a.show !== 1);
+    const locked = (await Promise.all(picked.map((p) => w.ctx.db.getFaqQsAnsList(p.TitleId))))
+      .flat()
+      .flatMap((q) => q.ans_details)
+      .filter((a) => a.show !== 1);
     expect(locked).toEqual([]);
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM user_answers WHERE user_id = ?').get(Number(id))).toEqual({ n: 0 });
     expect(w.nav.moves.at(-1)).toEqual({ name: 'FaqMethodsPage', params: { infoalert: 'no' } });

@@ -53,23 +53,39 @@ const answer = (ans_id: number, qs_id: number, extra: Partial<FaqAnswer> = {}): 
 
 describe('the selection list', () => {
   it.each([
-    ['SL: a second pick replaces the first', (p: FaqPage) => {
-      p.RadioClicked(1, [], answer(11, 1));
-      p.RadioClicked(1, [], answer(12, 1));
-    }, [12]],
-    ['YN: one entry per question, other questions keep theirs', (p: FaqPage) => {
-      p.RadioClicked(1, [], answer(21, 2));
-      p.RadioClicked(1, [], answer(31, 3));
-      p.RadioClicked(1, [], answer(22, 2));
-    }, [31, 22]],
-    ['SL: the submitted answer picked again changes nothing', (p: FaqPage) => {
-      p.RadioClicked(1, [], answer(11, 1, { user_input: 1 }));
-    }, []],
-    ['ML: ticking and unticking leaves only what is still ticked', (p: FaqPage) => {
-      p.CheckboxClicked(1, [], answer(41, 4), true);
-      p.CheckboxClicked(1, [], answer(42, 4), true);
-      p.CheckboxClicked(1, [], answer(41, 4), false);
-    }, [42]],
+    [
+      'SL: a second pick replaces the first',
+      (p: FaqPage) => {
+        p.RadioClicked(1, [], answer(11, 1));
+        p.RadioClicked(1, [], answer(12, 1));
+      },
+      [12],
+    ],
+    [
+      'YN: one entry per question, other questions keep theirs',
+      (p: FaqPage) => {
+        p.RadioClicked(1, [], answer(21, 2));
+        p.RadioClicked(1, [], answer(31, 3));
+        p.RadioClicked(1, [], answer(22, 2));
+      },
+      [31, 22],
+    ],
+    [
+      'SL: the submitted answer picked again changes nothing',
+      (p: FaqPage) => {
+        p.RadioClicked(1, [], answer(11, 1, { user_input: 1 }));
+      },
+      [],
+    ],
+    [
+      'ML: ticking and unticking leaves only what is still ticked',
+      (p: FaqPage) => {
+        p.CheckboxClicked(1, [], answer(41, 4), true);
+        p.CheckboxClicked(1, [], answer(42, 4), true);
+        p.CheckboxClicked(1, [], answer(41, 4), false);
+      },
+      [42],
+    ],
   ] as const)('%s', async (_name, pick, expected) => {
     const page = new FaqPage((await world()).ctx, { methodID: 'dmpa' });
     pick(page);
@@ -138,11 +154,16 @@ describe('submitting', () => {
     // The screen shown after "Ok" already holds every accepted answer.
     const shown = new Map(page.questionsOf.value.get(title.FaqId)!.map((q) => [q.qs_id, q.ans_details]));
     const flags = (qs: number | null) => shown.get(qs)!.map((a) => [a.ans_id, a.show, a.user_input]);
-    expect(flags(sl!.qs_id)).toEqual(sl!.ans_details.map((a) => [a.ans_id, a.ans_id === slRight.ans_id ? 1 : 0, a.ans_id === slRight.ans_id ? 1 : 0]));
-    expect(flags(yn!.qs_id)).toEqual(yn!.ans_details.map((a) => [a.ans_id, a === yes ? 1 : 0, a === yes ? 1 : 0]));
-    expect(shown.get(ml!.qs_id)!.filter((a) => a.user_input === 1).map((a) => a.ans_id)).toEqual(
-      ml!.ans_details.filter((a) => a === mlRight || a === mlWrong).map((a) => a.ans_id),
+    expect(flags(sl!.qs_id)).toEqual(
+      sl!.ans_details.map((a) => [a.ans_id, a.ans_id === slRight.ans_id ? 1 : 0, a.ans_id === slRight.ans_id ? 1 : 0]),
     );
+    expect(flags(yn!.qs_id)).toEqual(yn!.ans_details.map((a) => [a.ans_id, a === yes ? 1 : 0, a === yes ? 1 : 0]));
+    expect(
+      shown
+        .get(ml!.qs_id)!
+        .filter((a) => a.user_input === 1)
+        .map((a) => a.ans_id),
+    ).toEqual(ml!.ans_details.filter((a) => a === mlRight || a === mlWrong).map((a) => a.ans_id));
     expect(page.answered.value).toBe(3);
     expect(page.score.value).toBe((slRight.ans_marks ?? 0) + (mlRight.ans_marks ?? 0) + (yes.ans_marks ?? 0));
     // Each answer reached the server once, though the SL pick was sent twice.
@@ -153,12 +174,42 @@ describe('submitting', () => {
 
 describe('the topic figures', () => {
   it.each([
-    ['80 % with every question answered: the smiling picture', [{ marks: 80, given: 'right' }, { marks: 20, given: 'wrong' }], 80, true, true],
-    ['79 %: the sad picture', [{ marks: 79, given: 'right' }, { marks: 21, given: 'wrong' }], 79, true, false],
-    ['a question still open: no picture', [{ marks: 90, given: 'right' }, { marks: 10, given: 'none' }], 90, false, true],
+    [
+      '80 % with every question answered: the smiling picture',
+      [
+        { marks: 80, given: 'right' },
+        { marks: 20, given: 'wrong' },
+      ],
+      80,
+      true,
+      true,
+    ],
+    [
+      '79 %: the sad picture',
+      [
+        { marks: 79, given: 'right' },
+        { marks: 21, given: 'wrong' },
+      ],
+      79,
+      true,
+      false,
+    ],
+    [
+      'a question still open: no picture',
+      [
+        { marks: 90, given: 'right' },
+        { marks: 10, given: 'none' },
+      ],
+      90,
+      false,
+      true,
+    ],
   ] as const)('%s', async (_name, questions, percentage, allAnswered, passed) => {
     const w = await world();
-    await storeMarks(w.ctx.db, questions.map((q) => ({ ...q, topic: 'ecp' })));
+    await storeMarks(
+      w.ctx.db,
+      questions.map((q) => ({ ...q, topic: 'ecp' })),
+    );
     const page = await topic(w, 'ecp');
     expect([page.percentage.value, page.allAnswered.value, page.passed.value]).toEqual([percentage, allAnswered, passed]);
     expect(page.totalMarks.value).toBe(100);
@@ -167,7 +218,13 @@ describe('the topic figures', () => {
   it('shows the missing-data card state for a topic without titles, scoring 0 out of 0', async () => {
     const w = await world();
     const page = await topic(w, 'condom');
-    expect([page.titlesRead.value, page.titles.value.length, page.score.value, page.totalMarks.value, page.allAnswered.value]).toEqual([true, 0, 0, 0, false]);
+    expect([page.titlesRead.value, page.titles.value.length, page.score.value, page.totalMarks.value, page.allAnswered.value]).toEqual([
+      true,
+      0,
+      0,
+      0,
+      false,
+    ]);
   });
 });
 

@@ -25,7 +25,11 @@ function Question({ page, title, question }: { page: FaqPage; title: FaqTitle; q
   return (
     <fieldset class="faq-question" data-testid={`question-${question.qs_id}`}>
       <legend class="faq-question-text">
-        {hasPicture(question) ? <img class="faq-question-picture" src={question.image_url} alt={question.qs_name ?? ''} /> : question.qs_name}
+        {hasPicture(question) ? (
+          <img class="faq-question-picture" src={question.image_url} alt={question.qs_name ?? ''} />
+        ) : (
+          question.qs_name
+        )}
       </legend>
       <div class={control === 'yesno' ? 'faq-answers faq-answers-yesno' : 'faq-answers'}>
         {answers.map((answer) => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { until } from '../../../test/local-server';
 import { createWorld, flush } from '../../../test/world';
-import { LibraryPage } from './library.page';
+import type { LibraryPage } from './library.page';
 
 const doc = (n: number, lang = '1') => ({
   ContentId: String(n),

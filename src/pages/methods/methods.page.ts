@@ -4,15 +4,7 @@ import { textOf } from '../../providers/language';
 import { updateGetTIme } from '../../sync/usage-time';
 import { AreaPage } from '../../ui/area-page';
 
-export type MethodId =
-  | 'dmpa'
-  | 'iucd'
-  | 'coc'
-  | 'centchroman'
-  | 'condom'
-  | 'ecp'
-  | 'malesterilization'
-  | 'femalesterilization';
+export type MethodId = 'dmpa' | 'iucd' | 'coc' | 'centchroman' | 'condom' | 'ecp' | 'malesterilization' | 'femalesterilization';
 
 export interface MethodTile {
   id: MethodId;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createWorld, flush } from '../../../test/world';
-import { MethodsPage } from './methods.page';
+import type { MethodsPage } from './methods.page';
 
 async function methods(language: string | null, params: Record<string, unknown> = { pgname: 'CONTRACEPTIVE METHODS' }) {
   // Offline: the dashboard reached by an exit sends nothing.

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createWorld, flush } from '../../../test/world';
-import { ModalPage } from './modal.page';
+import type { ModalPage } from './modal.page';
 
 describe('ModalPage', () => {
   it('links the two documents below the server root and streams the video in portrait, closing at its end', async () => {

@@ -8,7 +8,15 @@ describe('score board', () => {
     await ctx.db.ready();
     await ctx.db.addFAQQuestion([{ qs_id: 1, title_id: 1, qs_name: 'q', ans_type: 'ML', qs_marks: 3, image: '', image_url: '', sort: 1 }]);
     const a = (ans_id: number, right_wrong: number, ans_marks: number, user_input: number) => ({
-      ans_id, qs_id: 1, ans_name: `a${ans_id}`, right_wrong, ans_marks, image: '', image_url: '', show: 0, user_input,
+      ans_id,
+      qs_id: 1,
+      ans_name: `a${ans_id}`,
+      right_wrong,
+      ans_marks,
+      image: '',
+      image_url: '',
+      show: 0,
+      user_input,
     });
     await ctx.db.addFAQanswers([a(1, 1, 2, 1), a(2, 0, 1, 1), a(3, 1, 1, 0)]);
 

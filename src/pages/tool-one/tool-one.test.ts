@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { until } from '../../../test/local-server';
 import { createWorld, flush } from '../../../test/world';
-import { type Answer, ToolOnePage } from './tool-one.page';
+import type { Answer, ToolOnePage } from './tool-one.page';
 
 const NOT_PREGNANT = 'Reasonably Sure Not Pregnant';
 const CANNOT_RULE_OUT = 'If the client answered NO to all six questions,pragnancy can not be ruled out using the checklist.';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { until } from '../../../test/local-server';
 import { createWorld, flush } from '../../../test/world';
-import { type Answer, checklistGroups, ToolTwoPage } from './tool-two.page';
+import { type Answer, checklistGroups, type ToolTwoPage } from './tool-two.page';
 
 const DONT = "Don't give DMPA injection.";
 const INVESTIGATE = 'Investigate further and assess her for medical eligiblity before you give the Re-Injection dose of DMPA.';

@@ -7,7 +7,7 @@ import { until } from '../../../test/local-server';
 import { createWorld, flush, type World } from '../../../test/world';
 import type { HttpRequest } from '../../platform/http';
 import { nodeHttp } from '../../platform/node/http';
-import { type TopicEntry, TopicsListPage, VIDEO_NOT_FOUND, type VideoRecord } from './topics-list.page';
+import { type TopicEntry, type TopicsListPage, VIDEO_NOT_FOUND, type VideoRecord } from './topics-list.page';
 
 const ADMIN = 'topics-admin';
 let server: { url: string; close(): Promise<void> };
@@ -64,7 +64,10 @@ interface Screen extends World {
 const later = String(Date.now() + 86_400_000);
 
 function world(settings: Record<string, string> = {}): Screen {
-  const w = createWorld({ serverRoot: new URL('kivra/', server.url).href, settings: { selectLanguage: 'English', syncTime: later, ...settings } });
+  const w = createWorld({
+    serverRoot: new URL('kivra/', server.url).href,
+    settings: { selectLanguage: 'English', syncTime: later, ...settings },
+  });
   const s = w as Screen;
   s.gets = [];
   s.downloads = [];
@@ -99,12 +102,18 @@ describe('step A: the topic list', () => {
     ['2, 3, 1', [300, 0, 150]],
   ])('items sent as 3, 1, 2 and completing as %s are stored sorted after every completion', async (_, delays) => {
     const names = ['t3.png', 't1.png', 't2.png'].map((n) => `dmpa_en_${n.slice(1, 2)}_a.png`);
-    await fault({ path: 'contraceptiveMethods/dmpa/1', json: { Status: '1', data: [item(3, names[0]), item(1, names[1]), item(2, names[2])] }, times: 1 });
+    await fault({
+      path: 'contraceptiveMethods/dmpa/1',
+      json: { Status: '1', data: [item(3, names[0]), item(1, names[1]), item(2, names[2])] },
+      times: 1,
+    });
     // Delays by topic id 1, 2, 3.
     for (const [i, id] of [1, 2, 3].entries()) {
       await fault({ path: new URL(picture(`dmpa_en_${id}_a.png`)).pathname, delayMs: delays[i], times: 1 });
     }
-    const s = world({ dmpacmethods: JSON.stringify({ type_name: 'dmpa', video_filename: 'x', video_file: 'x', thumbnail_name: '', thumbnail_url: '' }) });
+    const s = world({
+      dmpacmethods: JSON.stringify({ type_name: 'dmpa', video_filename: 'x', video_file: 'x', thumbnail_name: '', thumbnail_url: '' }),
+    });
     await open(s, dmpa);
     await until(() => s.writes.length === 3, 'three writes');
     await idle(s);
@@ -128,7 +137,9 @@ describe('step A: the topic list', () => {
     await fault({ path: 'contraceptiveMethods/dmpa/1', json: { Status: '1', data: imgs.map((img, i) => item(i + 1, img)) }, times: 1 });
     for (const i of [1, 3]) await fault({ path: new URL(picture(imgs[i])).pathname, status: 404 });
     for (const i of [0, 2, 4]) await fault({ path: new URL(picture(imgs[i])).pathname, delayMs: 400, times: 1 });
-    const s = world({ dmpacmethods: JSON.stringify({ type_name: 'dmpa', video_filename: 'x', video_file: 'x', thumbnail_name: '', thumbnail_url: '' }) });
+    const s = world({
+      dmpacmethods: JSON.stringify({ type_name: 'dmpa', video_filename: 'x', video_file: 'x', thumbnail_name: '', thumbnail_url: '' }),
+    });
     await open(s, dmpa);
     await until(() => s.downloads.length === 5, 'five downloads');
     // The video check may hold its own overlay; only step A's counts here.
@@ -137,7 +148,10 @@ describe('step A: the topic list', () => {
     await until(() => s.writes.length === 3, 'the three good pictures');
     expect(s.writes.at(-1)!.map((e) => e.id)).toEqual([1, 3, 5]);
 
-    const again = world({ dmpaContentList: s.platform.settings.get('dmpaContentList')!, dmpacmethods: s.platform.settings.get('dmpacmethods')! });
+    const again = world({
+      dmpaContentList: s.platform.settings.get('dmpaContentList')!,
+      dmpacmethods: s.platform.settings.get('dmpacmethods')!,
+    });
     await open(again, dmpa);
     expect(again.page.list.value.map((e) => e.id)).toEqual([1, 3, 5]);
     await flush();
@@ -212,7 +226,13 @@ describe('step B: the videos', () => {
     expect(s.downloads).toEqual(expected);
     const folder = `${s.platform.files.folder('data')}cmethods/`;
     const current = s.page.video.value as VideoRecord;
-    expect(current).toEqual({ type_name: 'iucd', video_filename: 'iucd.mp4', video_file: `${folder}iucd.mp4`, thumbnail_name: '', thumbnail_url: '' });
+    expect(current).toEqual({
+      type_name: 'iucd',
+      video_filename: 'iucd.mp4',
+      video_file: `${folder}iucd.mp4`,
+      thumbnail_name: '',
+      thumbnail_url: '',
+    });
     expect(JSON.parse(s.platform.settings.get('dmpacmethods')!).video_file).toBe(`${folder}${first.video_file_nm}`);
     expect(JSON.parse(s.platform.settings.get('iucdcmethods')!)).toEqual(current);
     expect(await s.platform.files.exists(current.video_file)).toBe(true);
@@ -221,9 +241,16 @@ describe('step B: the videos', () => {
 
   it('a video that cannot be downloaded says "Video not found!" and keeps the previous record', async () => {
     const kept: VideoRecord = { type_name: 'dmpa', video_filename: 'old.mp4', video_file: 'old', thumbnail_name: null, thumbnail_url: '' };
-    const s = world({ dmpacmethods: JSON.stringify(kept), dmpaContentList: '[{"id":1,"title":"T","img":"","description":"","show":false}]' });
+    const s = world({
+      dmpacmethods: JSON.stringify(kept),
+      dmpaContentList: '[{"id":1,"title":"T","img":"","description":"","show":false}]',
+    });
     await fault({ path: 'CheckVideoUpdate/1/', json: { data: [] }, times: 1 });
-    await fault({ path: 'GetVideoDataForSync/dmpa/1', json: { Status: '1', data: [video('dmpa', 'missing.mp4', 'missing.png')] }, times: 1 });
+    await fault({
+      path: 'GetVideoDataForSync/dmpa/1',
+      json: { Status: '1', data: [video('dmpa', 'missing.mp4', 'missing.png')] },
+      times: 1,
+    });
     await open(s, dmpa);
     await until(() => s.ui.alertHistory.length > 0, 'the alert');
     await idle(s);
@@ -262,7 +289,13 @@ describe('display and exits', () => {
       { id: 1, title: 'One', img: 'file:///p/1.png', description: 'd1', show: false },
       { id: 2, title: 'Two', img: '', description: 'd2', show: false },
     ]),
-    dmpacmethods: JSON.stringify({ type_name: 'dmpa', video_filename: 'v', video_file: 'file:///v.mp4', thumbnail_name: '', thumbnail_url: '' }),
+    dmpacmethods: JSON.stringify({
+      type_name: 'dmpa',
+      video_filename: 'v',
+      video_file: 'file:///v.mp4',
+      thumbnail_name: '',
+      thumbnail_url: '',
+    }),
     counsellingContentList: '[{"id":1,"title":"C","img":"","description":"d","show":false}]',
     counsellingcmethods: '{"type_name":"counselling","video_filename":"v","video_file":"v","thumbnail_name":"","thumbnail_url":""}',
   };
@@ -293,7 +326,9 @@ describe('display and exits', () => {
     page.presentImage(page.list.value[0].img);
     page.openVidd();
     expect(s.platform.recorded.zooms).toEqual(['file:///p/1.png']);
-    expect(s.platform.recorded.videos).toEqual([{ url: 'file:///v.mp4', options: { orientation: 'landscape', controls: true, closeOnEnd: true } }]);
+    expect(s.platform.recorded.videos).toEqual([
+      { url: 'file:///v.mp4', options: { orientation: 'landscape', controls: true, closeOnEnd: true } },
+    ]);
     expect(page.hidesDescriptions).toBe(false);
     await idle(s);
   });

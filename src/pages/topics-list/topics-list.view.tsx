@@ -14,20 +14,19 @@ function Topic({ page, entry, index }: { page: TopicsListPage; entry: TopicEntry
   const panelId = `topic-${index}`;
   return (
     <li class="topic">
-      <button
-        type="button"
-        class="topic-row"
-        aria-expanded={entry.show}
-        aria-controls={panelId}
-        onClick={() => page.toggleGroup(index)}
-      >
+      <button type="button" class="topic-row" aria-expanded={entry.show} aria-controls={panelId} onClick={() => page.toggleGroup(index)}>
         <span class="topic-title">{entry.title}</span>
         <Chevron open={entry.show} />
       </button>
       {entry.show && (
         <div class="topic-body" id={panelId}>
           {entry.img ? (
-            <button type="button" class="topic-picture-btn" aria-label={`${entry.title}: enlarge picture`} onClick={() => page.presentImage(entry.img)}>
+            <button
+              type="button"
+              class="topic-picture-btn"
+              aria-label={`${entry.title}: enlarge picture`}
+              onClick={() => page.presentImage(entry.img)}
+            >
               <img class="topic-picture" src={entry.img} alt={entry.title} loading="lazy" />
             </button>
           ) : (

@@ -124,12 +124,7 @@ describe('UserProfilePage', () => {
       { value: '1', label: 'ANM' },
       { value: '2', label: 'Staff nurse' },
     ]);
-    expect(page.languageChoices.value.map((c) => `${c.value}:${c.label}`)).toEqual([
-      '4:Odia',
-      '1:English',
-      '2:हिंदी',
-      '3:मराठी',
-    ]);
+    expect(page.languageChoices.value.map((c) => `${c.value}:${c.label}`)).toEqual(['4:Odia', '1:English', '2:हिंदी', '3:मराठी']);
     expect(server.received.map((r) => r.url.split('?')[0])).toEqual(['/kivra/api/GetMasterDataForSync']);
   });
 
@@ -149,7 +144,7 @@ describe('UserProfilePage', () => {
     expect(page.messagesOf('mobile')).toEqual([]);
     await page.SubmitUserProfile();
     const shown = ['name', 'userType', 'gender', 'oragType', 'preferdLanguage', 'country', 'state', 'district', 'mobile'] as const;
-    expect(shown.map((f) => page.messagesOf(f)).flat()).toEqual([
+    expect(shown.flatMap((f) => page.messagesOf(f))).toEqual([
       'Name is required',
       'User Type is required',
       'Gender is required',
@@ -231,7 +226,13 @@ describe('UserProfilePage', () => {
       'District',
       'MobileNo',
     ]);
-    expect(JSON.parse(sent.body)).toMatchObject({ ClientUserId: '0', Deviceid: 'node-device-1', State: '27', District: '2701', DOB: '1988-04-09' });
+    expect(JSON.parse(sent.body)).toMatchObject({
+      ClientUserId: '0',
+      Deviceid: 'node-device-1',
+      State: '27',
+      District: '2701',
+      DOB: '1988-04-09',
+    });
     expect(writes).toEqual([
       ['userLocked', '1'],
       ['selectLanguage', 'मराठी'],

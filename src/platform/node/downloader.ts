@@ -8,7 +8,10 @@ import { folderDirs, resolveAddress } from '../folder-paths';
 
 /** The real path of an address of `files`; refuses anything outside its folders. */
 export function nodePathOf(files: Files, url: string): string {
-  const bases = Object.fromEntries((Object.keys(folderDirs) as FolderName[]).map((f) => [f, files.folder(f)])) as Record<FolderName, string>;
+  const bases = Object.fromEntries((Object.keys(folderDirs) as FolderName[]).map((f) => [f, files.folder(f)])) as Record<
+    FolderName,
+    string
+  >;
   const { folder, segments } = resolveAddress(url, bases);
   return resolve(fileURLToPath(bases[folder]), ...segments);
 }

@@ -61,7 +61,10 @@ export async function serveLocal(request: Request): Promise<Response> {
   const range = byteRange(request.headers.get('range'), file.size);
   if (range === null) return plain(416, { ...headers, 'Content-Range': `bytes */${file.size}` });
   if (range === undefined) {
-    return new Response(request.method === 'HEAD' ? null : file, { status: 200, headers: { ...headers, 'Content-Length': String(file.size) } });
+    return new Response(request.method === 'HEAD' ? null : file, {
+      status: 200,
+      headers: { ...headers, 'Content-Length': String(file.size) },
+    });
   }
   const body = file.slice(range.start, range.end + 1);
   return new Response(request.method === 'HEAD' ? null : body, {

@@ -153,13 +153,12 @@ function makeZoomable(frame: HTMLElement, img: HTMLImageElement): void {
 function pictureView(src: string, kind: 'photo' | 'zoom'): Promise<void> {
   return new Promise((resolve) => {
     const img = el('img', { src, alt: '', class: 'media-picture', draggable: 'false' });
-    const frame = el('div', { class: 'media-frame', tabindex: '0', role: 'img', 'aria-label': 'Picture; double-tap or pinch to zoom' }, [img]);
+    const frame = el('div', { class: 'media-frame', tabindex: '0', role: 'img', 'aria-label': 'Picture; double-tap or pinch to zoom' }, [
+      img,
+    ]);
     const close = button('Close picture', closeIconPath, 'media-btn media-close', () => back());
     const view: MediaView = {
-      el: el('div', { class: `media-view media-${kind}`, role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Picture' }, [
-        frame,
-        close,
-      ]),
+      el: el('div', { class: `media-view media-${kind}`, role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Picture' }, [frame, close]),
       onPopped: () => {
         removeView(view);
         resolve();
@@ -219,7 +218,11 @@ export const webBrowser: InAppBrowser = {
       });
       const backBtn = button('Back', backIconPath, 'media-btn', () => back());
       const address = el('input', { class: 'browser-address', type: 'text', readonly: '', 'aria-label': 'Address', value: url });
-      const bar = el('div', { class: 'browser-bar' }, [backBtn, ...(options.location ? [address] : [el('span', { class: 'browser-spacer' })]), close]);
+      const bar = el('div', { class: 'browser-bar' }, [
+        backBtn,
+        ...(options.location ? [address] : [el('span', { class: 'browser-spacer' })]),
+        close,
+      ]);
       const view: MediaView = {
         el: el('div', { class: 'media-view media-browser', role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Browser' }, [
           ...(options.toolbar || options.location ? [bar] : []),

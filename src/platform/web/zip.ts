@@ -12,7 +12,8 @@ function sinkInto(dirs: OpfsDirs, targetFolder: string): EntrySink {
       const segments = name.split('/');
       const writable = await (await dirs.file([...folder, ...segments], true)).createWritable();
       return {
-        write: (chunks) => writable.write(chunks.length === 1 ? (chunks[0] as Uint8Array<ArrayBuffer>) : new Blob(chunks as Uint8Array<ArrayBuffer>[])),
+        write: (chunks) =>
+          writable.write(chunks.length === 1 ? (chunks[0] as Uint8Array<ArrayBuffer>) : new Blob(chunks as Uint8Array<ArrayBuffer>[])),
         close: () => writable.close(),
         abort: () => writable.abort(),
       };
@@ -20,7 +21,12 @@ function sinkInto(dirs: OpfsDirs, targetFolder: string): EntrySink {
   };
 }
 
-async function unpack(source: () => Promise<{ chunks: AsyncIterable<Uint8Array>; total: number }>, targetFolder: string, options: UnzipOptions, dirs: OpfsDirs): Promise<0 | -1> {
+async function unpack(
+  source: () => Promise<{ chunks: AsyncIterable<Uint8Array>; total: number }>,
+  targetFolder: string,
+  options: UnzipOptions,
+  dirs: OpfsDirs,
+): Promise<0 | -1> {
   try {
     const sink = sinkInto(dirs, targetFolder);
     const { chunks, total } = await source();

@@ -2,10 +2,23 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { timeDifference } from './usage-time';
 import { openTestStore } from '../../../test/store';
 
-const waiting = (n: number) => ({ ClientUserId: 'u1', DeviceId: 'd1', LanguageId: '1', Feedback: `waiting ${n}`, SubmittedDateTime: `2024-03-0${n} 10:00:00` });
+const waiting = (n: number) => ({
+  ClientUserId: 'u1',
+  DeviceId: 'd1',
+  LanguageId: '1',
+  Feedback: `waiting ${n}`,
+  SubmittedDateTime: `2024-03-0${n} 10:00:00`,
+});
 const server = (n: number) => ({
-  FeedbackId: String(1000 + n), ClientUserId: 'u1', DeviceId: 'd1', LanguageId: '2', Feedback: `asked ${n}`,
-  SubmittedDateTime: '2024-03-01 09:00:00', Response: n % 2 ? 'answer' : '', ResponseDateTime: '', Status: n % 2 ? 1 : '0',
+  FeedbackId: String(1000 + n),
+  ClientUserId: 'u1',
+  DeviceId: 'd1',
+  LanguageId: '2',
+  Feedback: `asked ${n}`,
+  SubmittedDateTime: '2024-03-01 09:00:00',
+  Response: n % 2 ? 'answer' : '',
+  ResponseDateTime: '',
+  Status: n % 2 ? 1 : '0',
 });
 
 describe('ask-us records', () => {
@@ -26,7 +39,10 @@ describe('ask-us records', () => {
     await db.addAskQuestionsDetails([waiting(2)]);
     expect(await db.getAskQuestionsDetailsLive()).toEqual([waiting(1), waiting(2)]);
     expect((await db.getAskQuestionsDetails()).find((r) => r.Feedback === 'waiting 2')).toMatchObject({
-      FeedbackId: '0', Response: '', ResponseDateTime: '', Statuss: '',
+      FeedbackId: '0',
+      Response: '',
+      ResponseDateTime: '',
+      Statuss: '',
     });
   });
 
@@ -51,7 +67,14 @@ describe('ask-us records', () => {
 });
 
 const session = (start: string, end = '', user = 'u1') => ({
-  UserId: user, RoleId: '3', AddedDate: start.slice(0, 10), LanguageId: '1', ContentType: 'ContraceptiveMethods', MethodId: '', StartDateTime: start, EndDateTime: end,
+  UserId: user,
+  RoleId: '3',
+  AddedDate: start.slice(0, 10),
+  LanguageId: '1',
+  ContentType: 'ContraceptiveMethods',
+  MethodId: '',
+  StartDateTime: start,
+  EndDateTime: end,
 });
 
 describe('usage sessions', () => {

@@ -36,17 +36,47 @@ export interface AskQuestionRow extends WaitingQuestion {
 /** `FeedbackId` of a question that has not reached the server yet. */
 export const WAITING_FEEDBACK_ID = '0';
 
-const columns = ['FeedbackId', 'ClientUserId', 'DeviceId', 'LanguageId', 'Feedback', 'SubmittedDateTime', 'Response', 'ResponseDateTime', 'Statuss'] as const;
+const columns = [
+  'FeedbackId',
+  'ClientUserId',
+  'DeviceId',
+  'LanguageId',
+  'Feedback',
+  'SubmittedDateTime',
+  'Response',
+  'ResponseDateTime',
+  'Statuss',
+] as const;
 const waitingColumns = 'ClientUserId, DeviceId, LanguageId, Feedback, SubmittedDateTime';
 
 export const askUsOperations = {
   addAskQuestionsDetails(this: StoreCore, records: readonly AskQuestionInput[]): Promise<WriteOutcome> {
-    const rows = records.map((r) => [WAITING_FEEDBACK_ID, r.ClientUserId, r.DeviceId, r.LanguageId, r.Feedback, r.SubmittedDateTime, '', '', '']);
+    const rows = records.map((r) => [
+      WAITING_FEEDBACK_ID,
+      r.ClientUserId,
+      r.DeviceId,
+      r.LanguageId,
+      r.Feedback,
+      r.SubmittedDateTime,
+      '',
+      '',
+      '',
+    ]);
     return this.insert('addAskQuestionsDetails', 'AskQuestions', columns, rows);
   },
 
   addAskQuestionsDetailsLive(this: StoreCore, records: readonly AskQuestionServerRecord[]): Promise<WriteOutcome> {
-    const rows = records.map((r) => [r.FeedbackId, r.ClientUserId, r.DeviceId, r.LanguageId, r.Feedback, r.SubmittedDateTime, r.Response, r.ResponseDateTime, r.Status]);
+    const rows = records.map((r) => [
+      r.FeedbackId,
+      r.ClientUserId,
+      r.DeviceId,
+      r.LanguageId,
+      r.Feedback,
+      r.SubmittedDateTime,
+      r.Response,
+      r.ResponseDateTime,
+      r.Status,
+    ]);
     return this.insert('addAskQuestionsDetailsLive', 'AskQuestions', columns, rows);
   },
 
@@ -55,7 +85,9 @@ export const askUsOperations = {
   },
 
   getAskQuestionsDetailsLive(this: StoreCore): Promise<WaitingQuestion[]> {
-    return this.select('getAskQuestionsDetailsLive', `SELECT ${waitingColumns} FROM AskQuestions WHERE FeedbackId = ? ORDER BY ID ASC`, [WAITING_FEEDBACK_ID]);
+    return this.select('getAskQuestionsDetailsLive', `SELECT ${waitingColumns} FROM AskQuestions WHERE FeedbackId = ? ORDER BY ID ASC`, [
+      WAITING_FEEDBACK_ID,
+    ]);
   },
 
   deletAskQuestionDetails(this: StoreCore): Promise<boolean> {

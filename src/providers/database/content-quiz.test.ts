@@ -42,7 +42,9 @@ describe('learning content', () => {
     expect(await rows('SELECT KeyMessageId, KeyMessageImage, KeyMessageHeading FROM KeyMessageDetail')).toEqual([
       { KeyMessageId: 'k1', KeyMessageImage: null, KeyMessageHeading: 'H' },
     ]);
-    await raw.run("CREATE TRIGGER no_third BEFORE INSERT ON TopicsContent WHEN NEW.ContentId = 'c2' BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    await raw.run(
+      "CREATE TRIGGER no_third BEFORE INSERT ON TopicsContent WHEN NEW.ContentId = 'c2' BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
     const outcome = await db.addTopicsContent([topic(1), topic(2), topic(3)]);
     expect(outcome).toEqual({ error: expect.stringContaining('refused') });
     expect(await rows('SELECT * FROM TopicsContent')).toEqual([]);
@@ -61,7 +63,13 @@ describe('quiz records', () => {
 
   it('stores options as handed over, in order', async () => {
     const { db, rows } = await openTestStore();
-    const options = Array.from({ length: 20 }, (_, i) => ({ QuestionNo: '1', QuestionOptions: `o${i}`, LanguageId: '3', CorrectAnswer: i === 0, QuestionLevel: '01' }));
+    const options = Array.from({ length: 20 }, (_, i) => ({
+      QuestionNo: '1',
+      QuestionOptions: `o${i}`,
+      LanguageId: '3',
+      CorrectAnswer: i === 0,
+      QuestionLevel: '01',
+    }));
     await db.addQuizQuestionOptions(options);
     const stored = await rows('SELECT * FROM QuizQuestionOptions ORDER BY rowid');
     expect(stored.map((r) => r.QuestionOptions)).toEqual(options.map((o) => o.QuestionOptions));

@@ -44,13 +44,37 @@ export interface OtherContentRecord {
 
 export type OtherContentType = 'Counselling' | 'FPOverview' | 'Library';
 
-const topicColumns = ['ContentId', 'LanguageId', 'MethodId', 'MethodLabel', 'MethodName', 'TopicId', 'TopicNo', 'TopicName', 'Content', 'ImgName', 'ImgUrl'] as const;
+const topicColumns = [
+  'ContentId',
+  'LanguageId',
+  'MethodId',
+  'MethodLabel',
+  'MethodName',
+  'TopicId',
+  'TopicNo',
+  'TopicName',
+  'Content',
+  'ImgName',
+  'ImgUrl',
+] as const;
 const keyMessageColumns = ['KeyMessageId', 'LanguageId', 'KeyMessageImage', 'KeyMessageHeading', 'Content', 'ContentImage'] as const;
 const otherColumns = ['ContentType', 'ContentId', 'LanguageId', 'Content', 'ImgName', 'ImgUrl'] as const;
 
 export const contentOperations = {
   addTopicsContent(this: StoreCore, records: readonly TopicContentRecord[]): Promise<WriteOutcome> {
-    const rows = records.map((r) => [r.ContentId, r.languageId, r.MethodId, r.MethodLabel, r.MethodName, r.TopicId, r.TopicNo, r.TopicName, r.Content, r.ImgName, r.ImgUrl]);
+    const rows = records.map((r) => [
+      r.ContentId,
+      r.languageId,
+      r.MethodId,
+      r.MethodLabel,
+      r.MethodName,
+      r.TopicId,
+      r.TopicNo,
+      r.TopicName,
+      r.Content,
+      r.ImgName,
+      r.ImgUrl,
+    ]);
     return this.insert('addTopicsContent', 'TopicsContent', topicColumns, rows);
   },
 

@@ -8,18 +8,23 @@ import { openTestStore } from '../../../test/store';
 
 // The schema as the app must have it: column, declared type, primary key.
 const schema: Record<string, string> = {
-  Methodsdata: 'MethodId text, MethodLabel text, MethodName text, MethodSequenceNo text, MobileIcon text, MobileIconURL text, TabletIcon text, TabletIconURL text, LanguageId text, StackHolderId text, MethodCategory text, MethodCategoryName text',
-  TopicsContent: 'ContentId text, LanguageId text, MethodId text, MethodLabel text, MethodName text, TopicId text, TopicNo text, TopicName text, Content text, ImgName text, ImgUrl text',
+  Methodsdata:
+    'MethodId text, MethodLabel text, MethodName text, MethodSequenceNo text, MobileIcon text, MobileIconURL text, TabletIcon text, TabletIconURL text, LanguageId text, StackHolderId text, MethodCategory text, MethodCategoryName text',
+  TopicsContent:
+    'ContentId text, LanguageId text, MethodId text, MethodLabel text, MethodName text, TopicId text, TopicNo text, TopicName text, Content text, ImgName text, ImgUrl text',
   FAQDetail: 'FaqId text, FaqSeqNo text, MethodId text, MethodName text, LanguageId text, Question text, Answer text',
   KeyMessageDetail: 'KeyMessageId text, LanguageId text, KeyMessageImage text, KeyMessageHeading text, Content text, ContentImage text',
-  AskQuestions: 'ID INTEGER pk, FeedbackId text, ClientUserId text, DeviceId text, LanguageId text, Feedback text, SubmittedDateTime text, Response text, ResponseDateTime text, Statuss text',
+  AskQuestions:
+    'ID INTEGER pk, FeedbackId text, ClientUserId text, DeviceId text, LanguageId text, Feedback text, SubmittedDateTime text, Response text, ResponseDateTime text, Statuss text',
   QuizQuestions: 'QuestionNo text, QuestionText text, LanguageId text, QuestionLevel text, CorrectAnswer text, StartDateTime text',
   QuizQuestionOptions: 'QuestionNo text, QuestionOptions text, LanguageId text, CorrectAnswer text, QuestionLevel text',
   GetOtherContent: 'ContentType text, ContentId text, LanguageId text, Content text, ImgName text, ImgUrl text',
-  GetTime: 'UserId text, RoleId text, AddedDate text, LanguageId text, ContentType text, MethodId text, StartDateTime text, EndDateTime Text',
+  GetTime:
+    'UserId text, RoleId text, AddedDate text, LanguageId text, ContentType text, MethodId text, StartDateTime text, EndDateTime Text',
   faq_titles: 'FaqId INTEGER, type_name text, title text, sort INTEGER',
   faq_question: 'qs_id INTEGER, title_id INTEGER, qs_name text, ans_type text, qs_marks INTEGER, image text, image_url text, sort INTEGER',
-  faq_answer: 'ans_id INTEGER, qs_id INTEGER, ans_name text, right_wrong bigint, ans_marks INTEGER, image text, image_url text, show INTEGER, user_input INTEGER',
+  faq_answer:
+    'ans_id INTEGER, qs_id INTEGER, ans_name text, right_wrong bigint, ans_marks INTEGER, image text, image_url text, show INTEGER, user_input INTEGER',
   feedback: 'question_id INTEGER, question text',
 };
 
@@ -36,13 +41,25 @@ describe('schema', () => {
     for (const [table, expected] of Object.entries(schema)) {
       const info = await rows(`PRAGMA table_info(${table})`);
       const wanted = expected.split(', ').map((c) => c.split(' '));
-      expect(info.map((c) => c.name), table).toEqual(wanted.map(([name]) => name));
-      expect(info.map((c) => String(c.type).toLowerCase()), table).toEqual(wanted.map(([, type]) => type.toLowerCase()));
-      expect(info.map((c) => c.pk !== 0), table).toEqual(wanted.map((w) => w[2] === 'pk'));
+      expect(
+        info.map((c) => c.name),
+        table,
+      ).toEqual(wanted.map(([name]) => name));
+      expect(
+        info.map((c) => String(c.type).toLowerCase()),
+        table,
+      ).toEqual(wanted.map(([, type]) => type.toLowerCase()));
+      expect(
+        info.map((c) => c.pk !== 0),
+        table,
+      ).toEqual(wanted.map((w) => w[2] === 'pk'));
       // table_info spells types its own way; the declared spelling is in the stored statement.
       const sql = String(tables.find((t) => t.name === table)?.sql);
       for (const column of expected.replace(' pk', '').split(', ')) expect(sql, table).toContain(column);
-      expect(info.every((c) => c.notnull === 0 && c.dflt_value === null), table).toBe(true);
+      expect(
+        info.every((c) => c.notnull === 0 && c.dflt_value === null),
+        table,
+      ).toBe(true);
     }
     expect(tables.find((t) => t.name === 'AskQuestions')?.sql).toMatch(/PRIMARY KEY AUTOINCREMENT/);
     expect(await rows("SELECT name FROM sqlite_master WHERE type = 'index'")).toEqual([]);
@@ -121,7 +138,11 @@ describe('opening and the readiness signal', () => {
     expect(seen).toEqual([false, true]);
     expect(reads).toEqual(['assets/table.sql']);
     expect(platform.storeFlags.get(FILLED_FLAG)).toBe('true');
-    expect(await db.addAskQuestionsDetails([{ ClientUserId: '1', DeviceId: 'd', LanguageId: '1', Feedback: 'q', SubmittedDateTime: '1-1-2026 9:5' }])).not.toHaveProperty('error');
+    expect(
+      await db.addAskQuestionsDetails([
+        { ClientUserId: '1', DeviceId: 'd', LanguageId: '1', Feedback: 'q', SubmittedDateTime: '1-1-2026 9:5' },
+      ]),
+    ).not.toHaveProperty('error');
   });
 
   it('stays not ready when the database cannot be opened, and operations give their empty results', async () => {
@@ -143,7 +164,10 @@ describe('dropTables', () => {
     const store = await openTestStore();
     const { raw } = store;
     for (const table of Object.keys(schema)) {
-      const cols = schema[table].split(', ').map((c) => c.split(' ')[0]).filter((c) => c !== 'ID');
+      const cols = schema[table]
+        .split(', ')
+        .map((c) => c.split(' ')[0])
+        .filter((c) => c !== 'ID');
       await raw.run(`INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => "'1'").join(', ')})`);
     }
     await store.db.addAskQuestionsDetails([{ Feedback: 'waiting one' }]);
@@ -169,7 +193,8 @@ describe('dropTables', () => {
     await store.raw.run("CREATE TRIGGER keep BEFORE DELETE ON KeyMessageDetail BEGIN SELECT RAISE(ABORT, 'kept'); END");
     expect(await store.db.dropTables()).toBe(false);
     for (const table of ['Methodsdata', 'TopicsContent', 'FAQDetail']) expect(await count(store, table), table).toBe(0);
-    for (const table of ['KeyMessageDetail', 'QuizQuestions', 'GetOtherContent', 'faq_answer', 'feedback']) expect(await count(store, table), table).toBe(1);
+    for (const table of ['KeyMessageDetail', 'QuizQuestions', 'GetOtherContent', 'faq_answer', 'feedback'])
+      expect(await count(store, table), table).toBe(1);
     expect(await count(store, 'AskQuestions')).toBe(3);
     expect(store.errors('dropTables')[0]).toContain('kept');
   });
@@ -204,7 +229,10 @@ describe('helpers', () => {
     expect(statements.every((s) => !s.sql.includes("'") && s.params.length <= CHUNK_ROWS * 2)).toBe(true);
 
     const { db } = await openTestStore();
-    await db.addGetOtherContent(rows.map(([ContentId, Content]) => ({ ContentId, Content, LanguageId: '1' })), 'Library');
+    await db.addGetOtherContent(
+      rows.map(([ContentId, Content]) => ({ ContentId, Content, LanguageId: '1' })),
+      'Library',
+    );
     expect((await db.getGetOtherContent('Library', '1')).map((r) => r.ContentId)).toEqual(rows.map((r) => r[0]));
   });
 
@@ -216,4 +244,3 @@ describe('helpers', () => {
     expect((await read).map((r) => r.UserId)).toEqual(['first']);
   });
 });
-

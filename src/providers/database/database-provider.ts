@@ -87,7 +87,10 @@ export class DatabaseProvider implements StoreCore {
       },
       () => {},
     );
-    this.opening = this.driverReady.then(() => this.finishOpening(), () => {});
+    this.opening = this.driverReady.then(
+      () => this.finishOpening(),
+      () => {},
+    );
   }
 
   // The last attempt to make the tables; a failed one is tried again at the next use.

@@ -16,16 +16,33 @@ async function quizStore(random?: () => number) {
     { qs_id: 4, title_id: 12, qs_name: 'Else', ans_type: 'SL', qs_marks: 5, image: '', image_url: '', sort: 1 },
   ]);
   const answer = (ans_id: number, qs_id: number, right_wrong: number, ans_marks = 1) => ({
-    ans_id, qs_id, ans_name: `a${ans_id}`, right_wrong, ans_marks, image: '', image_url: '', show: 1, user_input: 0,
+    ans_id,
+    qs_id,
+    ans_name: `a${ans_id}`,
+    right_wrong,
+    ans_marks,
+    image: '',
+    image_url: '',
+    show: 1,
+    user_input: 0,
   });
-  await db.addFAQanswers([answer(101, 1, 1), answer(102, 1, 0), answer(201, 2, 1), answer(202, 2, 1), answer(203, 2, 0), answer(301, 3, 1)]);
+  await db.addFAQanswers([
+    answer(101, 1, 1),
+    answer(102, 1, 0),
+    answer(201, 2, 1),
+    answer(202, 2, 1),
+    answer(203, 2, 0),
+    answer(301, 3, 1),
+  ]);
   const flags = async (qs: number) =>
-    (await store.rows('SELECT ans_id, show, user_input FROM faq_answer WHERE qs_id = ? ORDER BY rowid', [qs])).map((r) => `${r.ans_id}:${r.show}${r.user_input}`);
+    (await store.rows('SELECT ans_id, show, user_input FROM faq_answer WHERE qs_id = ? ORDER BY rowid', [qs])).map(
+      (r) => `${r.ans_id}:${r.show}${r.user_input}`,
+    );
   return { ...store, flags };
 }
 
 describe('self-assessment reads', () => {
-  it('lists a topic\'s titles by sort with a folded card, and nothing for an unknown topic', async () => {
+  it("lists a topic's titles by sort with a folded card, and nothing for an unknown topic", async () => {
     const { db } = await quizStore();
     expect(await db.getFaqList('dmpa')).toEqual([
       { FaqId: 11, type_name: 'dmpa', title: 'First', sort: 1, show: false },
@@ -34,19 +51,38 @@ describe('self-assessment reads', () => {
     expect(await db.getFaqList('condom')).toEqual([]);
   });
 
-  it('gives a title\'s questions by sort with their answers, pictures read from the data folder', async () => {
+  it("gives a title's questions by sort with their answers, pictures read from the data folder", async () => {
     const { db, platform } = await quizStore();
     const pic = `${platform.files.folder('data')}q%20one.png`;
     await platform.files.writeBytes(pic, new Uint8Array([1, 2, 3]));
-    await db.addFAQanswers([{ ans_id: 204, qs_id: 2, ans_name: '', right_wrong: 0, image: 'gone.jpg', image_url: `${platform.files.folder('data')}gone.jpg`, show: 1, user_input: 0 }]);
+    await db.addFAQanswers([
+      {
+        ans_id: 204,
+        qs_id: 2,
+        ans_name: '',
+        right_wrong: 0,
+        image: 'gone.jpg',
+        image_url: `${platform.files.folder('data')}gone.jpg`,
+        show: 1,
+        user_input: 0,
+      },
+    ]);
     await platform.recorded.logs.splice(0);
-    await db.addFAQQuestion([{ qs_id: 5, title_id: 10, qs_name: '', ans_type: 'SL', qs_marks: 1, image: 'q one.png', image_url: pic, sort: 3 }]);
+    await db.addFAQQuestion([
+      { qs_id: 5, title_id: 10, qs_name: '', ans_type: 'SL', qs_marks: 1, image: 'q one.png', image_url: pic, sort: 3 },
+    ]);
     const list = await db.getFaqQsAnsList(10);
     expect(list.map((q) => q.qs_id)).toEqual([2, 1, 5]);
     expect(list[0].ans_details.map((a) => a.ans_id)).toEqual([201, 202, 203, 204]);
     expect(list[0].ans_details[3].image_url).toBe(''); // named but missing: no picture
     expect(list[1]).toEqual({
-      qs_id: 1, title_id: 10, qs_name: 'Yes or no?', ans_type: 'YN', qs_marks: 1, image: '', image_url: '',
+      qs_id: 1,
+      title_id: 10,
+      qs_name: 'Yes or no?',
+      ans_type: 'YN',
+      qs_marks: 1,
+      image: '',
+      image_url: '',
       ans_details: [
         { ans_id: 101, qs_id: 1, ans_name: 'a101', right_wrong: 1, ans_marks: 1, image: '', image_url: '', show: 1, user_input: 0 },
         { ans_id: 102, qs_id: 1, ans_name: 'a102', right_wrong: 0, ans_marks: 1, image: '', image_url: '', show: 1, user_input: 0 },
@@ -62,7 +98,10 @@ describe('self-assessment reads', () => {
     expect((await db.getScoreQuestion('dmpa')).map((q) => q.qs_id)).toEqual([1, 2, 3]);
     expect(await db.getScoreQuestion('ecp')).toEqual([]);
     expect(await db.countTotalQustion()).toEqual([
-      { qs_id: 1, qs_marks: 1 }, { qs_id: 2, qs_marks: 2 }, { qs_id: 3, qs_marks: 1 }, { qs_id: 4, qs_marks: 5 },
+      { qs_id: 1, qs_marks: 1 },
+      { qs_id: 2, qs_marks: 2 },
+      { qs_id: 3, qs_marks: 1 },
+      { qs_id: 4, qs_marks: 5 },
     ]);
   });
 });
@@ -142,7 +181,10 @@ describe('feedback questions', () => {
   it('gives none on an empty table or when only identifiers above 5 are stored', async () => {
     const { db } = await quizStore(() => 0.5);
     expect(await db.getFeedback()).toBeNull();
-    await db.insertFeedback([{ question_id: 6, question: 'six' }, { question_id: 9, question: 'nine' }]);
+    await db.insertFeedback([
+      { question_id: 6, question: 'six' },
+      { question_id: 9, question: 'nine' },
+    ]);
     expect(await db.getFeedback()).toBeNull();
   });
 });

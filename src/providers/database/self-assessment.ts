@@ -122,15 +122,30 @@ export const selfAssessmentOperations = {
   },
 
   addFAQQuestion(this: StoreCore, records: readonly FaqQuestionInput[]): Promise<WriteOutcome> {
-    return this.insert('addFAQQuestion', 'faq_question', questionColumns, records.map((r) => questionColumns.map((c) => r[c])));
+    return this.insert(
+      'addFAQQuestion',
+      'faq_question',
+      questionColumns,
+      records.map((r) => questionColumns.map((c) => r[c])),
+    );
   },
 
   addFAQanswers(this: StoreCore, records: readonly FaqAnswerInput[]): Promise<WriteOutcome> {
-    return this.insert('addFAQanswers', 'faq_answer', answerColumns, records.map((r) => answerColumns.map((c) => r[c])));
+    return this.insert(
+      'addFAQanswers',
+      'faq_answer',
+      answerColumns,
+      records.map((r) => answerColumns.map((c) => r[c])),
+    );
   },
 
   insertFeedback(this: StoreCore, records: readonly { question_id?: unknown; question?: unknown }[]): Promise<WriteOutcome> {
-    return this.insert('insertFeedback', 'feedback', ['question_id', 'question'], records.map((r) => [r.question_id, r.question]));
+    return this.insert(
+      'insertFeedback',
+      'feedback',
+      ['question_id', 'question'],
+      records.map((r) => [r.question_id, r.question]),
+    );
   },
 
   async getFaqList(this: StoreCore, topicKey: string): Promise<FaqTitle[]> {
@@ -183,11 +198,19 @@ export const selfAssessmentOperations = {
   },
 
   getMyScore(this: StoreCore, qsId: number | string): Promise<AnswerMarks[]> {
-    return this.select('getMyScore', 'SELECT ans_marks FROM faq_answer WHERE qs_id = ? AND user_input = 1 AND right_wrong = 1 ORDER BY rowid', [qsId]);
+    return this.select(
+      'getMyScore',
+      'SELECT ans_marks FROM faq_answer WHERE qs_id = ? AND user_input = 1 AND right_wrong = 1 ORDER BY rowid',
+      [qsId],
+    );
   },
 
   checkGetAns(this: StoreCore, qsId: number | string): Promise<AnswerRow[]> {
-    return this.select('checkGetAns', `SELECT ${answerColumns.join(', ')} FROM faq_answer WHERE qs_id = ? AND user_input = 1 ORDER BY rowid`, [qsId]);
+    return this.select(
+      'checkGetAns',
+      `SELECT ${answerColumns.join(', ')} FROM faq_answer WHERE qs_id = ? AND user_input = 1 ORDER BY rowid`,
+      [qsId],
+    );
   },
 
   getUserAnswer(this: StoreCore): Promise<UserAnswer[]> {

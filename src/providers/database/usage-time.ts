@@ -49,7 +49,13 @@ function localTime(text: unknown): number {
   if (!m) return Number.NaN;
   const [y, mo, d, h, mi, s] = m.slice(1).map((v) => Number(v ?? 0));
   const at = new Date(y, mo - 1, d, h, mi, s);
-  const same = at.getFullYear() === y && at.getMonth() === mo - 1 && at.getDate() === d && at.getHours() === h && at.getMinutes() === mi && at.getSeconds() === s;
+  const same =
+    at.getFullYear() === y &&
+    at.getMonth() === mo - 1 &&
+    at.getDate() === d &&
+    at.getHours() === h &&
+    at.getMinutes() === mi &&
+    at.getSeconds() === s;
   return same ? at.getTime() : Number.NaN;
 }
 
@@ -78,7 +84,10 @@ export const usageTimeOperations = {
 
   async updateGetTime(this: StoreCore, startDateTime: string): Promise<WriteOutcome> {
     try {
-      return await this.sql('UPDATE GetTime SET EndDateTime = ? WHERE StartDateTime = ?', [dateTimeText(new Date(this.timers.now())), startDateTime]);
+      return await this.sql('UPDATE GetTime SET EndDateTime = ? WHERE StartDateTime = ?', [
+        dateTimeText(new Date(this.timers.now())),
+        startDateTime,
+      ]);
     } catch (e) {
       this.log.error('updateGetTime', e);
       return { error: e instanceof Error ? e.message : String(e) };
@@ -88,7 +97,9 @@ export const usageTimeOperations = {
   /** Removes exactly the rows the last `getGetTime` returned; a session begun since stays. */
   async deletGetDateTime(this: StoreCore): Promise<boolean> {
     const rowids = this.lastUsageRowids;
-    const ok = await this.change('deletGetDateTime', 'DELETE FROM GetTime WHERE rowid IN (SELECT value FROM json_each(?))', [JSON.stringify(rowids)]);
+    const ok = await this.change('deletGetDateTime', 'DELETE FROM GetTime WHERE rowid IN (SELECT value FROM json_each(?))', [
+      JSON.stringify(rowids),
+    ]);
     if (ok && this.lastUsageRowids === rowids) this.lastUsageRowids = [];
     return ok;
   },
