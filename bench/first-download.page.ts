@@ -2,7 +2,7 @@
 // SQLite worker, fetch), outside any screen, for the first-download benchmark.
 import { unzipSync } from 'fflate';
 import { createAppContext } from '../src/app/context';
-import { Logger } from '../src/app/log';
+import { Logger } from '../src/core/log';
 import { Navigator } from '../src/app/navigation';
 import { UiState } from '../src/app/ui';
 import { createWebPlatform } from '../src/platform/web';

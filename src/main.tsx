@@ -1,11 +1,12 @@
 import { render } from 'preact';
-import { type AppContext, createAppContext } from './app/context';
+import { createAppContext } from './app/context';
+import type { AppContext } from './features/context';
 import { installErrorHandler } from './app/errors';
 import { bindHardwareBack } from './app/hardware-back';
-import { Logger } from './app/log';
+import { Logger } from './core/log';
 import { MyApp } from './app/my-app';
 import { Navigator } from './app/navigation';
-import type { PageClass } from './app/page';
+import type { PageClass } from './features/page';
 import { loadPageClass } from './app/registry';
 import { AppRoot } from './app/app-root';
 import { UiState } from './app/ui';

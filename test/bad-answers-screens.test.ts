@@ -3,7 +3,7 @@ import type { AskUsPage } from '../src/pages/ask-us/ask-us.page';
 import type { FaqMethodsPage } from '../src/pages/faq-methods/faq-methods.page';
 import type { TopicsListPage } from '../src/pages/topics-list/topics-list.page';
 import type { UserProfilePage } from '../src/pages/user-profile/user-profile.page';
-import { filesOf, registered, startSyncServer, type SyncServer, type SyncWorld, syncWorld } from '../src/sync/test-helpers';
+import { filesOf, registered, startSyncServer, type SyncServer, type SyncWorld, syncWorld } from './sync-helpers';
 import { until } from './local-server';
 
 // The screens that read server answers, each fed malformed or hostile ones:

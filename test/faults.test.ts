@@ -24,7 +24,7 @@ import {
   type SyncServer,
   type SyncWorld,
   syncWorld,
-} from '../src/sync/test-helpers';
+} from './sync-helpers';
 
 type Table = keyof ContentCounts;
 

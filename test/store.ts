@@ -1,4 +1,4 @@
-import { Logger } from '../src/app/log';
+import { Logger } from '../src/core/log';
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../src/platform/node';
 import type { SqlDriver } from '../src/platform/sqlite';
 import { DATABASE_NAME, DatabaseProvider } from '../src/providers/database/database-provider';

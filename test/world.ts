@@ -1,7 +1,8 @@
-import { type AppContext, createAppContext } from '../src/app/context';
-import { Logger } from '../src/app/log';
+import { createAppContext } from '../src/app/context';
+import type { AppContext } from '../src/features/context';
+import { Logger } from '../src/core/log';
 import { Navigator } from '../src/app/navigation';
-import type { PageClass } from '../src/app/page';
+import type { PageClass } from '../src/features/page';
 import { loadPageClass } from '../src/app/registry';
 import { UiState } from '../src/app/ui';
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../src/platform/node';

@@ -3,7 +3,7 @@ import type { ComponentChildren } from 'preact';
 import { useRef } from 'preact/hooks';
 import splash from '../../assets/imgs/1_landing_page.png';
 import { useModalFocus } from '../ui/modal-focus';
-import { OverlayHost } from '../ui/overlay-host';
+import { OverlayHost } from './overlay-host';
 import type { MyApp } from './my-app';
 import type { Navigator } from './navigation';
 import type { UiState } from './ui';

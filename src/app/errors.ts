@@ -1,4 +1,4 @@
-import type { Logger } from './log';
+import type { Logger } from '../core/log';
 
 /** Uncaught errors and rejections are logged and the app goes on. */
 export function installErrorHandler(log: Logger, target: Window): void {

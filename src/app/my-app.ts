@@ -1,7 +1,7 @@
 import { effect, signal } from '@preact/signals';
 import { resolveLanguage } from '../providers/language';
-import { storageFullText } from '../providers/storage-notice';
-import type { AppContext } from './context';
+import { appText } from '../providers/app-texts';
+import type { AppContext } from '../features/context';
 
 export const WELCOME_TEXT = 'Welcome to the family planning app. A digital tool for capacity building';
 export const SPLASH_MS = 6000;
@@ -40,7 +40,7 @@ export class MyApp {
     effect(() => {
       if (told || !this.ctx.storeFull.value) return;
       told = true;
-      void this.ctx.ui.alert(storageFullText(resolveLanguage(this.ctx.settings).languageId));
+      void this.ctx.ui.alert(appText('storageFull', resolveLanguage(this.ctx.settings).languageId));
     });
   }
 }

@@ -1,24 +1,9 @@
 import { signal } from '@preact/signals';
-import type { AppContext } from './context';
-import type { Logger } from './log';
-import type { OverlayControl, Page, PageClass, Params } from './page';
-import type { ScreenName } from './registry';
-
-export interface OverlayOptions {
-  /** Whether a tap on the backdrop closes the overlay. Default true. */
-  backdropDismiss?: boolean;
-}
-
-export interface Nav {
-  /** Replaces the current screen; there is no back stack. */
-  setRoot(name: ScreenName, params?: Params): Promise<void>;
-  /** Opens a screen over the current one; resolves with what it hands back. */
-  overlay<R = unknown>(name: ScreenName, params?: Params, options?: OverlayOptions): Promise<R | undefined>;
-  /** Installs the hardware back action; the one installed last runs. */
-  setBackAction(action: () => void): void;
-  /** Runs the hardware back action; false when none is installed (the platform default applies). */
-  back(): boolean;
-}
+import type { AppContext } from '../features/context';
+import type { Logger } from '../core/log';
+import type { OverlayControl, Page, PageClass } from '../features/page';
+import type { Nav, OverlayOptions, Params } from '../core/nav';
+import type { ScreenName } from '../core/screens';
 
 export interface ScreenEntry {
   key: number;

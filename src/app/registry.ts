@@ -1,10 +1,12 @@
+import type { ScreenName } from '../core/screens';
+
 /**
  * Every screen by name. A screen lives in src/pages/<folder>/: its controller in
  * <folder>.page.ts (exporting a class named after the screen) and its view in
  * <folder>.view.tsx (default export). Adding a screen means adding its folder;
  * this table only fixes the name.
  */
-export const screenFolders = {
+export const screenFolders: Record<ScreenName, string> = {
   HomePage: 'home',
   UserProfilePage: 'user-profile',
   DashboardPage: 'dashboard',
@@ -20,9 +22,7 @@ export const screenFolders = {
   FeedbackPage: 'feedback',
   SacAlertPage: 'sac-alert',
   AskUsPage: 'ask-us',
-} as const;
-
-export type ScreenName = keyof typeof screenFolders;
+};
 
 type Loader = () => Promise<Record<string, unknown>>;
 

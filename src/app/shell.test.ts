@@ -3,11 +3,11 @@ import { createWorld, flush } from '../../test/world';
 import type { HomePage } from '../pages/home/home.page';
 import { Entity_language_english, Entity_language_hindi, Entity_language_marathi, textKeys } from '../providers/app-enum';
 import { resolveLanguage } from '../providers/language';
-import { Logger } from './log';
+import { Logger } from '../core/log';
 import { MyApp, WELCOME_TEXT } from './my-app';
 import { Navigator } from './navigation';
-import { Page, type PageClass } from './page';
-import type { ScreenName } from './registry';
+import { Page, type PageClass } from '../features/page';
+import type { ScreenName } from '../core/screens';
 
 describe('start-up', () => {
   beforeEach(() => vi.useFakeTimers());

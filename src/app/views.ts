@@ -1,6 +1,7 @@
 import type { ComponentType } from 'preact';
-import type { Page } from './page';
-import { type ScreenName, screenFolders } from './registry';
+import type { Page } from '../features/page';
+import type { ScreenName } from '../core/screens';
+import { screenFolders } from './registry';
 
 export type PageView = ComponentType<{ page: Page }>;
 

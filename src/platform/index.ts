@@ -5,7 +5,7 @@ import type { Files } from './files';
 import type { Http } from './http';
 import type { KeyValueStore } from './key-value';
 import type { LaunchScreen } from './launch-screen';
-import type { LogSink } from './log';
+import type { LogSink } from '../core/log';
 import type { FileOpener, InAppBrowser, PhotoViewer, VideoPlayer, ZoomViewer } from './media';
 import type { Network } from './network';
 import type { Permissions } from './permissions';

@@ -1,5 +1,5 @@
-import type { Logger } from '../app/log';
-import type { Ui } from '../app/ui';
+import type { Logger } from '../core/log';
+import type { Ui } from '../core/ui';
 import type { Platform } from '../platform';
 import { languageNames } from './language';
 import { ServerClient } from './server-client';

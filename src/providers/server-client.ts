@@ -1,5 +1,5 @@
-import type { Logger } from '../app/log';
-import type { Ui } from '../app/ui';
+import type { Logger } from '../core/log';
+import type { Ui } from '../core/ui';
 import type { Http, HttpResponse } from '../platform/http';
 import type { Random } from '../platform/random';
 import type { Timers } from '../platform/timers';

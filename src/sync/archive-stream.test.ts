@@ -4,9 +4,9 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { zipSync } from 'fflate';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type BodyFile, pumpBody, READER_LAG_BYTES } from '../platform/body-stream';
+import { type BodyFile, pumpBody, READER_LAG_BYTES } from '../platform/shared/body-stream';
 import { createNodePlatform } from '../platform/node';
-import { registered, startSyncServer, type SyncServer, syncWorld } from './test-helpers';
+import { registered, startSyncServer, type SyncServer, syncWorld } from '../../test/sync-helpers';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 const tick = () => new Promise<void>((r) => setImmediate(r));

@@ -6,7 +6,7 @@ import { deflateSync, zipSync } from 'fflate';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { topicListKey } from '../providers/settings';
 import { startLocalServer } from '../../test/local-server';
-import { filesOf, registered, settle, startSyncServer, type SyncServer, type SyncWorld, syncWorld } from './test-helpers';
+import { filesOf, registered, settle, startSyncServer, type SyncServer, type SyncWorld, syncWorld } from '../../test/sync-helpers';
 
 // Every server answer the sync services read, replaced by a malformed one:
 // each must end in a usable app (no overlay left, no rejection escaping, no

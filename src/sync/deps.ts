@@ -1,9 +1,20 @@
-import type { AppContext } from '../app/context';
+import type { Logger } from '../core/log';
+import type { Ui } from '../core/ui';
+import type { Platform } from '../platform';
+import type { AppServices } from '../providers/app-services';
+import type { DatabaseProvider } from '../providers/database/database-provider';
 import { resolveLanguage } from '../providers/language';
-import { SettingKeys } from '../providers/settings';
+import { SettingKeys, type Settings } from '../providers/settings';
 
 /** What the sync services take from the app context; `db` is read when first needed, so the store opens lazily. */
-export type SyncContext = Pick<AppContext, 'platform' | 'log' | 'ui' | 'settings' | 'services' | 'db'>;
+export interface SyncContext {
+  platform: Platform;
+  log: Logger;
+  ui: Ui;
+  settings: Settings;
+  services: AppServices;
+  readonly db: DatabaseProvider;
+}
 
 export function clientUserId(ctx: SyncContext): string {
   const id = ctx.settings.getJson<{ ClientUserId?: unknown }>(SettingKeys.userKey)?.ClientUserId;

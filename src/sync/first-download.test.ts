@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { zipSync } from 'fflate';
 import { SettingKeys } from '../providers/settings';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { registered, serverCounts, settle, startSyncServer, storedCounts, type SyncServer, syncWorld } from './test-helpers';
+import { registered, serverCounts, settle, startSyncServer, storedCounts, type SyncServer, syncWorld } from '../../test/sync-helpers';
 
 let s: SyncServer;
 beforeAll(async () => {

@@ -4,7 +4,7 @@ import type { QuizQuestionOptionRecord, QuizQuestionRecord } from '../providers/
 import { resolveLanguage, textOf } from '../providers/language';
 import { isStatusOne } from '../providers/server-client';
 import { SettingKeys } from '../providers/settings';
-import { storageFullText } from '../providers/storage-notice';
+import { appText } from '../providers/app-texts';
 import { isStorageFull } from '../platform/files';
 import { unsafeNameReason } from '../platform/zip';
 import { clientUserId, currentLanguageId, setLastSyncDateTime, type SyncContext, TaskQueue } from './deps';
@@ -475,7 +475,7 @@ export class FirstDownload {
       if (e !== unpackFailed) this.ctx.log.error('fileDownload', e);
       overlay.hide();
       // Only a full disk is worth a message: the next start simply tries again otherwise.
-      if (full || isStorageFull(e)) void this.ctx.ui.alert(storageFullText(run?.languageId ?? currentLanguageId(this.ctx)));
+      if (full || isStorageFull(e)) void this.ctx.ui.alert(appText('storageFull', run?.languageId ?? currentLanguageId(this.ctx)));
       return;
     }
     overlay.hide();

@@ -1,4 +1,4 @@
-import type { LoadingHandle, Ui } from '../app/ui';
+import type { LoadingHandle, Ui } from '../core/ui';
 
 interface ProgressTexts {
   downloading: string;

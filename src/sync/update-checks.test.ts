@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { registered, settle, startSyncServer, type SyncServer, syncWorld } from './test-helpers';
+import { registered, settle, startSyncServer, type SyncServer, syncWorld } from '../../test/sync-helpers';
 
 let s: SyncServer;
 let settings: Record<string, string>;

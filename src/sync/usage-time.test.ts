@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { updateGetTIme } from './usage-time';
-import { registered, startSyncServer, type SyncServer, syncWorld } from './test-helpers';
+import { registered, startSyncServer, type SyncServer, syncWorld } from '../../test/sync-helpers';
 
 let s: SyncServer;
 let settings: Record<string, string>;

@@ -1,4 +1,3 @@
-import type { AppContext } from '../app/context';
 import { dateTimeText, type UsageSession } from '../providers/database/usage-time';
 import { isStatusOne } from '../providers/server-client';
 import { SettingKeys } from '../providers/settings';
@@ -12,7 +11,7 @@ export type UsageContentType = 'ContraceptiveMethods' | 'selfAssessmentCertifica
  * is issued right here, before the next screen is made, so it lands ahead of
  * any store access that screen starts.
  */
-export function updateGetTIme(ctx: Pick<AppContext, 'settings' | 'db' | 'log'>): void {
+export function updateGetTIme(ctx: Pick<SyncContext, 'settings' | 'db' | 'log'>): void {
   const start = ctx.settings.get(SettingKeys.startTime);
   if (start === null || start === '') return;
   const db = ctx.db;

@@ -1,4 +1,4 @@
-import type { FooterActions } from './area-page';
+import type { FooterActions } from '../features/area-page';
 import { lineIconProps } from './icon-props';
 import './footer-bar.css';
 

@@ -1,5 +1,5 @@
 import { computed, signal } from '@preact/signals';
-import type { LoadingHandle } from '../../app/ui';
+import type { LoadingHandle } from '../../core/ui';
 import { type AskQuestionRow, type AskQuestionServerRecord, WAITING_FEEDBACK_ID } from '../../providers/database/ask-us';
 import { listOf, recordOf } from '../../providers/answers';
 import { isStoreFailure } from '../../providers/database/store-core';
@@ -7,7 +7,7 @@ import { resolveLanguage, textOf } from '../../providers/language';
 import { isStatusOne } from '../../providers/server-client';
 import { SettingKeys } from '../../providers/settings';
 import { updateGetTIme } from '../../sync/usage-time';
-import { AreaPage } from '../../ui/area-page';
+import { AreaPage } from '../../features/area-page';
 
 export const SEND_PATH = 'InsertUpdateClientFeedback';
 export const FETCH_PATH = 'GetClientFeedbackResponse/';

@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import { Page } from '../../app/page';
+import { Page } from '../../features/page';
 import type { TextKey } from '../../providers/app-enum';
 import { type LanguageId, resolveLanguage, textOf } from '../../providers/language';
 import type { UsageContentType } from '../../sync/usage-time';

@@ -2,9 +2,9 @@ import { computed, signal } from '@preact/signals';
 import type { TextKey } from '../../providers/app-enum';
 import { answerText, listOf, recordOf } from '../../providers/answers';
 import { isStatusOne } from '../../providers/server-client';
-import type { FeedbackRecord } from '../feedback/feedback.page';
-import { clientUserIdOf, PASS_PERCENT, percentOf, sumOf } from './marks';
-import { SelfAssessmentPage } from './self-assessment-page';
+import type { FeedbackRecord } from '../../features/self-assessment/feedback-record';
+import { clientUserIdOf, PASS_PERCENT, percentOf, sumOf } from '../../features/self-assessment/marks';
+import { SelfAssessmentPage } from '../../features/self-assessment/self-assessment-page';
 
 export type TopicKey = 'dmpa' | 'iucd' | 'coc' | 'centchroman' | 'condom' | 'ecp' | 'malesterilization' | 'femalesterilization';
 

@@ -7,8 +7,8 @@ import { until } from '../../../test/local-server';
 import { createWorld, type World } from '../../../test/world';
 import type { FeedbackPage } from '../feedback/feedback.page';
 import { FaqMethodsPage, FEEDBACK_NOTICE_MS } from './faq-methods.page';
-import { percentOf } from './marks';
-import { fetchTree, registeredSettings, storeMarks, storeTree } from './test-fixtures';
+import { percentOf } from '../../features/self-assessment/marks';
+import { fetchTree, registeredSettings, storeMarks, storeTree } from '../../../test/self-assessment-fixtures';
 
 const ADMIN = 'sa-admin';
 let server: RunningServer;

@@ -9,7 +9,7 @@ import malesterilization from '../../../assets/imgs/methods/malesterilization.sv
 import { FooterBar } from '../../ui/footer-bar';
 import { Header } from '../../ui/header';
 import { type FaqMethodsPage, type TopicKey, topicSections } from './faq-methods.page';
-import './self-assessment.css';
+import '../../ui/self-assessment.css';
 
 const pictures: Record<TopicKey, string> = { dmpa, iucd, coc, centchroman, condom, ecp, malesterilization, femalesterilization };
 

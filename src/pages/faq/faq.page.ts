@@ -1,8 +1,8 @@
 import { computed, signal } from '@preact/signals';
 import type { FaqAnswer, FaqQuestion, FaqTitle } from '../../providers/database/self-assessment';
 import { isStatusOne } from '../../providers/server-client';
-import { clientUserIdOf, PASS_PERCENT, percentOf, sumOf } from '../faq-methods/marks';
-import { SelfAssessmentPage } from '../faq-methods/self-assessment-page';
+import { clientUserIdOf, PASS_PERCENT, percentOf, sumOf } from '../../features/self-assessment/marks';
+import { SelfAssessmentPage } from '../../features/self-assessment/self-assessment-page';
 
 /** An answer picked and not yet sent. */
 export interface SelectionEntry {

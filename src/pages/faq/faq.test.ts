@@ -6,7 +6,7 @@ import { type RunningServer, startServer } from '../../../server/src/app';
 import { until } from '../../../test/local-server';
 import { createWorld, type World } from '../../../test/world';
 import type { FaqAnswer } from '../../providers/database/self-assessment';
-import { fetchTree, registeredSettings, storeMarks, storeTree } from '../faq-methods/test-fixtures';
+import { fetchTree, registeredSettings, storeMarks, storeTree } from '../../../test/self-assessment-fixtures';
 import { CONFIRM_TITLE, FaqPage, SUBMITTED_TITLE } from './faq.page';
 
 let server: RunningServer;

@@ -4,7 +4,7 @@ import type { FaqAnswer, FaqQuestion, FaqTitle } from '../../providers/database/
 import { FooterBar } from '../../ui/footer-bar';
 import { Header } from '../../ui/header';
 import { controlOf, type FaqPage, isLocked, isYes } from './faq.page';
-import '../faq-methods/self-assessment.css';
+import '../../ui/self-assessment.css';
 
 function hasPicture(item: { image: string | null; image_url: string }): boolean {
   return !!item.image && item.image_url !== '';

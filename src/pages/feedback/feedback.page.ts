@@ -1,16 +1,8 @@
 import { signal } from '@preact/signals';
-import { Page } from '../../app/page';
+import { Page } from '../../features/page';
 import type { FeedbackQuestion } from '../../providers/database/self-assessment';
-import { clientUserIdOf } from '../faq-methods/marks';
-
-/** What the form hands back on save; the topics screen sends it to the server. */
-export interface FeedbackRecord {
-  userid: string;
-  /** Left out when no question was found. */
-  question_id?: number | null;
-  /** The number of stars, or '' when none was chosen. */
-  answer: number | '';
-}
+import type { FeedbackRecord } from '../../features/self-assessment/feedback-record';
+import { clientUserIdOf } from '../../features/self-assessment/marks';
 
 /** One random feedback question answered with stars; talks to no server. */
 export class FeedbackPage extends Page {

@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import { Page } from '../../app/page';
+import { Page } from '../../features/page';
 import { languageNames, resolveLanguage, textOf } from '../../providers/language';
 import { SettingKeys } from '../../providers/settings';
 

@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
 import { updateGetTIme } from '../../sync/usage-time';
-import { AreaPage } from '../../ui/area-page';
+import { AreaPage } from '../../features/area-page';
 
 export type LibrarySegment = 'libraryMethod' | 'tools';
 

@@ -2,7 +2,7 @@ import { signal } from '@preact/signals';
 import type { TextKey } from '../../providers/app-enum';
 import { textOf } from '../../providers/language';
 import { updateGetTIme } from '../../sync/usage-time';
-import { AreaPage } from '../../ui/area-page';
+import { AreaPage } from '../../features/area-page';
 
 export type MethodId = 'dmpa' | 'iucd' | 'coc' | 'centchroman' | 'condom' | 'ecp' | 'malesterilization' | 'femalesterilization';
 

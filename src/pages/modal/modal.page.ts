@@ -1,4 +1,4 @@
-import { Page } from '../../app/page';
+import { Page } from '../../features/page';
 
 export interface NoticeLink {
   label: string;

@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import { Page } from '../../app/page';
+import { Page } from '../../features/page';
 import { type LanguageId, resolveLanguage } from '../../providers/language';
 
 export type InstructionPicture = 'mcq-english.png' | 'mcq-hindi.png' | 'mcq-marathi.png';

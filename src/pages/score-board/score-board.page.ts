@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
-import { sumOf } from '../faq-methods/marks';
-import { SelfAssessmentPage } from '../faq-methods/self-assessment-page';
+import { sumOf } from '../../features/self-assessment/marks';
+import { SelfAssessmentPage } from '../../features/self-assessment/self-assessment-page';
 
 export interface ScoreFigures {
   totalScore: number;

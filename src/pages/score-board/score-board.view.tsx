@@ -1,7 +1,7 @@
 import { FooterBar } from '../../ui/footer-bar';
 import { Header } from '../../ui/header';
 import type { ScoreBoardPage } from './score-board.page';
-import '../faq-methods/self-assessment.css';
+import '../../ui/self-assessment.css';
 
 export default function ScoreBoardView({ page }: { page: ScoreBoardPage }) {
   const f = page.figures.value;

@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import maybePregnantIcon from '../../../assets/imgs/tools/maybe-pregnant.svg';
 import notPregnantIcon from '../../../assets/imgs/tools/not-pregnant.svg';
-import { ToolPage } from '../../ui/tool-page';
+import { ToolPage } from '../../features/tool-page';
 
 export const TOOL_ONE_HEADING = 'Checklist For Ruling Out Pragnancy';
 

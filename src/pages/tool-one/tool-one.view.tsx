@@ -1,7 +1,7 @@
 import { Header } from '../../ui/header';
 import { Slides } from '../../ui/slides';
 import { NextIcon, PrevIcon, ToolFooter } from '../../ui/tool-parts';
-import { SLIDE_TRANSITION_MS, TOOLS_TITLE } from '../../ui/tool-page';
+import { SLIDE_TRANSITION_MS, TOOLS_TITLE } from '../../features/tool-page';
 import { TOOL_ONE_HEADING, type ToolOnePage } from './tool-one.page';
 import './tool-one.css';
 

@@ -2,7 +2,7 @@ import { signal } from '@preact/signals';
 import injectionAllowedIcon from '../../../assets/imgs/tools/injection-allowed.svg';
 import investigateIcon from '../../../assets/imgs/tools/investigate.svg';
 import noInjectionIcon from '../../../assets/imgs/tools/no-injection.svg';
-import { ToolPage } from '../../ui/tool-page';
+import { ToolPage } from '../../features/tool-page';
 
 export const TOOL_TWO_HEADING = 'DMPA Re-Injection Checklist';
 

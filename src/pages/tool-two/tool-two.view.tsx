@@ -1,6 +1,6 @@
 import { Header } from '../../ui/header';
 import { ToolFooter } from '../../ui/tool-parts';
-import { TOOLS_TITLE } from '../../ui/tool-page';
+import { TOOLS_TITLE } from '../../features/tool-page';
 import { type ChecklistItem, TOOL_TWO_HEADING, type ToolTwoPage } from './tool-two.page';
 import './tool-two.css';
 

@@ -2,7 +2,7 @@ import { computed, signal } from '@preact/signals';
 import { answerText, listOf, recordOf } from '../../providers/answers';
 import { topicListKey, videoRecordKey } from '../../providers/settings';
 import { updateGetTIme } from '../../sync/usage-time';
-import { AreaPage } from '../../ui/area-page';
+import { AreaPage } from '../../features/area-page';
 
 /** One entry of a topic list record. */
 export interface TopicEntry {

@@ -1,5 +1,5 @@
 import { computed, signal } from '@preact/signals';
-import { Page } from '../../app/page';
+import { Page } from '../../features/page';
 import type { TextKey } from '../../providers/app-enum';
 import { answerText } from '../../providers/answers';
 import { languageNameForId, resolveLanguage, textOf } from '../../providers/language';

@@ -1,10 +1,10 @@
 import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type DownloadTarget, downloadInto } from '../body-stream';
+import { type DownloadTarget, downloadInto } from '../shared/body-stream';
 import type { Downloader } from '../downloader';
 import type { FolderName, Files } from '../files';
-import { folderDirs, resolveAddress } from '../folder-paths';
+import { folderDirs, resolveAddress } from '../shared/folder-paths';
 
 /** The real path of an address of `files`; refuses anything outside its folders. */
 export function nodePathOf(files: Files, url: string): string {

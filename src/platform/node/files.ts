@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { FolderName, Files } from '../files';
-import { folderDirs, resolveAddress } from '../folder-paths';
+import { folderDirs, resolveAddress } from '../shared/folder-paths';
 
 const temporaryRoots: string[] = [];
 

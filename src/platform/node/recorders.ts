@@ -1,5 +1,5 @@
 import type { LaunchScreen } from '../launch-screen';
-import type { LogLevel, LogSink } from '../log';
+import type { LogLevel, LogSink } from '../../core/log';
 import type { FileOpener, InAppBrowser, InAppBrowserOptions, PhotoViewer, VideoOptions, VideoPlayer, ZoomViewer } from '../media';
 import type { PermissionName, Permissions } from '../permissions';
 import type { Speech } from '../speech';

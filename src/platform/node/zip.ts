@@ -3,7 +3,7 @@ import { mkdir, open, rm, stat } from 'node:fs/promises';
 import { dirname, join, sep } from 'node:path';
 import type { Files } from '../files';
 import type { UnzipOptions, Zip } from '../zip';
-import { type EntrySink, unzipStream } from '../zip-stream';
+import { type EntrySink, unzipStream } from '../shared/zip-stream';
 import { nodePathOf } from './downloader';
 
 function sinkInto(folder: string): EntrySink {

@@ -1,4 +1,4 @@
-import { type DownloadTarget, downloadInto } from '../body-stream';
+import { type DownloadTarget, downloadInto } from '../shared/body-stream';
 import type { Downloader } from '../downloader';
 import { opfsPathOf } from './files';
 import { OpfsDirs } from './opfs-dirs';

@@ -1,5 +1,5 @@
 import type { FolderName, Files } from '../files';
-import { folderDirs, resolveAddress } from '../folder-paths';
+import { folderDirs, resolveAddress } from '../shared/folder-paths';
 
 /** Address prefix of the folders; the service worker serves these paths from OPFS. */
 export const LOCAL_PREFIX = '/local/';

@@ -1,4 +1,4 @@
-import type { LogSink } from '../log';
+import type { LogSink } from '../../core/log';
 
 export const webLog: LogSink = {
   write(level, line) {

@@ -1,6 +1,6 @@
-import { chunksOfStream } from '../body-stream';
+import { chunksOfStream } from '../shared/body-stream';
 import type { UnzipOptions, Zip } from '../zip';
-import { type EntrySink, unzipStream } from '../zip-stream';
+import { type EntrySink, unzipStream } from '../shared/zip-stream';
 import { opfsPathOf } from './files';
 import { OpfsDirs } from './opfs-dirs';
 

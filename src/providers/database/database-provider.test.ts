@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Logger } from '../../app/log';
+import { Logger } from '../../core/log';
 import { createNodePlatform } from '../../platform/node';
 import { nodeAssets } from '../../platform/node/assets';
 import { CHUNK_ROWS, chunkedInserts } from './chunks';

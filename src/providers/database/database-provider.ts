@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import type { Logger } from '../../app/log';
+import type { Logger } from '../../core/log';
 import type { Platform } from '../../platform';
 import { type Files, isIoError, isStorageFull } from '../../platform/files';
 import type { Random } from '../../platform/random';

@@ -1,4 +1,4 @@
-import type { Logger } from '../../app/log';
+import type { Logger } from '../../core/log';
 import type { Files } from '../../platform/files';
 import type { Random } from '../../platform/random';
 import type { Timers } from '../../platform/timers';

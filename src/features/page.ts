@@ -1,6 +1,5 @@
+import type { Params } from '../core/nav';
 import type { AppContext } from './context';
-
-export type Params = Record<string, unknown>;
 
 /** Handed to a screen opened as an overlay, so it can close itself. */
 export interface OverlayControl {

@@ -1,5 +1,5 @@
-import { registerWorkerOn } from '../../../test/registration';
-import type { DatabaseProvider } from '../../providers/database/database-provider';
+import { registerWorkerOn } from './registration';
+import type { DatabaseProvider } from '../src/providers/database/database-provider';
 
 /** Registers a worker on a running reference server; gives the settings a registered device holds. */
 export function registeredSettings(serverUrl: string, n: number, language = 'English'): Promise<Record<string, string>> {

@@ -1,4 +1,4 @@
-import { Page } from '../app/page';
+import { Page } from './page';
 import type { LanguageTable } from '../providers/app-enum';
 import { type LanguageId, resolveLanguage, textOf } from '../providers/language';
 

@@ -3,9 +3,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { vi } from 'vitest';
-import { type RunningServer, startServer } from '../../server/src/app';
-import { registerWorkerOn } from '../../test/registration';
-import { createWorld, type World } from '../../test/world';
+import { type RunningServer, startServer } from '../server/src/app';
+import { registerWorkerOn } from './registration';
+import { createWorld, type World } from './world';
 
 export const ADMIN = 'sync-admin';
 

@@ -1,4 +1,4 @@
-import type { FolderName } from './files';
+import type { FolderName } from '../files';
 
 /** The on-disk (or OPFS) directory of each folder, which is also its address segment. */
 export const folderDirs: Record<FolderName, string> = { data: 'data', private: 'private', download: 'Download' };

@@ -1,5 +1,5 @@
 import { Unzip, UnzipInflate, type UnzipFile } from 'fflate';
-import { type UnzipOptions, unsafeNameReason } from './zip';
+import { type UnzipOptions, unsafeNameReason } from '../zip';
 
 /** Where the unpacked files go; each platform maps names below the target folder to its own files. */
 export interface EntrySink {

@@ -1,9 +1,9 @@
 import { signal } from '@preact/signals';
-import type { LoadingHandle } from '../../app/ui';
+import type { LoadingHandle } from '../../core/ui';
 import type { TextKey } from '../../providers/app-enum';
 import { textOf } from '../../providers/language';
 import { updateGetTIme } from '../../sync/usage-time';
-import { AreaPage } from '../../ui/area-page';
+import { AreaPage } from '../area-page';
 
 /**
  * Base of the self-assessment screens (hub, topic, score board): the texts as

@@ -1,6 +1,6 @@
 import { useRef } from 'preact/hooks';
-import type { UiState } from '../app/ui';
-import { useModalFocus } from './modal-focus';
+import type { UiState } from './ui';
+import { useModalFocus } from '../ui/modal-focus';
 
 /** Draws the loading overlay, the alert in front, dialogs and notices. */
 export function OverlayHost({ ui }: { ui: UiState }) {

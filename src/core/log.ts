@@ -1,4 +1,8 @@
-import type { LogSink } from '../platform/log';
+export type LogLevel = 'info' | 'warn' | 'error';
+
+export interface LogSink {
+  write(level: LogLevel, line: string): void;
+}
 
 /** Turns any thrown value into JSON text, keeping an Error's message and stack. */
 export function errorJson(error: unknown): string {

@@ -1,5 +1,5 @@
-import { Page } from '../app/page';
-import type { DialogOptions } from '../app/ui';
+import { Page } from './page';
+import type { DialogOptions } from '../core/ui';
 import type { LanguageTable } from '../providers/app-enum';
 import { resolveLanguage, textOf } from '../providers/language';
 

@@ -1,5 +1,5 @@
-import { type ChunkReader, DownloadError, type DownloadProgress } from './downloader';
-import { isStorageFull } from './files';
+import { type ChunkReader, DownloadError, type DownloadProgress } from '../downloader';
+import { isStorageFull } from '../files';
 
 /** Where a download's bytes go; `close` makes the file appear, `abort` leaves any old one as it was. */
 export interface BodyFile {

@@ -1,0 +1,33 @@
+/**
+ * Our own texts in the three languages: every message, label and dialog the language tables of
+ * app-enum.ts do not hold. Each area keeps its keys in its own section.
+ */
+import type { LanguageId } from './language';
+
+type Texts = Record<LanguageId, string>;
+
+export const appTexts = {
+  // Storage
+  /** Said when the device has no room for the content; the worker must act, so it names what to do. */
+  storageFull: {
+    '1': 'There is not enough free space on this device to keep the content. Free some space, then open FP Companion again.',
+    '2': 'इस डिवाइस पर सामग्री रखने के लिए पर्याप्त खाली जगह नहीं है। कुछ जगह खाली करें, फिर FP Companion दोबारा खोलें।',
+    '3': 'या डिव्हाइसवर साहित्य ठेवण्यासाठी पुरेशी मोकळी जागा नाही. थोडी जागा मोकळी करा, मग FP Companion पुन्हा उघडा.',
+  },
+
+  // Downloads, updates and offline content
+
+  // Outbox and Ask Us
+
+  // Forms, alerts, dialogs and labels of the screens
+
+  // Documents and files
+} satisfies Record<string, Texts>;
+
+export type AppTextKey = keyof typeof appTexts;
+
+/** A text in the worker's language; English when no language is resolved yet. */
+export function appText(key: AppTextKey, languageId: string | null | undefined): string {
+  const texts: Texts = appTexts[key];
+  return texts[(languageId ?? '1') as LanguageId] ?? texts['1'];
+}

@@ -1,0 +1,108 @@
+/**
+ * The layers of src/, bottom to top. An import may point down or stay inside its own unit (one screen
+ * folder, one feature area, one platform side); pointing up or sideways, or closing a circle, fails.
+ */
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const root = resolve(import.meta.dirname, '..');
+const src = join(root, 'src');
+
+const layers: [RegExp, number][] = [
+  [/^core\//, 0],
+  [/^platform\/[^/]+\.ts$/, 1],
+  [/^platform\/shared\//, 2],
+  [/^platform\/(web|node)\//, 3],
+  [/^providers\//, 4],
+  [/^sync\//, 5],
+  [/^features\//, 6],
+  [/^ui\//, 7],
+  [/^pages\//, 8],
+  [/^app\//, 9],
+  [/^(main\.tsx|sw\.ts)$/, 10],
+];
+
+/** The unit a file belongs to, for the layers whose parts must not import each other. */
+function unit(file: string): string {
+  const m = /^(pages\/[^/]+|features\/[^/]+(?=\/)|platform\/(?:web|node))\//.exec(file);
+  return m ? m[1] : '';
+}
+
+function rank(file: string): number {
+  const hit = layers.find(([re]) => re.test(file));
+  if (!hit) throw new Error(`${file} lies in no layer`);
+  return hit[1];
+}
+
+function walk(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? walk(path) : [path];
+  });
+}
+
+const sources = walk(src)
+  .filter((f) => /\.tsx?$/.test(f) && !/\.test\.tsx?$/.test(f) && !f.endsWith('.d.ts'))
+  .map((f) => relative(src, f));
+
+function resolveImport(from: string, spec: string): string | null {
+  const base = join(dirname(from), spec);
+  for (const ext of ['', '.ts', '.tsx', '/index.ts', '/index.tsx']) {
+    if (sources.includes(base + ext)) return base + ext;
+  }
+  return null;
+}
+
+/** Every relative import of a file that lands on another source file (type-only imports included). */
+function importsOf(file: string): string[] {
+  const text = readFileSync(join(src, file), 'utf8');
+  const specs = [...text.matchAll(/(?:from|import)\s*\(?\s*['"](\.{1,2}\/[^'"]+)['"]/g)].map((m) => m[1]);
+  return specs.map((s) => resolveImport(file, s)).filter((t): t is string => t !== null);
+}
+
+const graph = new Map(sources.map((f) => [f, importsOf(f)]));
+
+export function badArrows(): string[] {
+  const bad: string[] = [];
+  for (const [from, targets] of graph) {
+    for (const to of targets) {
+      const up = rank(to) > rank(from);
+      const sideways = rank(to) === rank(from) && unit(from) !== unit(to) && unit(from) !== '' && unit(to) !== '';
+      if (up || sideways) bad.push(`${from} -> ${to}`);
+    }
+  }
+  return bad;
+}
+
+function circles(): string[][] {
+  const found: string[][] = [];
+  const state = new Map<string, 'open' | 'done'>();
+  const path: string[] = [];
+  const visit = (f: string) => {
+    state.set(f, 'open');
+    path.push(f);
+    for (const to of graph.get(f) ?? []) {
+      if (state.get(to) === 'open') found.push([...path.slice(path.indexOf(to)), to]);
+      else if (!state.has(to)) visit(to);
+    }
+    path.pop();
+    state.set(f, 'done');
+  };
+  for (const f of sources) if (!state.has(f)) visit(f);
+  return found;
+}
+
+describe('import rules', () => {
+  it('every source file lies in a layer', () => {
+    for (const f of sources) expect(() => rank(f), f).not.toThrow();
+  });
+
+  it('imports point down or stay inside their unit', () => {
+    expect(badArrows()).toEqual([]);
+  });
+
+  it('no file reaches itself through its imports', () => {
+    expect(circles().map((c) => c.join(' -> '))).toEqual([]);
+  });
+});
