@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, installClock, startHarness } from './harness';
-import { controlled, dismissNotice, loaded, okAlert, openDashboard, registeredPage, tiles } from './worker';
+import { controlled, dismissNotice, loaded, okAlert, openDashboard, registeredPage, setOffline, tiles } from './worker';
 
 let h: Harness;
 beforeAll(async () => {
@@ -125,7 +125,7 @@ describe('dashboard', () => {
     context.on('request', (r) => {
       if (r.url().includes('/kivra/api/')) api.push(r.url());
     });
-    await context.setOffline(true);
+    await setOffline(context, true);
     await page.reload();
     await okAlert(page, 'Please check your internet connectivity.');
     expect(await tiles(page).count()).toBe(9);

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, installClock, startHarness } from './harness';
-import { controlled, loaded, okAlert, tiles } from './worker';
+import { controlled, loaded, okAlert, setOffline, tiles } from './worker';
 
 // One worker's days with the app, in Hindi: the first start online, a visit days later
 // offline, and the return online. The three steps share one browser profile and run in order.
@@ -383,7 +383,7 @@ describe('whole-app journeys in Hindi', () => {
 
   it('days later offline: the stored areas work, server-bound actions alert, a question waits', async () => {
     await page.clock.setSystemTime(new Date(firstDay.getTime() + 3 * DAY));
-    await context.setOffline(true);
+    await setOffline(context, true);
     const sentBefore = api.length;
     const answeredBefore = answered.length;
     await page.reload();
@@ -467,7 +467,7 @@ describe('whole-app journeys in Hindi', () => {
   it('back online: the update checks go out, the usage upload arrives, the waiting question is sent', async () => {
     const answeredBefore = answered.length;
     const syncTime = await page.evaluate(() => localStorage.getItem('syncTime'));
-    await context.setOffline(false);
+    await setOffline(context, false);
     // A dashboard area and home again: an online dashboard entry.
     await tile(t.yfs);
     await topicsWithPicture(t.yfs, true);

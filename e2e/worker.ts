@@ -1,4 +1,4 @@
-import type { BrowserContextOptions, Page } from 'playwright-core';
+import type { BrowserContext, BrowserContextOptions, Disposable, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { Harness } from './harness';
 
@@ -112,4 +112,39 @@ export async function dismissNotice(page: Page): Promise<void> {
   await expect.poll(() => notice.isVisible()).toBe(true);
   await notice.getByRole('button', { name: 'Close' }).click();
   await expect.poll(() => notice.count()).toBe(0);
+}
+
+const offlineShims = new WeakMap<BrowserContext, Disposable>();
+
+/**
+ * Takes a browser profile off or on line, the way a phone's network goes.
+ * Chromium 150 cuts the network of every page under offline emulation but
+ * leaves `navigator.onLine` true in a document loaded after that (a reload, a
+ * new tab), which no offline phone reports; such documents get the phone's
+ * answer here, and the `online` event when the network comes back.
+ */
+export async function setOffline(context: BrowserContext, offline: boolean): Promise<void> {
+  if (offline && !offlineShims.has(context)) {
+    offlineShims.set(
+      context,
+      await context.addInitScript(() => {
+        const native = Object.getOwnPropertyDescriptor(Navigator.prototype, 'onLine');
+        Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false });
+        Object.assign(window, {
+          __e2eOnline: () => {
+            if (native) Object.defineProperty(Navigator.prototype, 'onLine', native);
+            window.dispatchEvent(new Event('online'));
+          },
+        });
+      }),
+    );
+  }
+  await context.setOffline(offline);
+  if (!offline) {
+    await offlineShims.get(context)?.dispose();
+    offlineShims.delete(context);
+    for (const page of context.pages()) {
+      await page.evaluate(() => (window as { __e2eOnline?: () => void }).__e2eOnline?.()).catch(() => {});
+    }
+  }
 }
