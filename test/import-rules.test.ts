@@ -63,7 +63,7 @@ function importsOf(file: string): string[] {
 
 const graph = new Map(sources.map((f) => [f, importsOf(f)]));
 
-export function badArrows(): string[] {
+function badArrows(): string[] {
   const bad: string[] = [];
   for (const [from, targets] of graph) {
     for (const to of targets) {
