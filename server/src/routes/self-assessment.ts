@@ -48,6 +48,32 @@ function flagsFor(db: DB, userId: number): Map<number, Flags> {
   return flags;
 }
 
+export interface ScoredAnswer {
+  qs_id: number;
+  right_wrong: number;
+  ans_marks: number;
+  /** 1 when the worker's answer was accepted. */
+  given: number;
+}
+
+/**
+ * The marks earned: a question earns the marks of its right answers only when the accepted answers
+ * are exactly its right ones (the app scores the same way), so ticking every box earns nothing.
+ */
+export function earnedMarks(answers: readonly ScoredAnswer[]): number {
+  const questions = new Map<number, { marks: number; exact: boolean }>();
+  for (const a of answers) {
+    const q = questions.get(a.qs_id) ?? { marks: 0, exact: true };
+    const right = Number(a.right_wrong) === 1;
+    if (right !== (Number(a.given) === 1)) q.exact = false;
+    else if (right) q.marks += Number(a.ans_marks) || 0;
+    questions.set(a.qs_id, q);
+  }
+  let sum = 0;
+  for (const q of questions.values()) if (q.exact) sum += q.marks;
+  return sum;
+}
+
 export interface Standing {
   questions: number;
   answered: number;
@@ -70,14 +96,14 @@ export function standing(db: DB, userId: number): Standing {
       )
       .get(userId) as { n: number }
   ).n;
-  const score = (
-    db
-      .prepare(
-        `SELECT COALESCE(SUM(a.ans_marks), 0) AS s FROM user_answers u
-       JOIN sa_answers a ON a.ans_id = u.ans_id AND a.lang = '1' WHERE u.user_id = ? AND a.right_wrong = 1`,
-      )
-      .get(userId) as { s: number }
-  ).s;
+  const answers = db
+    .prepare(
+      `SELECT a.qs_id, a.right_wrong, a.ans_marks,
+         EXISTS (SELECT 1 FROM user_answers u WHERE u.user_id = ? AND u.ans_id = a.ans_id) AS given
+       FROM sa_answers a WHERE a.lang = '1'`,
+    )
+    .all(userId) as ScoredAnswer[];
+  const score = earnedMarks(answers);
   return { questions: totals.questions, answered, score, total: totals.total, percentage: percentage(score, totals.total) };
 }
 

@@ -1,3 +1,4 @@
+import type { AnswerFlags } from '../../providers/database/self-assessment';
 import { SettingKeys, type Settings } from '../../providers/settings';
 
 /** The pass mark of the self-assessment, in percent. */
@@ -22,6 +23,26 @@ export function sumOf<K extends string>(rows: readonly Partial<Record<K, unknown
     const n = Number(row[key]);
     if (Number.isFinite(n)) sum += n;
   }
+  return sum;
+}
+
+/**
+ * The marks the worker has earned over the given answers (all answers of the questions counted).
+ * A question earns the marks of its right answers only when the submitted answers are exactly its
+ * right ones: counting each right tick on its own gave full marks for ticking every box.
+ */
+export function earnedMarks(answers: readonly AnswerFlags[]): number {
+  const questions = new Map<unknown, { marks: number; exact: boolean }>();
+  for (const a of answers) {
+    const q = questions.get(a.qs_id) ?? { marks: 0, exact: true };
+    const right = Number(a.right_wrong) === 1;
+    const given = Number(a.user_input) === 1;
+    if (right !== given) q.exact = false;
+    else if (right) q.marks += Number.isFinite(Number(a.ans_marks)) ? Number(a.ans_marks) : 0;
+    questions.set(a.qs_id, q);
+  }
+  let sum = 0;
+  for (const q of questions.values()) if (q.exact) sum += q.marks;
   return sum;
 }
 

@@ -3,7 +3,7 @@ import type { TextKey } from '../../providers/app-enum';
 import { answerText, listOf, recordOf } from '../../providers/answers';
 import { isStatusOne } from '../../providers/server-client';
 import type { FeedbackRecord } from '../../features/self-assessment/feedback-record';
-import { clientUserIdOf, PASS_PERCENT, percentOf, sumOf } from '../../features/self-assessment/marks';
+import { clientUserIdOf, earnedMarks, PASS_PERCENT, percentOf, sumOf } from '../../features/self-assessment/marks';
 import { SelfAssessmentPage } from '../../features/self-assessment/self-assessment-page';
 
 export type TopicKey = 'dmpa' | 'iucd' | 'coc' | 'centchroman' | 'condom' | 'ecp' | 'malesterilization' | 'femalesterilization';
@@ -84,8 +84,7 @@ export class FaqMethodsPage extends SelfAssessmentPage {
         const given = await db.checkGetAns(q.qs_id);
         if (given.length > 0) this.answered.value++;
       });
-      const right = await db.countRightAns();
-      this.score.value = sumOf(right, 'ans_marks');
+      this.score.value = earnedMarks(await db.getAnswerMarks());
       this.scored.value = true;
       await Promise.all(checks);
     } finally {

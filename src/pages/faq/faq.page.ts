@@ -1,7 +1,7 @@
 import { computed, signal } from '@preact/signals';
 import type { FaqAnswer, FaqQuestion, FaqTitle } from '../../providers/database/self-assessment';
 import { isStatusOne } from '../../providers/server-client';
-import { clientUserIdOf, PASS_PERCENT, percentOf, sumOf } from '../../features/self-assessment/marks';
+import { clientUserIdOf, earnedMarks, PASS_PERCENT, percentOf, sumOf } from '../../features/self-assessment/marks';
 import { SelfAssessmentPage } from '../../features/self-assessment/self-assessment-page';
 
 /** An answer picked and not yet sent. */
@@ -106,18 +106,21 @@ export class FaqPage extends SelfAssessmentPage {
     if (run !== this.showing) return;
     this.questions.value = all.length;
     this.totalMarks.value = sumOf(all, 'qs_marks');
-    await Promise.all(
-      all.map(async (q) => {
+    const marks = db.getAnswerMarks(this.methodID).then((answers) => {
+      if (run === this.showing) this.score.value = earnedMarks(answers);
+    });
+    await Promise.all([
+      marks,
+      ...all.map(async (q) => {
         if (q.qs_id === null) return;
-        const [right, given] = await Promise.all([db.getMyScore(q.qs_id), db.checkGetAns(q.qs_id)]);
+        const given = await db.checkGetAns(q.qs_id);
         if (run !== this.showing) return;
-        this.score.value += sumOf(right, 'ans_marks');
         if (given.length > 0) {
           this.answered.value++;
           this.allAnswered.value = this.answered.value === this.questions.value;
         }
       }),
-    );
+    ]);
   }
 
   /** Opens a card; the open one stays open, and only one is open at a time. */

@@ -165,7 +165,8 @@ describe('submitting', () => {
         .map((a) => a.ans_id),
     ).toEqual(ml!.ans_details.filter((a) => a === mlRight || a === mlWrong).map((a) => a.ans_id));
     expect(page.answered.value).toBe(3);
-    expect(page.score.value).toBe((slRight.ans_marks ?? 0) + (mlRight.ans_marks ?? 0) + (yes.ans_marks ?? 0));
+    // The wrong tick voids the multiple-choice question.
+    expect(page.score.value).toBe((slRight.ans_marks ?? 0) + (yes.ans_marks ?? 0));
     // Each answer reached the server once, though the SL pick was sent twice.
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM user_answers WHERE user_id = ?').get(Number(id))).toEqual({ n: 4 });
     expect(w.ui.loadings.value).toEqual([]);

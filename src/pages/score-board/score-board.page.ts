@@ -1,5 +1,6 @@
 import { signal } from '@preact/signals';
-import { sumOf } from '../../features/self-assessment/marks';
+import { earnedMarks } from '../../features/self-assessment/marks';
+import type { AnswerFlags } from '../../providers/database/self-assessment';
 import { SelfAssessmentPage } from '../../features/self-assessment/self-assessment-page';
 
 export interface ScoreFigures {
@@ -9,10 +10,14 @@ export interface ScoreFigures {
   incorrect: number;
 }
 
-/** Counts submitted answers, not questions: two answers of one multiple-choice question count twice. */
-export function scoreFigures(answers: readonly { right_wrong: number | null; ans_marks: number | null }[]): ScoreFigures {
-  const correct = answers.filter((a) => Number(a.right_wrong) === 1).length;
-  return { totalScore: sumOf(answers, 'ans_marks'), attempted: answers.length, correct, incorrect: answers.length - correct };
+/**
+ * Counts submitted answers, not questions: two answers of one multiple-choice question count twice.
+ * The total is the marks earned, scored as the topics screen and the certificate score them.
+ */
+export function scoreFigures(answers: readonly AnswerFlags[]): ScoreFigures {
+  const submitted = answers.filter((a) => Number(a.user_input) === 1);
+  const correct = submitted.filter((a) => Number(a.right_wrong) === 1).length;
+  return { totalScore: earnedMarks(answers), attempted: submitted.length, correct, incorrect: submitted.length - correct };
 }
 
 /** The totals of every submitted self-assessment answer. */
@@ -35,7 +40,7 @@ export class ScoreBoardPage extends SelfAssessmentPage {
     await db.ready();
     const loading = ui.loading();
     try {
-      this.figures.value = scoreFigures(await db.getUserAnswer());
+      this.figures.value = scoreFigures(await db.getAnswerMarks());
     } finally {
       loading.hide();
     }

@@ -3,13 +3,16 @@ import { createWorld } from '../../../test/world';
 import { ScoreBoardPage } from './score-board.page';
 
 describe('score board', () => {
-  it('counts submitted answers: two of one multiple-choice question count twice, wrong marks count in the total', async () => {
+  it('counts submitted answers: two of one multiple-choice question count twice, the total counts a question only when its right answers alone were given', async () => {
     const { ctx, ui, nav } = createWorld({ settings: { selectLanguage: 'English' } });
     await ctx.db.ready();
-    await ctx.db.addFAQQuestion([{ qs_id: 1, title_id: 1, qs_name: 'q', ans_type: 'ML', qs_marks: 3, image: '', image_url: '', sort: 1 }]);
-    const a = (ans_id: number, right_wrong: number, ans_marks: number, user_input: number) => ({
+    await ctx.db.addFAQQuestion([
+      { qs_id: 1, title_id: 1, qs_name: 'q', ans_type: 'ML', qs_marks: 3, image: '', image_url: '', sort: 1 },
+      { qs_id: 2, title_id: 1, qs_name: 'r', ans_type: 'ML', qs_marks: 4, image: '', image_url: '', sort: 2 },
+    ]);
+    const a = (ans_id: number, right_wrong: number, ans_marks: number, user_input: number, qs_id = 1) => ({
       ans_id,
-      qs_id: 1,
+      qs_id,
       ans_name: `a${ans_id}`,
       right_wrong,
       ans_marks,
@@ -18,13 +21,13 @@ describe('score board', () => {
       show: 0,
       user_input,
     });
-    await ctx.db.addFAQanswers([a(1, 1, 2, 1), a(2, 0, 1, 1), a(3, 1, 1, 0)]);
+    await ctx.db.addFAQanswers([a(1, 1, 2, 1), a(2, 0, 1, 1), a(3, 1, 1, 0), a(4, 1, 2, 1, 2), a(5, 1, 2, 1, 2), a(6, 0, 0, 0, 2)]);
 
     const page = new ScoreBoardPage(ctx, {});
     expect(page.figures.value).toEqual({ totalScore: 0, attempted: 0, correct: 0, incorrect: 0 });
     page.start();
     await page.loaded;
-    expect(page.figures.value).toEqual({ totalScore: 3, attempted: 2, correct: 1, incorrect: 1 });
+    expect(page.figures.value).toEqual({ totalScore: 4, attempted: 4, correct: 3, incorrect: 1 });
     expect(ui.loadings.value).toEqual([]);
 
     // Right after a new attempt every figure is 0.

@@ -88,6 +88,12 @@ export interface UserAnswer extends AnswerMarks {
   right_wrong: number | null;
 }
 
+/** One answer as the scoring sees it. */
+export interface AnswerFlags extends UserAnswer {
+  qs_id: number | null;
+  user_input: number | null;
+}
+
 export type AnswerRow = Omit<FaqAnswer, 'image_url'> & { image_url: string | null };
 
 /** The only tables `deleteQuestionData` empties; a name from anywhere else never reaches SQL. */
@@ -210,6 +216,19 @@ export const selfAssessmentOperations = {
       'checkGetAns',
       `SELECT ${answerColumns.join(', ')} FROM faq_answer WHERE qs_id = ? AND user_input = 1 ORDER BY rowid`,
       [qsId],
+    );
+  },
+
+  /** Every answer's marks and flags, of one topic or of all; the scoring needs the unsubmitted right answers too. */
+  getAnswerMarks(this: StoreCore, topicKey?: string): Promise<AnswerFlags[]> {
+    if (topicKey === undefined) {
+      return this.select('getAnswerMarks', 'SELECT qs_id, right_wrong, ans_marks, user_input FROM faq_answer ORDER BY rowid');
+    }
+    return this.select(
+      'getAnswerMarks',
+      `SELECT qs_id, right_wrong, ans_marks, user_input FROM faq_answer WHERE qs_id IN
+         (SELECT qs_id FROM faq_question WHERE title_id IN (SELECT FaqId FROM faq_titles WHERE type_name = ?)) ORDER BY rowid`,
+      [topicKey],
     );
   },
 
