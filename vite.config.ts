@@ -1,6 +1,7 @@
 import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './tools/precompress';
 
 /**
  * The shipped page allows its own origin, wasm for the SQLite engine, and the
@@ -64,6 +65,8 @@ export default defineConfig(({ mode }) => ({
         ],
       },
     }),
+    // Last: the service worker written by the plugin above is compressed too.
+    precompress(),
   ],
   build: {
     // The schema script is fetched at run time; inlined as a data: address the page's policy refuses it.

@@ -1,8 +1,10 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import { existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { constants as zlib } from 'node:zlib';
 import { normalisePublicUrl, REPO_ROOT } from './config.js';
 import { ARCHIVE_NAME, FILES_DIR } from './content.js';
 import { getMeta, openDatabase, type DB } from './db.js';
@@ -48,6 +50,20 @@ export interface RunningServer {
   seeded?: SeedReport;
 }
 
+/**
+ * JSON answers and other text on the fly, at a brotli level that costs a few
+ * milliseconds per MB. Only text types: pictures, zip, PDF, video and fonts
+ * are compressed already, and an unknown binary is left as it is. Bodies of
+ * requests are taken as sent (no inflating of what a client uploads).
+ */
+const COMPRESSION = {
+  globalDecompression: false,
+  threshold: 1024,
+  encodings: ['br', 'gzip'] as ('br' | 'gzip')[],
+  customTypes: /^text\/(?!event-stream)|(?:\+|\/)json(?:;|$)|(?:\+|\/)xml(?:;|$)|^application\/javascript(?:;|$)/,
+  brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+};
+
 function errorBody(statusCode: number, message: string) {
   return { Status: '-1', statusCode, Message: message };
 }
@@ -86,6 +102,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       forceCloseConnections: true,
     });
     await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST', 'DELETE', 'OPTIONS'] });
+    // Before the file routes: the built app comes precompressed, the rest is compressed as it goes.
+    await app.register(compress, COMPRESSION);
 
     app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
       if (err instanceof HttpError) return reply.code(err.statusCode).send(errorBody(err.statusCode, err.message));

@@ -43,7 +43,11 @@ export async function fileRoutes(app: FastifyInstance, ctx: Ctx, staticDir: stri
       prefix: '/',
       decorateReply: false,
       index: ['index.html'],
-      setHeaders(reply, filePath) {
+      // The build writes .br and .gz beside each text file; the one the browser accepts is sent.
+      preCompressed: true,
+      setHeaders(reply, sentPath) {
+        // A precompressed copy stands for its file: "sw.js.br" is still the worker.
+        const filePath = sentPath.replace(/\.(br|gz)$/, '');
         if (NO_CACHE.has(path.basename(filePath))) reply.header('cache-control', 'no-cache');
         if (filePath.endsWith('.webmanifest')) reply.header('content-type', 'application/manifest+json');
       },
