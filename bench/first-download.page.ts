@@ -1,23 +1,13 @@
 // Drives the sync services in Chromium with the real web platform (OPFS,
 // SQLite worker, fetch), outside any screen, for the first-download benchmark.
 import { unzipSync } from 'fflate';
-import { createAppContext } from '../src/app/context';
-import { Logger } from '../src/core/log';
-import { Navigator } from '../src/app/navigation';
-import { UiState } from '../src/app/ui';
+import { createApp } from '../src/app/create-app';
 import { createWebPlatform } from '../src/platform/web';
 import { opfsPathOf } from '../src/platform/web/files';
 import { OpfsDirs } from '../src/platform/web/opfs-dirs';
 import { DownloadOverlay } from '../src/sync/progress';
 
-const platform = createWebPlatform();
-const ui = new UiState(platform.photoViewer, (ms, fn) => void platform.timers.after(ms, fn));
-const nav = new Navigator(
-  async () => Promise.reject(new Error('no screens here')),
-  new Logger(platform.log),
-  () => ctx,
-);
-const ctx = createAppContext({ platform, ui, nav });
+const { platform, ctx } = createApp(createWebPlatform(), () => Promise.reject(new Error('no screens here')));
 
 // Where the time goes: when the archive transfer and the unpacking start and end.
 const marks: Record<string, number> = {};

@@ -1,41 +1,22 @@
 import { render } from 'preact';
-import { createAppContext } from './app/context';
-import type { AppContext } from './features/context';
+import { AppRoot } from './app/app-root';
+import { createApp } from './app/create-app';
 import { installErrorHandler } from './app/errors';
 import { bindHardwareBack } from './app/hardware-back';
-import { Logger } from './core/log';
-import { MyApp } from './app/my-app';
-import { Navigator } from './app/navigation';
-import type { PageClass } from './features/page';
 import { loadPageClass } from './app/registry';
-import { AppRoot } from './app/app-root';
-import { UiState } from './app/ui';
 import { loadView } from './app/views';
 import { createWebPlatform } from './platform/web';
 import './ui/app.css';
 
-const platform = createWebPlatform();
-const log = new Logger(platform.log);
-installErrorHandler(log, window);
+// A screen is shown only once its view is loaded too, so it never renders blank.
+const app = createApp(createWebPlatform(), async (name) => (await Promise.all([loadPageClass(name), loadView(name)]))[0]);
+installErrorHandler(app.log, window);
+bindHardwareBack(app.nav, window);
 
-const ui = new UiState(platform.photoViewer, (ms, fn) => void platform.timers.after(ms, fn));
-let ctx: AppContext;
-const nav = new Navigator(
-  async (name) => {
-    const [cls] = await Promise.all([loadPageClass(name), loadView(name)]);
-    return cls as PageClass;
-  },
-  log,
-  () => ctx,
-);
-ctx = createAppContext({ platform, ui, nav });
-bindHardwareBack(nav, window);
-
-const app = new MyApp(ctx);
 const mount = document.getElementById('app');
-if (mount) render(<AppRoot app={app} storeBlocked={ctx.storeBlocked} nav={nav} ui={ui} />, mount);
-void app.start();
+if (mount) render(<AppRoot app={app.root} storeBlocked={app.ctx.storeBlocked} nav={app.nav} ui={app.ui} />, mount);
+void app.root.start();
 
 if ('serviceWorker' in navigator && import.meta.env.PROD) {
-  navigator.serviceWorker.register('/sw.js', { type: 'module' }).catch((e) => log.error('serviceWorker', e));
+  navigator.serviceWorker.register('/sw.js', { type: 'module' }).catch((e) => app.log.error('serviceWorker', e));
 }

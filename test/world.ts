@@ -1,34 +1,15 @@
-import { createAppContext } from '../src/app/context';
-import type { AppContext } from '../src/features/context';
-import { Logger } from '../src/core/log';
-import { Navigator } from '../src/app/navigation';
-import type { PageClass } from '../src/features/page';
+import { type App, createApp, type ScreenLoader } from '../src/app/create-app';
 import { loadPageClass } from '../src/app/registry';
-import { UiState } from '../src/app/ui';
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../src/platform/node';
 
-export interface World {
-  platform: NodePlatform;
-  ui: UiState;
-  nav: Navigator;
-  ctx: AppContext;
-}
+export type World = App<NodePlatform>;
 
 /**
- * A deterministic test world: the Node platform, the real screen framework
- * state and navigator, and one app context. Tests read `ui` and `nav` signals.
+ * A deterministic test world: the Node platform wired by the app's own
+ * composition root. Tests read the `ui` and `nav` signals.
  */
-export function createWorld(options: NodePlatformOptions = {}): World {
-  const platform = createNodePlatform(options);
-  const ui = new UiState(platform.photoViewer, (ms, fn) => void platform.timers.after(ms, fn));
-  let ctx: AppContext;
-  const nav = new Navigator(
-    async (name) => (await loadPageClass(name)) as PageClass,
-    new Logger(platform.log),
-    () => ctx,
-  );
-  ctx = createAppContext({ platform, ui, nav });
-  return { platform, ui, nav, ctx };
+export function createWorld(options: NodePlatformOptions = {}, loadScreen: ScreenLoader = loadPageClass): World {
+  return createApp(createNodePlatform(options), loadScreen);
 }
 
 /** Lets pending promise callbacks run (also under fake timers). */

@@ -4,19 +4,19 @@ import { AppServices } from '../providers/app-services';
 import { DatabaseProvider } from '../providers/database/database-provider';
 import { Settings } from '../providers/settings';
 import { AppSync } from '../sync';
-import { Logger } from '../core/log';
+import type { Logger } from '../core/log';
 import type { Nav } from '../core/nav';
 import type { Ui } from '../core/ui';
 import type { AppContext } from '../features/context';
 
 export interface ContextParts {
   platform: Platform;
+  log: Logger;
   ui: Ui;
   nav: Nav;
 }
 
-export function createAppContext({ platform, ui, nav }: ContextParts): AppContext {
-  const log = new Logger(platform.log);
+export function createAppContext({ platform, log, ui, nav }: ContextParts): AppContext {
   const settings = new Settings(platform.settings);
   const services = new AppServices({ platform, ui, settings, log });
   const madeDb = signal<DatabaseProvider | null>(null);

@@ -1,4 +1,5 @@
 import type { ScreenName } from '../core/screens';
+import type { PageClass } from '../features/page';
 
 /**
  * Every screen by name. A screen lives in src/pages/<folder>/: its controller in
@@ -29,12 +30,12 @@ type Loader = () => Promise<Record<string, unknown>>;
 const pageModules = import.meta.glob('../pages/*/*.page.ts') as Record<string, Loader>;
 
 /** Loads a screen's controller class; rejects when the screen is not built. */
-export async function loadPageClass(name: ScreenName): Promise<unknown> {
+export async function loadPageClass(name: ScreenName): Promise<PageClass> {
   const folder = screenFolders[name];
   const load = pageModules[`../pages/${folder}/${folder}.page.ts`];
   if (!load) throw new Error(`screen ${name} is not available`);
   const mod = await load();
   const cls = mod[name];
   if (typeof cls !== 'function') throw new Error(`${folder}.page.ts does not export ${name}`);
-  return cls;
+  return cls as PageClass;
 }

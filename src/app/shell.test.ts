@@ -3,9 +3,7 @@ import { createWorld, flush } from '../../test/world';
 import type { HomePage } from '../pages/home/home.page';
 import { Entity_language_english, Entity_language_hindi, Entity_language_marathi, textKeys } from '../providers/app-enum';
 import { resolveLanguage } from '../providers/language';
-import { Logger } from '../core/log';
-import { MyApp, WELCOME_TEXT } from './my-app';
-import { Navigator } from './navigation';
+import { WELCOME_TEXT } from './my-app';
 import { Page, type PageClass } from '../features/page';
 import type { ScreenName } from '../core/screens';
 
@@ -14,10 +12,9 @@ describe('start-up', () => {
   afterEach(() => vi.useRealTimers());
 
   it('shows the home screen at once, then runs the platform steps and lifts the splash after 6000 ms', async () => {
-    const { ctx, nav, platform } = createWorld({ settings: { selectLanguage: 'मराठी' } });
+    const { root: app, nav, platform } = createWorld({ settings: { selectLanguage: 'मराठी' } });
     let ready!: () => void;
     platform.device.ready = () => new Promise<void>((r) => (ready = r));
-    const app = new MyApp(ctx);
     const started = app.start();
     await vi.waitFor(() => expect(nav.root.value?.name).toBe('HomePage'));
     expect(platform.recorded.spoken).toEqual([]);
@@ -37,8 +34,7 @@ describe('start-up', () => {
   });
 
   it('only logs a speech failure and goes on', async () => {
-    const { ctx, platform } = createWorld({ speechFails: true });
-    const app = new MyApp(ctx);
+    const { root: app, platform } = createWorld({ speechFails: true });
     await app.start();
     await flush();
     expect(platform.recorded.logs.some((l) => l.level === 'error' && l.line.startsWith('speak '))).toBe(true);
@@ -57,16 +53,7 @@ describe('hardware back action', () => {
   }
   const classes: Partial<Record<ScreenName, PageClass>> = { HomePage: Plain, UserProfilePage: WithBack };
 
-  function navWorld() {
-    const world = createWorld();
-    const nav = new Navigator(
-      async (name) => classes[name] ?? Plain,
-      new Logger(world.platform.log),
-      () => world.ctx,
-    );
-    world.ctx.nav = nav;
-    return { ...world, nav };
-  }
+  const navWorld = () => createWorld({}, async (name) => classes[name] ?? Plain);
 
   it('has none at the root, and the last installed one stays in force after moving home', async () => {
     const { nav } = navWorld();
@@ -83,16 +70,11 @@ describe('hardware back action', () => {
   });
 
   it('drops a move whose screen loaded after a later move', async () => {
-    const world = createWorld();
     let releaseSlow!: () => void;
-    const nav = new Navigator(
-      async (name) => {
-        if (name === 'UserProfilePage') await new Promise<void>((r) => (releaseSlow = r));
-        return Plain;
-      },
-      new Logger(world.platform.log),
-      () => world.ctx,
-    );
+    const { nav } = createWorld({}, async (name) => {
+      if (name === 'UserProfilePage') await new Promise<void>((r) => (releaseSlow = r));
+      return Plain;
+    });
     const slow = nav.setRoot('UserProfilePage');
     await nav.setRoot('HomePage');
     releaseSlow();
