@@ -49,6 +49,10 @@ export async function fileRoutes(app: FastifyInstance, ctx: Ctx, staticDir: stri
         // A precompressed copy stands for its file: "sw.js.br" is still the worker.
         const filePath = sentPath.replace(/\.(br|gz)$/, '');
         if (NO_CACHE.has(path.basename(filePath))) reply.header('cache-control', 'no-cache');
+        // Built files under assets/ carry their content hash in the name: a copy never goes stale,
+        // so the service worker's install takes what the page already fetched instead of fetching it again.
+        else if (path.relative(staticDir, filePath).startsWith(`assets${path.sep}`))
+          reply.header('cache-control', 'public, max-age=31536000, immutable');
         if (filePath.endsWith('.webmanifest')) reply.header('content-type', 'application/manifest+json');
       },
     });
