@@ -446,11 +446,11 @@ describe('update checks with malformed answers', () => {
       { Status: 1, data: [{ type_name: '../../', id: 1, title: 'new', img: 'evil.png', image_path: 'http://127.0.0.1:9/' }] },
       true,
     ],
-    // "dmpa" + "/etc/passwd" is a sub-folder of the private folder; its picture cannot be fetched, so the check stops.
+    // "dmpa" + "/etc/passwd" is no single file name: skipped like the others, so it cannot hold every later check back.
     [
       'a rooted picture name',
       { Status: 1, data: [{ type_name: 'dmpa', id: 1, title: 'new', img: '/etc/passwd', image_path: 'http://127.0.0.1:9/' }] },
-      false,
+      true,
     ],
     [
       'a backslash picture name',

@@ -19,6 +19,7 @@
 import { SettingKeys } from '../providers/settings';
 import type { SyncContext } from './deps';
 import { FirstDownload } from './first-download';
+import { TopicLists } from './topic-lists';
 import { UpdateChecks } from './update-checks';
 import { type UsageContentType, UsageTime } from './usage-time';
 
@@ -28,10 +29,13 @@ export class AppSync {
   readonly download: FirstDownload;
   readonly updates: UpdateChecks;
   readonly usage: UsageTime;
+  /** The topics screen's list and video requests, shared with the prefetch. */
+  readonly topicLists: TopicLists;
 
   constructor(private readonly ctx: SyncContext) {
     this.download = new FirstDownload(ctx);
-    this.updates = new UpdateChecks(ctx, this.download);
+    this.topicLists = new TopicLists(ctx);
+    this.updates = new UpdateChecks(ctx, this.download, this.topicLists.records);
     this.usage = new UsageTime(ctx);
   }
 

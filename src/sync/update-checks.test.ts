@@ -108,6 +108,29 @@ describe('topic-list check', () => {
     expect(w.platform.settings.get('lastSyncTime')).toBe('1000');
     expect(w.ui.loadings.value).toEqual([]);
   });
+  it('a picture named with "#" is stored where the topics screen keeps it, and the check moves on', async () => {
+    const { w, item, record } = await withRecord();
+    // The fragment is dropped on the way to the server; the local name keeps it.
+    const img = `${item.img}#1`;
+    await s.fault({
+      path: 'CheckNewUpdate',
+      json: { Status: 1, data: [{ type_name: 'dmpa', id: 1, title: 'hash', description: '', image_path: item.image_path, img }] },
+      times: 2,
+    });
+    await w.ctx.sync.checkUpdate_new('1', '1000');
+    const local = w.ctx.sync.topicLists.records.pictureAddress('dmpa', img)!;
+    expect(local).toBe(`${w.platform.files.folder('private')}${encodeURIComponent(`dmpa${img}`)}`);
+    expect(JSON.parse(w.platform.settings.get('dmpaContentList')!)).toEqual([
+      { id: 1, title: 'hash', img: local, description: '', show: false },
+      record[1],
+    ]);
+    expect(await w.platform.files.exists(local)).toBe(true);
+    const moved = w.platform.settings.get('lastSyncTime');
+    expect(Number(moved)).toBeGreaterThan(1000);
+    // The next check gets past it too.
+    await w.ctx.sync.checkUpdate_new('1', moved!);
+    expect(Number(w.platform.settings.get('lastSyncTime'))).toBeGreaterThanOrEqual(Number(moved));
+  });
 });
 
 describe('question check', () => {

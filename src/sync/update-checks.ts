@@ -1,18 +1,9 @@
 import { isStatusOne } from '../providers/server-client';
-import { SettingKeys, topicListKey } from '../providers/settings';
-import { unsafeNameReason } from '../platform/zip';
+import { SettingKeys } from '../providers/settings';
+import type { TopicRecords } from '../providers/topic-records';
 import { currentLanguageId, setLastSyncDateTime, type SyncContext } from './deps';
 import { ARCHIVE_NAME, type FirstDownload, PICTURES_FOLDER } from './first-download';
 import { list, text } from './pictures';
-
-/** An element of a topic list record. */
-export interface TopicEntry {
-  id: unknown;
-  title: unknown;
-  img: string;
-  description: unknown;
-  show: boolean;
-}
 
 const FAQ_TABLES = ['faq_titles', 'faq_question', 'faq_answer'] as const;
 
@@ -27,6 +18,7 @@ export class UpdateChecks {
   constructor(
     private readonly ctx: SyncContext,
     private readonly download: FirstDownload,
+    private readonly records: TopicRecords,
   ) {}
 
   /** "lastSyncTime", or "syncTime" when it is absent or empty; taken once per dashboard entry. */
@@ -105,33 +97,26 @@ export class UpdateChecks {
 
   /** False when the picture download failed: the check stops there and the check time stays. */
   private async replaceEntry(item: Record<string, unknown>): Promise<boolean> {
-    const { ctx } = this;
+    const { ctx, records } = this;
     const typeName = text(item.type_name);
-    const key = topicListKey(typeName);
-    const record = ctx.settings.getJson<TopicEntry[]>(key);
-    if (!Array.isArray(record)) return true;
+    if (records.readList(typeName) === null) return true;
     const img = text(item.img);
     let local = '';
     if (img !== '') {
-      const fileName = typeName + img;
-      const reason = unsafeNameReason(fileName);
-      if (reason !== null) {
-        ctx.log.warn('checkUpdate_new', { skipped: fileName, reason });
+      const address = records.pictureAddress(typeName, img);
+      if (address === null) {
+        ctx.log.warn('checkUpdate_new', { skipped: typeName + img, reason: 'not a file name' });
         return true;
       }
-      local = ctx.platform.files.folder('private') + fileName;
       try {
-        await ctx.platform.downloader.download(text(item.image_path) + img, local);
+        await ctx.platform.downloader.download(text(item.image_path) + img, address);
       } catch (e) {
         ctx.log.error('checkUpdate_new', e);
         return false;
       }
+      local = address;
     }
-    const entry: TopicEntry = { id: item.id, title: item.title, img: local, description: item.description, show: false };
-    const at = record.findIndex((e) => e?.id === item.id);
-    if (at < 0) return true;
-    record[at] = entry;
-    ctx.settings.set(key, JSON.stringify(record));
+    records.replaceEntry(typeName, records.entryOf(item, local));
     return true;
   }
 
