@@ -128,24 +128,22 @@ describe('dashboard', () => {
     await setOffline(context, true);
     await page.reload();
     await okAlert(page, 'Please check your internet connectivity.');
+    // Past the splash; the reload was a start-up entry, so its notice opens: close it.
+    await page.clock.runFor(7000);
+    const notice = page.getByRole('dialog', { name: 'ModalPage' });
+    await expect.poll(() => notice.isVisible()).toBe(true);
+    await notice.getByRole('button', { name: 'Close' }).click();
     expect(await tiles(page).count()).toBe(9);
     expect(await page.getByRole('alertdialog').count()).toBe(0);
-    expect(api).toEqual([]);
 
+    // The stored list at once: offline the screen asks nothing, so no overlay and no alert.
     await page.getByRole('button', { name: 'FP OVERVIEW' }).click();
     await expect.poll(() => rows.count()).toBeGreaterThan(0);
-    // The area has no video, so the list asks for one again; offline that ends, after the
-    // server client's retries, in its own alerts and then the overlay goes.
-    await page.clock.runFor(25000);
-    const alerts = page.getByRole('alertdialog');
-    await expect.poll(() => alerts.count(), { timeout: 15000 }).toBeGreaterThan(0);
-    while ((await alerts.count()) > 0) await alerts.first().getByRole('button', { name: 'OK' }).click();
-    await expect.poll(() => page.getByTestId('loading').count()).toBe(0);
-    // The reload was a start-up entry, so its notice opened over the list meanwhile.
-    const notice = page.getByRole('dialog', { name: 'ModalPage' });
-    await notice.getByRole('button', { name: 'Close' }).click();
+    expect(await page.getByTestId('loading').count()).toBe(0);
     await rows.first().click();
     await expect.poll(() => loaded(page, '.topic-picture')).toBe(true);
     expect(await page.locator('.topic-picture').first().getAttribute('src')).toContain('/local/private/');
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+    expect(api).toEqual([]);
   });
 });

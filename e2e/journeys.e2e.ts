@@ -83,8 +83,6 @@ const t = {
   submitAnswer: 'उत्तर सबमिट करें',
   home: 'होम',
 };
-const CONNECTION_ALERT = 'somthing went wrong Please check your connection';
-const REDIRECT_ALERT = 'Somthing Went Wrong';
 const devanagari = /[\u0900-\u097F]/;
 
 const heading = (name: string) => page.getByRole('heading', { name, exact: true });
@@ -131,27 +129,6 @@ async function topicsWithPicture(title: string, online: boolean, beforeUnfold?: 
   await expect.poll(() => loaded(page, '.topic-picture'), { timeout: 15000 }).toBe(true);
   // From the app's private data folder, served offline too.
   expect(await page.locator('.topic-picture').first().getAttribute('src')).toContain('/local/private/');
-}
-
-/**
- * Offline, a request to the server gives up after its retries and the server client says so
- * in its two alerts; the overlay goes. The pauses between the attempts are skipped with the
- * clock, a step at a time, since each pause begins only once the attempt before has failed.
- */
-async function connectionAlerts(): Promise<void> {
-  const alert = page.getByRole('alertdialog').filter({ hasText: CONNECTION_ALERT });
-  await expect
-    .poll(
-      async () => {
-        await page.clock.runFor(5000);
-        return alert.isVisible();
-      },
-      { timeout: 15000 },
-    )
-    .toBe(true);
-  await okAlert(page, CONNECTION_ALERT);
-  await okAlert(page, REDIRECT_ALERT);
-  await overlayGone();
 }
 
 interface ServerSession {
@@ -394,13 +371,13 @@ describe('whole-app journeys in Hindi', () => {
     expect(await page.getByRole('alertdialog').count()).toBe(0);
     await closeNotice();
 
-    // Contraceptive methods: a session begins; DMPA's stored topics with their stored pictures.
-    // The list asks the server whether the video changed, which ends in the client's alerts.
+    // Contraceptive methods: a session begins; DMPA's stored topics with their stored pictures,
+    // at once: offline the list asks the server nothing.
     taken.offlineMethodsStart = await timed(() => tile(t.methods));
     await shown(t.methods);
     await page.getByRole('button', { name: t.dmpa, exact: true }).click();
     await topicsWithPicture(t.dmpa, false);
-    await connectionAlerts();
+    expect(await page.getByTestId('loading').count()).toBe(0);
     // The header arrow closes the session; the methods' home icon leaves it as it is.
     taken.offlineMethodsClose = await timed(headerBack);
     await shown(t.methods);
@@ -408,10 +385,11 @@ describe('whole-app journeys in Hindi', () => {
     await okAlert(page, t.interNet);
     await onDashboard();
 
-    // FP overview: the stored list at once; the area has no video, so the screen asks for one
-    // again under its overlay, which ends in the client's alerts; then the stored pictures.
+    // FP overview: the stored list and pictures at once; that the server has no video for it
+    // was remembered online, and offline nothing is asked anyway.
     await tile(t.overview);
-    await topicsWithPicture(t.overview, false, connectionAlerts);
+    await topicsWithPicture(t.overview, false);
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
     await headerBack();
     await okAlert(page, t.interNet);
 
@@ -454,12 +432,9 @@ describe('whole-app journeys in Hindi', () => {
     await okAlert(page, t.interNet);
     await onDashboard();
 
-    // Nothing reached the server; the two server-bound requests were tried three times each.
+    // Offline nothing was even tried.
     expect(answered.slice(answeredBefore)).toEqual([]);
-    expect(api.slice(sentBefore).map((p) => p.replace(/\d{6,}$/, '<ms>'))).toEqual([
-      ...Array(3).fill('CheckVideoUpdate/2/<ms>'),
-      ...Array(3).fill('GetVideoDataForSync/fpoverview/2'),
-    ]);
+    expect(api.slice(sentBefore)).toEqual([]);
     expect(serverSessions(userId)).toHaveLength(2);
     expect(logs.filter((l) => l.startsWith('pageerror') || l.startsWith('csp-violation'))).toEqual([]);
   });

@@ -16,6 +16,12 @@ export const appTexts = {
   },
 
   // Downloads, updates and offline content
+  /** A topic list opened offline that was never downloaded; {name} is the list's title. */
+  topicsNotStored: {
+    '1': '{name} is not on this phone yet. Connect to the internet to download it.',
+    '2': '{name} अभी इस फ़ोन में नहीं है। इसे डाउनलोड करने के लिए इंटरनेट से जुड़ें।',
+    '3': '{name} अजून या फोनमध्ये नाही. ते डाउनलोड करण्यासाठी इंटरनेटला जोडा.',
+  },
 
   // Outbox and Ask Us
 

@@ -1,5 +1,5 @@
 import { listOf, recordOf } from '../providers/answers';
-import { byNumericId, type TopicEntry, type TopicItem, TopicRecords, type VideoRecord } from '../providers/topic-records';
+import { byNumericId, noVideo, type TopicEntry, type TopicItem, TopicRecords, type VideoRecord } from '../providers/topic-records';
 import { UnsafePathError } from '../platform/shared/folder-paths';
 import type { SyncContext } from './deps';
 import { text } from './pictures';
@@ -91,13 +91,19 @@ export class TopicLists {
 
   /**
    * The videos of a list, one after another, each poster before its video.
+   * A server that lists no video for it is taken at its word: an empty video
+   * record says so, and later visits only ask whether the videos changed.
    */
   async fetchVideos(methodID: string, languageId: string, hooks: VideoHooks = {}, get: Getter = this.loud): Promise<FetchOutcome> {
     const { platform, log } = this.ctx;
     const res = await get(`GetVideoDataForSync/${methodID}/${languageId}`);
     if (res === null) return 'failed';
-    const items = listOf<VideoItem>(recordOf(res).data);
-    if (items.length === 0) return 'none';
+    const data = recordOf(res).data;
+    const items = listOf<VideoItem>(data);
+    if (items.length === 0) {
+      if (Array.isArray(data) && data.length === 0) this.records.writeVideo(noVideo(methodID));
+      return 'none';
+    }
     let outcome: FetchOutcome = 'stored';
     for (const item of items) {
       const posterName = text(item.thumbnail_name);

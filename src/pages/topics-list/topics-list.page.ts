@@ -1,5 +1,6 @@
 import { computed, signal } from '@preact/signals';
 import { answerText, recordOf } from '../../providers/answers';
+import { appText } from '../../providers/app-texts';
 import { hasVideo, type TopicEntry, type VideoRecord } from '../../providers/topic-records';
 import { updateGetTIme } from '../../sync/usage-time';
 import { AreaPage } from '../../features/area-page';
@@ -31,6 +32,8 @@ export class TopicsListPage extends AreaPage {
   readonly isArea: boolean;
   readonly showVideoPanel = computed(() => this.pgtitle === VIDEO_PANEL_TITLE && hasVideo(this.video.value));
   readonly hidesDescriptions: boolean;
+  /** Offline with no stored list: the screen says so instead of waiting for a request that cannot succeed. */
+  readonly notStored = signal(false);
 
   constructor(...args: ConstructorParameters<typeof AreaPage>) {
     super(...args);
@@ -48,15 +51,34 @@ export class TopicsListPage extends AreaPage {
     this.resolveTexts();
     this.pgName.value = text(this.params.pgName);
     const { records } = this.ctx.sync.topicLists;
+    const { network } = this.ctx.platform;
     this.list.value = records.readList(this.methodID) ?? [];
-    if (this.list.value.length === 0) void this.getDList(this.methodID);
     const record = records.readVideo(this.methodID);
-    if (record) {
-      this.video.value = record;
-      void this.checkVideoUpdate();
-    } else {
-      void this.videoFileSync(this.methodID);
+    if (record) this.video.value = record;
+    // Offline none of the requests can succeed: show what is stored, and name what is not.
+    if (!network.isOnline()) {
+      this.notStored.value = this.list.value.length === 0;
+      const stop = network.onChange((online) => {
+        if (!online) return;
+        stop();
+        this.notStored.value = false;
+        this.fetchMissing(record !== null);
+      });
+      this.onDispose(stop);
+      return;
     }
+    this.fetchMissing(record !== null);
+  }
+
+  private fetchMissing(videoStored: boolean): void {
+    if (this.list.value.length === 0) void this.getDList(this.methodID);
+    if (videoStored) void this.checkVideoUpdate();
+    else void this.videoFileSync(this.methodID);
+  }
+
+  /** The worker's words for a list that is not on the device while it is offline. */
+  get notStoredText(): string {
+    return appText('topicsNotStored', this.languageId).replace('{name}', this.pgName.value);
   }
 
   /** Step A: the topic list, one picture download per topic, all at once. */

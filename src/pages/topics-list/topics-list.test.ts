@@ -357,3 +357,57 @@ describe('display and exits', () => {
     await idle(s);
   });
 });
+
+describe('offline, and a list the server has no video for', () => {
+  const storedList = '[{"id":1,"title":"T","img":"","description":"d","show":false}]';
+
+  it.each([
+    ['a stored list without a video record', { dmpaContentList: storedList }, false],
+    [
+      'a stored list and video',
+      { dmpaContentList: storedList, dmpacmethods: '{"type_name":"dmpa","video_filename":"v","video_file":"v"}' },
+      false,
+    ],
+    ['nothing stored', {}, true],
+  ])('offline with %s: no request, no overlay; a missing list is named', async (_, stored, missing) => {
+    const s = world(stored);
+    s.platform.network.setOnline(false);
+    const page = await open(s, dmpa);
+    await flush();
+    expect(s.gets).toEqual([]);
+    expect(s.ui.isLoading).toBe(false);
+    expect(page.notStored.value).toBe(missing);
+    expect(page.notStoredText).toBe('DMPA is not on this phone yet. Connect to the internet to download it.');
+    // Back online on the screen, what is missing is fetched.
+    await fault({ path: 'CheckVideoUpdate', json: { data: null } });
+    s.platform.network.setOnline(true);
+    expect(page.notStored.value).toBe(false);
+    await until(() => s.gets.length > 0, 'a request');
+    await idle(s);
+    expect(s.gets.some((g) => g.startsWith('contraceptiveMethods/dmpa/1'))).toBe(missing);
+    if (missing) expect(page.list.value.length).toBeGreaterThan(0);
+  });
+
+  it('a server listing no video is remembered, so later visits only ask whether videos changed', async () => {
+    await fault({ path: 'GetVideoDataForSync/fpoverview/1', json: { Status: '1', data: [] }, times: 1 });
+    const s = world({ fpoverviewContentList: storedList });
+    await open(s, { methodID: 'fpoverview', pgName: 'FP OVERVIEW' });
+    await idle(s);
+    expect(s.gets).toEqual(['GetVideoDataForSync/fpoverview/1']);
+    expect(JSON.parse(s.platform.settings.get('fpoverviewcmethods')!)).toEqual({
+      type_name: 'fpoverview',
+      video_filename: '',
+      video_file: '',
+      thumbnail_name: null,
+      thumbnail_url: '',
+    });
+    await fault({ path: 'CheckVideoUpdate', json: { data: null }, times: 1 });
+    const page = await open(s, { methodID: 'fpoverview', pgName: 'FP OVERVIEW', pgtitle: 'CONTRACEPTIVE METHODS' });
+    await idle(s);
+    expect(s.gets.slice(1)).toEqual([`CheckVideoUpdate/1/${later}`]);
+    // No video: no panel, and the play button has nothing to play.
+    expect(page.showVideoPanel.value).toBe(false);
+    page.openVidd();
+    expect(s.platform.recorded.videos).toEqual([]);
+  });
+});

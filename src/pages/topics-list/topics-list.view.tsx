@@ -56,6 +56,11 @@ export default function TopicsListView({ page }: { page: TopicsListPage }) {
             </button>
           </div>
         )}
+        {page.notStored.value && (
+          <p class="topics-not-stored" role="status">
+            {page.notStoredText}
+          </p>
+        )}
         <ul class="topic-list">
           {page.list.value.map((entry, i) => (
             <Topic key={String(entry.id)} page={page} entry={entry} index={i} />
