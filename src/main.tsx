@@ -11,7 +11,7 @@ import './ui/app.css';
 // A screen is shown only once its view is loaded too, so it never renders blank.
 const app = createApp(createWebPlatform(), async (name) => (await Promise.all([loadPageClass(name), loadView(name)]))[0]);
 installErrorHandler(app.log, window);
-bindHardwareBack(app.nav, window);
+bindHardwareBack(app.nav, app.ui, window);
 
 const mount = document.getElementById('app');
 if (mount) render(<AppRoot app={app.root} storeBlocked={app.ctx.storeBlocked} nav={app.nav} ui={app.ui} />, mount);

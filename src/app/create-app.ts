@@ -32,5 +32,6 @@ export function createApp<P extends Platform>(platform: P, loadScreen: ScreenLoa
     return ctx;
   });
   ctx = createAppContext({ platform, log, ui, nav });
+  ui.linkTo(nav);
   return { platform, log, ui, nav, ctx, root: new MyApp(ctx) };
 }

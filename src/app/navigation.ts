@@ -15,6 +15,8 @@ export interface ScreenEntry {
 export interface OverlayEntry extends ScreenEntry {
   backdropDismiss: boolean;
   control: OverlayControl;
+  /** Key of the screen it was opened over; it closes with that screen. */
+  owner: number | undefined;
 }
 
 export type PageResolver = (name: ScreenName) => Promise<PageClass>;
@@ -28,6 +30,7 @@ export class Navigator implements Nav {
   /** Every replacement in order, for diagnostics and tests. */
   readonly moves: { name: ScreenName; params: Params }[] = [];
   private backAction: (() => void) | null = null;
+  private readonly leaveListeners: ((key: number) => void)[] = [];
   private nextKey = 1;
   private latestRequest = 0;
 
@@ -52,14 +55,21 @@ export class Navigator implements Nav {
     const previous = this.root.value;
     const page = new Cls(this.makeContext(), params);
     this.root.value = { key: this.nextKey++, name, params, page };
-    previous?.page.dispose();
+    if (previous) {
+      for (const o of this.overlays.value) if (o.owner === previous.key) o.control.dismiss();
+      for (const fn of this.leaveListeners) fn(previous.key);
+      previous.page.dispose();
+    }
     await this.startPage('setRoot', page);
   }
 
   overlay<R = unknown>(name: ScreenName, params: Params = {}, options: OverlayOptions = {}): Promise<R | undefined> {
+    const owner = this.root.value?.key;
     return new Promise<R | undefined>((resolveResult) => {
       this.resolve(name).then(
         (Cls) => {
+          // Its screen was left while the overlay's code was loading.
+          if (owner !== undefined && this.root.value?.key !== owner) return resolveResult(undefined);
           const key = this.nextKey++;
           let closed = false;
           const control: OverlayControl = {
@@ -75,7 +85,7 @@ export class Navigator implements Nav {
           const page = new Cls(this.makeContext(), params, control);
           this.overlays.value = [
             ...this.overlays.value,
-            { key, name, params, page, control, backdropDismiss: options.backdropDismiss ?? true },
+            { key, name, params, page, control, backdropDismiss: options.backdropDismiss ?? true, owner },
           ];
           void this.startPage('overlay', page);
         },
@@ -85,6 +95,11 @@ export class Navigator implements Nav {
         },
       );
     });
+  }
+
+  /** Runs with the key of every screen that is replaced. */
+  onLeave(fn: (key: number) => void): void {
+    this.leaveListeners.push(fn);
   }
 
   setBackAction(action: () => void): void {

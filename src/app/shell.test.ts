@@ -4,6 +4,7 @@ import type { HomePage } from '../pages/home/home.page';
 import { Entity_language_english, Entity_language_hindi, Entity_language_marathi, textKeys } from '../providers/app-enum';
 import { resolveLanguage } from '../providers/language';
 import { WELCOME_TEXT } from './my-app';
+import { pressBack } from './hardware-back';
 import { Page, type PageClass } from '../features/page';
 import type { ScreenName } from '../core/screens';
 
@@ -67,6 +68,40 @@ describe('hardware back action', () => {
     expect(nav.back()).toBe(true);
     await vi.waitFor(() => expect(nav.root.value?.key).not.toBe(homeBefore));
     expect(nav.root.value?.name).toBe('HomePage');
+  });
+
+  it('closes the layer in front first, and runs the screen action only when none is open', async () => {
+    const { nav, ui } = navWorld();
+    await nav.setRoot('UserProfilePage');
+    const profile = nav.root.value!.key;
+    const seen: string[] = [];
+    void ui.alert('first').then(() => seen.push('alert acknowledged'));
+    void ui.dialog({ title: 'Are you sure to submit?', buttons: [{ text: 'Yes', value: 'yes' }] }).then((v) => seen.push(`dialog ${v}`));
+    void nav.overlay('FeedbackPage', {}, { backdropDismiss: false }).then((r) => seen.push(`overlay ${r}`));
+    await vi.waitFor(() => expect(nav.overlays.value).toHaveLength(1));
+    for (let i = 0; i < 3; i++) expect(pressBack(nav, ui)).toBe(true);
+    await flush();
+    expect(seen).toEqual(['alert acknowledged', 'dialog undefined', 'overlay undefined']);
+    expect(nav.root.value!.key).toBe(profile);
+    expect(pressBack(nav, ui)).toBe(true);
+    await vi.waitFor(() => expect(nav.root.value?.name).toBe('HomePage'));
+  });
+
+  it("closes a screen's dialogs and overlays with it; alerts stay until read", async () => {
+    const { nav, ui } = navWorld();
+    await nav.setRoot('UserProfilePage');
+    const seen: string[] = [];
+    void ui.dialog({ title: 'Are you sure to submit?', buttons: [{ text: 'Yes', value: 'yes' }] }).then((v) => seen.push(`dialog ${v}`));
+    void nav.overlay('SacAlertPage').then(() => seen.push('overlay closed'));
+    void ui.alert('Somthing Went Wrong');
+    await vi.waitFor(() => expect(nav.overlays.value).toHaveLength(1));
+    await nav.setRoot('HomePage');
+    await flush();
+    expect(seen).toEqual(['overlay closed', 'dialog undefined']);
+    expect([ui.dialogs.value, nav.overlays.value, ui.alerts.value.map((a) => a.text)]).toEqual([[], [], ['Somthing Went Wrong']]);
+    // What the new screen opens stays.
+    void ui.dialog({ title: 'x', buttons: [] });
+    expect(ui.dialogs.value).toHaveLength(1);
   });
 
   it('drops a move whose screen loaded after a later move', async () => {

@@ -13,6 +13,8 @@ interface AlertEntry {
 }
 interface DialogEntry {
   id: number;
+  /** Key of the screen it was opened on; it closes with that screen. */
+  owner: number | undefined;
   options: DialogOptions<unknown>;
   resolve: (value: unknown) => void;
 }
@@ -33,6 +35,8 @@ export class UiState implements Ui {
   /** Every alert text ever shown, in order (for tests and diagnostics). */
   readonly alertHistory: string[] = [];
   private nextId = 1;
+  /** The key of the current screen (set by `linkUiToScreens`). */
+  private currentScreen: () => number | undefined = () => undefined;
 
   constructor(
     private readonly photoViewer: PhotoViewer,
@@ -80,6 +84,7 @@ export class UiState implements Ui {
       if (options.signal?.aborted) return resolve(undefined);
       const entry: DialogEntry = {
         id: this.nextId++,
+        owner: this.currentScreen(),
         options: options as DialogOptions<unknown>,
         resolve: resolve as (value: unknown) => void,
       };
@@ -103,6 +108,36 @@ export class UiState implements Ui {
     if (!last) return;
     this.dialogs.value = list.slice(0, -1);
     last.resolve(value);
+  }
+
+  /** Closes the dialogs opened on a screen that was left; each resolves as dismissed. */
+  closeDialogsOf(screen: number): void {
+    const gone = this.dialogs.value.filter((d) => d.owner === screen);
+    if (gone.length === 0) return;
+    this.dialogs.value = this.dialogs.value.filter((d) => d.owner !== screen);
+    for (const d of gone) d.resolve(undefined);
+  }
+
+  /**
+   * The back key on the layer in front: an alert counts as acknowledged, a
+   * dialog as dismissed (a confirmation as its "No"). False when none is open.
+   */
+  closeTop(): boolean {
+    if (this.alerts.value.length > 0) {
+      this.closeAlert();
+      return true;
+    }
+    if (this.dialogs.value.length > 0) {
+      this.answerDialog(undefined);
+      return true;
+    }
+    return false;
+  }
+
+  /** Dialogs follow the screens of `nav`: each belongs to the screen it was opened on. */
+  linkTo(nav: { readonly root: { readonly value: { key: number } | null }; onLeave(fn: (key: number) => void): void }): void {
+    this.currentScreen = () => nav.root.value?.key;
+    nav.onLeave((key) => this.closeDialogsOf(key));
   }
 
   toast(text: string, ms: number): void {

@@ -1,4 +1,5 @@
 import { useState } from 'preact/hooks';
+import { useBackLayer } from './back-layers';
 import './controls.css';
 
 export interface DateInputProps {
@@ -54,6 +55,8 @@ export function DateInput({ id, value, min, max, placeholder, onChange, onBlur, 
     setDraft(null);
     onBlur?.();
   };
+  // The back key cancels the picker and leaves the form as it is.
+  useBackLayer(draft !== null, close);
   const change = (part: keyof Ymd, n: number) => {
     if (!draft) return;
     const next = { ...draft, [part]: n };
