@@ -1,13 +1,14 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
+import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { constants as zlib } from 'node:zlib';
 import { normalisePublicUrl, REPO_ROOT } from './config.js';
-import { ARCHIVE_NAME, FILES_DIR } from './content.js';
-import { getMeta, openDatabase, type DB } from './db.js';
+import { ARCHIVE_NAME, FILES_DIR, NOTICE_VIDEO, UPLOADS_DIR } from './content.js';
+import { getMeta, type DB } from './db.js';
 import { faultRoutes } from './faults.js';
 import { HttpError, type Ctx } from './http.js';
 import { seedContent, type SeedReport } from './seed.js';
@@ -18,14 +19,22 @@ import { fileRoutes } from './routes/files.js';
 import { registrationRoutes } from './routes/registration.js';
 import { selfAssessmentRoutes } from './routes/self-assessment.js';
 import { usageRoutes } from './routes/usage.js';
+import type { SqliteHandle, SqliteStore } from './store/sqlite.js';
+import { openStore } from './store/store.js';
 
 export interface ServerOptions {
   /** 0 picks a free port. Default 8080. */
   port?: number;
   /** Default 127.0.0.1; 0.0.0.0 lets a phone on the same network use the server. */
   host?: string;
-  /** Database and generated files; created and seeded when empty. */
+  /** The SQLite database, and the shared folder unless `sharedDir` is given; created and seeded when empty. */
   dataDir: string;
+  /** `postgres://...` keeps the data in PostgreSQL instead of SQLite in `dataDir`. */
+  databaseUrl?: string;
+  /** The folder every instance shares: generated files (`files/`, certificates among them) and `uploads/`. Default: `dataDir`. */
+  sharedDir?: string;
+  /** Where clients fetch the files folder from (a CDN or static host in front of it). Default: this server's /files/. */
+  filesUrl?: string;
   /** The built app, served at "/". Default: dist/ at the repository root. */
   staticDir?: string;
   /** Base of the absolute addresses handed out. Default: the listen address. */
@@ -36,15 +45,22 @@ export interface ServerOptions {
   faults?: boolean;
   /** Content scale. A data folder seeded at another scale is reseeded. Default: keep, or 1 when new. */
   scale?: number;
-  /** Fastify logger setting; off by default. */
+  /** Fastify logger setting; off by default. Request logs carry the request id (sent back as x-request-id). */
   logger?: boolean | { level: string };
 }
 
 export interface RunningServer {
   /** The public base address, ending with "/", e.g. http://127.0.0.1:PORT/ */
   url: string;
-  close(): Promise<void>;
-  db: DB;
+  /**
+   * Stops taking requests, lets those in flight finish for up to `graceMs` (default 0: they are cut),
+   * then closes the database.
+   */
+  close(graceMs?: number): Promise<void>;
+  /** The storage contract the routes use. */
+  store: DB;
+  /** The SQLite engine's own handle, for tests that look at rows directly; absent with PostgreSQL. */
+  db: SqliteHandle;
   app: FastifyInstance;
   /** Set when this start seeded the data folder. */
   seeded?: SeedReport;
@@ -75,31 +91,60 @@ function lanAddress(): string | undefined {
   return undefined;
 }
 
-/** Seeds when the folder is new, was seeded at another scale, or lost its archive. */
-export async function ensureSeeded(db: DB, dataDir: string, scale?: number): Promise<SeedReport | undefined> {
-  const seededScale = getMeta(db, 'seeded_scale');
-  const archiveThere = existsSync(path.join(dataDir, FILES_DIR, ARCHIVE_NAME));
-  if (seededScale && archiveThere && (scale === undefined || String(scale) === seededScale)) return undefined;
-  return seedContent(db, dataDir, { scale: scale ?? (seededScale ? Number(seededScale) : 1) });
+/**
+ * Seeds when the database or the shared folder is new, was seeded at another scale, or lost its
+ * generated files. Instances starting together seed once: the others wait, then find it done.
+ */
+export async function ensureSeeded(db: DB, sharedDir: string, scale?: number): Promise<SeedReport | undefined> {
+  return db.exclusive(async () => {
+    const seededScale = await getMeta(db, 'seeded_scale');
+    const filesThere =
+      existsSync(path.join(sharedDir, FILES_DIR, ARCHIVE_NAME)) && existsSync(path.join(sharedDir, UPLOADS_DIR, NOTICE_VIDEO));
+    if (seededScale && filesThere && (scale === undefined || String(scale) === seededScale)) return undefined;
+    return seedContent(db, sharedDir, { scale: scale ?? (seededScale ? Number(seededScale) : 1) });
+  });
+}
+
+function sqliteOnly(): SqliteHandle {
+  return new Proxy({} as SqliteHandle, {
+    get() {
+      throw new Error('This server keeps its data in PostgreSQL: use server.store');
+    },
+  });
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const dataDir = path.resolve(options.dataDir);
   const staticDir = path.resolve(options.staticDir ?? path.join(REPO_ROOT, 'dist'));
-  const db = openDatabase(dataDir);
+  const sharedDir = path.resolve(options.sharedDir ?? dataDir);
+  const db = await openStore({ databaseUrl: options.databaseUrl, dataDir });
   let app: FastifyInstance | undefined;
   try {
-    const seeded = await ensureSeeded(db, dataDir, options.scale);
+    const seeded = await ensureSeeded(db, sharedDir, options.scale);
 
     let base = options.publicUrl ? normalisePublicUrl(options.publicUrl) : '';
-    const ctx: Ctx = { db, dataDir, base: () => base, adminToken: options.adminToken || undefined };
+    const filesUrl = options.filesUrl ? normalisePublicUrl(options.filesUrl, 'FILES_URL') : undefined;
+    const ctx: Ctx = {
+      db,
+      dataDir,
+      filesDir: path.join(sharedDir, FILES_DIR),
+      base: () => base,
+      filesUrl: () => filesUrl ?? `${base}${FILES_DIR}/`,
+      adminToken: options.adminToken || undefined,
+    };
 
     app = Fastify({
       logger: options.logger ?? false,
       routerOptions: { ignoreTrailingSlash: true },
       bodyLimit: 2 * 1024 * 1024,
-      // Closing must not wait for a held-open or deliberately slowed request.
-      forceCloseConnections: true,
+      // Idle keep-alive connections end at once on close; requests in flight get their grace (see close).
+      forceCloseConnections: 'idle',
+      // A load balancer's or caller's request id is kept, so one request can be followed across services.
+      requestIdHeader: 'x-request-id',
+      genReqId: () => randomUUID(),
+    });
+    app.addHook('onRequest', async (req, reply) => {
+      reply.header('x-request-id', req.id);
     });
     await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST', 'DELETE', 'OPTIONS'] });
     // Before the file routes: the built app comes precompressed, the rest is compressed as it goes.
@@ -117,6 +162,20 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
     app.setNotFoundHandler((req, reply) => {
       reply.code(404).send(errorBody(404, `Nothing at ${req.method} ${req.url.split('?')[0]}`));
+    });
+
+    let closing = false;
+    // Liveness: the process answers. Readiness: it can serve, so a load balancer sends it work.
+    app.get('/healthz', async () => ({ status: 'ok' }));
+    app.get('/readyz', async (req, reply) => {
+      if (closing) return reply.code(503).send({ status: 'closing' });
+      try {
+        await db.ping();
+        return { status: 'ready', database: db.engine };
+      } catch (e) {
+        req.log.warn({ err: e }, 'readiness check: the database did not answer');
+        return reply.code(503).send({ status: 'database unreachable', database: db.engine });
+      }
     });
 
     if (options.faults) faultRoutes(app);
@@ -138,19 +197,31 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       base = `http://${shown}:${port}/`;
     }
     const running = app;
+    let closed: Promise<void> | undefined;
     return {
       url: base,
-      db,
+      store: db,
+      db: db.engine === 'sqlite' ? (db as SqliteStore).handle : sqliteOnly(),
       app: running,
       seeded,
-      async close() {
-        await running.close();
-        db.close();
+      close(graceMs = 0) {
+        closed ??= (async () => {
+          closing = true;
+          const done = running.close();
+          const cut = setTimeout(() => running.server.closeAllConnections(), graceMs);
+          try {
+            await done;
+          } finally {
+            clearTimeout(cut);
+            await db.close();
+          }
+        })();
+        return closed;
       },
     };
   } catch (e) {
     await app?.close().catch(() => undefined);
-    db.close();
+    await db.close();
     throw e;
   }
 }

@@ -14,6 +14,11 @@ export interface Settings {
   adminToken?: string;
   faults: boolean;
   scale?: number;
+  databaseUrl?: string;
+  sharedDir?: string;
+  filesUrl?: string;
+  /** How long a stopping server lets requests in flight finish. */
+  shutdownGraceMs: number;
 }
 
 function flag(value: string | undefined): boolean {
@@ -31,6 +36,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     scale = Number(env.SCALE);
     if (!Number.isInteger(scale) || scale < 1) throw new Error(`SCALE must be a whole number of 1 or more, not "${env.SCALE}"`);
   }
+  const grace = env.SHUTDOWN_GRACE_MS ? Number(env.SHUTDOWN_GRACE_MS) : 10_000;
+  if (!Number.isInteger(grace) || grace < 0)
+    throw new Error(`SHUTDOWN_GRACE_MS must be a whole number of 0 or more, not "${env.SHUTDOWN_GRACE_MS}"`);
+  if (env.DATABASE_URL && !/^postgres(ql)?:\/\//i.test(env.DATABASE_URL)) {
+    throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+  if (env.FILES_URL) normalisePublicUrl(env.FILES_URL, 'FILES_URL');
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -40,14 +52,23 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     adminToken: env.ADMIN_TOKEN || undefined,
     faults: flag(env.FAULTS),
     scale,
+    databaseUrl: env.DATABASE_URL || undefined,
+    sharedDir: env.SHARED_DIR ? path.resolve(env.SHARED_DIR) : undefined,
+    filesUrl: env.FILES_URL || undefined,
+    shutdownGraceMs: grace,
   };
 }
 
 /** The base of every absolute address handed out; always ends with "/". */
-export function normalisePublicUrl(url: string): string {
-  const parsed = new URL(url);
+export function normalisePublicUrl(url: string, setting = 'PUBLIC_URL'): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error(`${setting} must be an http or https address, not "${url}"`);
+  }
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-    throw new Error(`PUBLIC_URL must be an http or https address, not "${url}"`);
+    throw new Error(`${setting} must be an http or https address, not "${url}"`);
   }
   return parsed.href.endsWith('/') ? parsed.href : `${parsed.href}/`;
 }

@@ -1,5 +1,5 @@
 import type { DB } from './db.js';
-import { BASE_TOKEN, LANGUAGE_IDS } from './content.js';
+import { BASE_TOKEN, FILES_DIR, LANGUAGE_IDS } from './content.js';
 
 /** An answer the client caused: sent with its status and a message a person can act on. */
 export class HttpError extends Error {
@@ -15,17 +15,28 @@ export class HttpError extends Error {
 export interface Ctx {
   db: DB;
   dataDir: string;
+  /** The files folder every instance shares: pictures, the archive, certificates, notices. */
+  filesDir: string;
   /** The public base address, ending with "/". Known once the server listens. */
   base(): string;
+  /** Where clients fetch the files folder from (a CDN, or this server's /files/), ending with "/". */
+  filesUrl(): string;
   adminToken?: string;
 }
 
+const FILES_PREFIX = `${FILES_DIR}/`;
+
+/** The address of a path below this server; paths in the files folder go to where files are fetched from. */
 export function abs(ctx: Ctx, relative: string): string {
-  return ctx.base() + relative;
+  return relative.startsWith(FILES_PREFIX) ? ctx.filesUrl() + relative.slice(FILES_PREFIX.length) : ctx.base() + relative;
 }
 
 export function withBase(ctx: Ctx, html: string): string {
-  return html.split(BASE_TOKEN).join(ctx.base());
+  return html
+    .split(BASE_TOKEN + FILES_PREFIX)
+    .join(ctx.filesUrl())
+    .split(BASE_TOKEN)
+    .join(ctx.base());
 }
 
 export function absList(ctx: Ctx, relatives: string): string {
@@ -59,14 +70,14 @@ export interface UserRow {
   device_id: string;
 }
 
-export function findUser(db: DB, id: string | number): UserRow | undefined {
+export async function findUser(db: DB, id: string | number): Promise<UserRow | undefined> {
   const text = String(id).trim();
   if (!/^\d{1,15}$/.test(text)) return undefined;
-  return db.prepare('SELECT client_user_id, name, device_id FROM users WHERE client_user_id = ?').get(Number(text)) as UserRow | undefined;
+  return db.get<UserRow>('SELECT client_user_id, name, device_id FROM users WHERE client_user_id = ?', [Number(text)]);
 }
 
-export function requireUser(db: DB, id: string | number): UserRow {
-  const user = findUser(db, id);
+export async function requireUser(db: DB, id: string | number): Promise<UserRow> {
+  const user = await findUser(db, id);
   if (!user) throw new HttpError(404, `Unknown user "${String(id)}": register first`);
   return user;
 }

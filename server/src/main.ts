@@ -1,6 +1,6 @@
 import { settingsFromEnv } from './config.js';
 import { startServer } from './app.js';
-import { openDatabase } from './db.js';
+import { openStore } from './store/store.js';
 import { seedContent } from './seed.js';
 import { isFamily, publish } from './changes.js';
 import { FAMILIES } from './content.js';
@@ -14,7 +14,8 @@ const USAGE = `Usage: tsx server/src/main.ts [command]
   publish <family> [listId]    record a content change now; families: ${FAMILIES.join(', ')}
   seed [--scale N]             regenerate the sample content (workers and their data are kept)
 
-Settings (environment): PORT, HOST, DATA_DIR, STATIC_DIR, PUBLIC_URL, ADMIN_TOKEN, FAULTS, SCALE, LOG_LEVEL`;
+Settings (environment): PORT, HOST, DATA_DIR, DATABASE_URL, SHARED_DIR, FILES_URL, STATIC_DIR, PUBLIC_URL,
+ADMIN_TOKEN, FAULTS, SCALE, LOG_LEVEL, SHUTDOWN_GRACE_MS, PG_POOL_SIZE`;
 
 function fail(message: string): never {
   console.error(message);
@@ -27,6 +28,9 @@ async function serve(): Promise<void> {
     port: s.port,
     host: s.host,
     dataDir: s.dataDir,
+    databaseUrl: s.databaseUrl,
+    sharedDir: s.sharedDir,
+    filesUrl: s.filesUrl,
     staticDir: s.staticDir,
     publicUrl: s.publicUrl,
     adminToken: s.adminToken,
@@ -37,14 +41,15 @@ async function serve(): Promise<void> {
   if (server.seeded) {
     const r = server.seeded;
     console.log(
-      `Seeded ${s.dataDir} at scale ${r.scale} in ${r.ms} ms (archive ${(r.archiveBytes / 1e6).toFixed(1)} MB, ${r.archiveFiles} files)`,
+      `Seeded ${s.sharedDir ?? s.dataDir} at scale ${r.scale} in ${r.ms} ms (archive ${(r.archiveBytes / 1e6).toFixed(1)} MB, ${r.archiveFiles} files)`,
     );
   }
   if (s.faults) console.log('Fault switches are ON (/__faults): for tests only');
   if (!s.adminToken) console.log('Admin endpoints are off: set ADMIN_TOKEN to enable them');
-  console.log(`FP Companion is running at ${server.url}`);
+  console.log(`FP Companion is running at ${server.url} (data in ${server.store.engine === 'postgres' ? 'PostgreSQL' : 'SQLite'})`);
   const stop = () => {
-    server.close().then(
+    // Requests in flight finish (up to the grace time); new ones are refused, and /readyz says so.
+    server.close(s.shutdownGraceMs).then(
       () => process.exit(0),
       () => process.exit(1),
     );
@@ -60,19 +65,20 @@ async function main(argv: string[]): Promise<void> {
     console.log(USAGE);
     return;
   }
-  const { dataDir } = settingsFromEnv();
-  const db = openDatabase(dataDir);
+  const settings = settingsFromEnv();
+  const dataDir = settings.sharedDir ?? settings.dataDir;
+  const db = await openStore({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
   try {
     switch (command) {
       case 'respond': {
         const [id, ...words] = rest;
         if (!id || !/^\d+$/.test(id) || !words.length) fail('Usage: respond <questionId> <text>');
-        const q = respond(db, Number(id), words.join(' '));
+        const q = await respond(db, Number(id), words.join(' '));
         console.log(`Question ${q.feedback_id} answered at ${q.response_date_time}`);
         break;
       }
       case 'questions': {
-        const rows = listQuestions(db, rest.includes('--pending'));
+        const rows = await listQuestions(db, rest.includes('--pending'));
         if (!rows.length) console.log('No questions');
         for (const q of rows) {
           console.log(`#${q.feedback_id} user ${q.user_id} [${q.submitted_date_time}] ${q.feedback}`);
@@ -83,7 +89,7 @@ async function main(argv: string[]): Promise<void> {
       case 'publish': {
         const [family, listId] = rest;
         if (!family || !isFamily(family)) fail(`Usage: publish <family> [listId]; families: ${FAMILIES.join(', ')}`);
-        const p = publish(db, family, listId);
+        const p = await publish(db, family, listId);
         const what = p.entries === undefined ? '' : ` (${p.entries} entries${listId ? ` of ${listId}` : ''})`;
         console.log(`Published ${family}${what} at ${p.changedAt}`);
         break;
@@ -92,7 +98,7 @@ async function main(argv: string[]): Promise<void> {
         const i = rest.indexOf('--scale');
         const scale = i >= 0 ? Number(rest[i + 1]) : 1;
         if (!Number.isInteger(scale) || scale < 1) fail('Usage: seed [--scale N] with N a whole number of 1 or more');
-        const r = await seedContent(db, dataDir, { scale });
+        const r = await db.exclusive(() => seedContent(db, dataDir, { scale }));
         console.log(
           `Seeded ${dataDir} at scale ${r.scale} in ${r.ms} ms: ${r.topicPages} topic pages, ${r.pictures} pictures, ` +
             `archive ${r.archiveBytes} bytes with ${r.archiveFiles} files`,
@@ -105,7 +111,7 @@ async function main(argv: string[]): Promise<void> {
   } catch (e) {
     fail(`Error: ${(e as Error).message}`);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

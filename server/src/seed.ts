@@ -3,6 +3,7 @@ import path from 'node:path';
 import { zipSync, type Zippable } from 'fflate';
 import { CONTENT_DIR } from './config.js';
 import type { DB } from './db.js';
+import type { Param } from './store/store.js';
 import { setMeta } from './db.js';
 import { samplePicture } from './png.js';
 import { textPdf } from './pdf.js';
@@ -145,34 +146,50 @@ export async function seedContent(db: DB, dataDir: string, options: SeedOptions 
   const noticePdfs = await Promise.all(Object.entries(notices).map(async ([name, n]) => [name, await textPdf(n.title, n.lines)] as const));
 
   let topicPages = 0;
-  db.transaction(() => {
-    for (const t of CONTENT_TABLES) db.prepare(`DELETE FROM ${t}`).run();
-
-    const item = db.prepare('INSERT INTO master_items (kind, id, name, sort) VALUES (?, ?, ?, ?)');
+  const collected = new Map<string, { columns: readonly string[]; rows: Param[][] }>();
+  const insert = (table: string, columns: readonly string[]) => {
+    let entry = collected.get(table);
+    if (!entry) collected.set(table, (entry = { columns, rows: [] }));
+    const rows = entry.rows;
+    return { run: (...values: Param[]) => void rows.push(values) };
+  };
+  {
+    const item = insert('master_items', ['kind', 'id', 'name', 'sort']);
     for (const kind of ['StackHolders', 'Gender', 'Organization', 'Languages', 'Country'] as const) {
       master[kind].forEach(([id, name], i) => item.run(kind, id, name, i));
     }
-    const state = db.prepare('INSERT INTO states (id, country_id, name, sort) VALUES (?, ?, ?, ?)');
-    const district = db.prepare('INSERT INTO districts (id, state_id, name, sort) VALUES (?, ?, ?, ?)');
+    const state = insert('states', ['id', 'country_id', 'name', 'sort']);
+    const district = insert('districts', ['id', 'state_id', 'name', 'sort']);
     master.States.forEach((s, i) => {
       state.run(s.id, '1', s.name, i);
       s.districts.forEach((d, j) => district.run(`${s.id}${String(j + 1).padStart(3, '0')}`, s.id, d, j));
     });
 
-    const topic = db.prepare(
-      'INSERT INTO topics (list_id, lang, id, title, description, img_path, img, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    );
-    const page = db.prepare(
-      `INSERT INTO pages (content_id, lang, method_id, method_label, method_name, topic_id, topic_no, topic_name,
-        content, img_names, img_paths) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const keyMessage = db.prepare(
-      `INSERT INTO key_messages (id, lang, image_name, image_path, heading, content, content_image_names,
-        content_image_paths) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const other = db.prepare(
-      'INSERT INTO other_content (content_type, content_id, lang, content, img_names, img_paths) VALUES (?, ?, ?, ?, ?, ?)',
-    );
+    const topic = insert('topics', ['list_id', 'lang', 'id', 'title', 'description', 'img_path', 'img', 'updated_at']);
+    const page = insert('pages', [
+      'content_id',
+      'lang',
+      'method_id',
+      'method_label',
+      'method_name',
+      'topic_id',
+      'topic_no',
+      'topic_name',
+      'content',
+      'img_names',
+      'img_paths',
+    ]);
+    const keyMessage = insert('key_messages', [
+      'id',
+      'lang',
+      'image_name',
+      'image_path',
+      'heading',
+      'content',
+      'content_image_names',
+      'content_image_paths',
+    ]);
+    const other = insert('other_content', ['content_type', 'content_id', 'lang', 'content', 'img_names', 'img_paths']);
     let contentId = 0;
     let keyMessageId = 0;
     const otherIds: Record<string, number> = { Counselling: 0, FPOverview: 0, Library: 0 };
@@ -233,8 +250,8 @@ export async function seedContent(db: DB, dataDir: string, options: SeedOptions 
       other.run('Library', ++otherIds.Library!, lang.id, libHtml, libNames.join(','), libPaths.join(','));
 
       const quiz = readJson<QuizFile>(lang.code, 'quiz.json');
-      const q = db.prepare('INSERT INTO quiz_questions (question_no, lang, text, level) VALUES (?, ?, ?, ?)');
-      const o = db.prepare('INSERT INTO quiz_options (question_no, lang, sort, text, correct, level) VALUES (?, ?, ?, ?, ?, ?)');
+      const q = insert('quiz_questions', ['question_no', 'lang', 'text', 'level']);
+      const o = insert('quiz_options', ['question_no', 'lang', 'sort', 'text', 'correct', 'level']);
       quiz.forEach((question, i) => {
         q.run(i + 1, lang.id, question.question, question.level);
         question.options.forEach(([text, correct], j) => o.run(i + 1, lang.id, j + 1, text, correct ? 1 : 0, question.level));
@@ -242,15 +259,29 @@ export async function seedContent(db: DB, dataDir: string, options: SeedOptions 
     }
     writeContentFile('fp_method_guide.pdf', guidePdf);
 
-    const title = db.prepare('INSERT INTO sa_titles (title_id, lang, type_name, title_name, lvl_order) VALUES (?, ?, ?, ?, ?)');
-    const question = db.prepare(
-      `INSERT INTO sa_questions (qs_id, lang, title_id, qs_name, ans_type, total_marks, image_name, image_path, lvl_order)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const answer = db.prepare(
-      `INSERT INTO sa_answers (ans_id, lang, qs_id, ans_name, right_wrong, ans_marks, image_name, image_path, sort)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
+    const title = insert('sa_titles', ['title_id', 'lang', 'type_name', 'title_name', 'lvl_order']);
+    const question = insert('sa_questions', [
+      'qs_id',
+      'lang',
+      'title_id',
+      'qs_name',
+      'ans_type',
+      'total_marks',
+      'image_name',
+      'image_path',
+      'lvl_order',
+    ]);
+    const answer = insert('sa_answers', [
+      'ans_id',
+      'lang',
+      'qs_id',
+      'ans_name',
+      'right_wrong',
+      'ans_marks',
+      'image_name',
+      'image_path',
+      'sort',
+    ]);
     let titleId = 0;
     let qsId = 0;
     let ansId = 0;
@@ -289,11 +320,11 @@ export async function seedContent(db: DB, dataDir: string, options: SeedOptions 
       });
     }
 
-    const fq = db.prepare('INSERT INTO feedback_questions (question_id, question_desc) VALUES (?, ?)');
+    const fq = insert('feedback_questions', ['question_id', 'question_desc']);
     feedback.forEach((text, i) => fq.run(i + 1, text));
 
     // Only the contraceptive methods have videos; the dashboard areas list none.
-    const video = db.prepare('INSERT INTO videos (list_id, lang, video_file, thumbnail_name, updated_at) VALUES (?, ?, ?, ?, ?)');
+    const video = insert('videos', ['list_id', 'lang', 'video_file', 'thumbnail_name', 'updated_at']);
     for (const method of METHOD_IDS) {
       const v = videos[method];
       if (!v) throw new Error(`videos.json has no entry for "${method}"`);
@@ -305,11 +336,14 @@ export async function seedContent(db: DB, dataDir: string, options: SeedOptions 
       }
       for (const l of LANGUAGES) video.run(method, l.id, `${method}.mp4`, poster, now);
     }
-
-    recordAll(db, now);
-    setMeta(db, 'seeded_scale', String(scale));
-    setMeta(db, 'seeded_at', String(now));
-  })();
+  }
+  await db.tx(async (t) => {
+    for (const table of CONTENT_TABLES) await t.run(`DELETE FROM ${table}`);
+    for (const [table, { columns, rows }] of collected) await t.insertMany(table, columns, rows);
+    await recordAll(t, now);
+    await setMeta(t, 'seeded_scale', String(scale));
+    await setMeta(t, 'seeded_at', String(now));
+  });
 
   for (const [name, bytes] of noticePdfs) writeFileSync(path.join(dataDir, UPLOADS_DIR, name), bytes);
   copyFileSync(path.join(CONTENT_DIR, 'media', NOTICE_VIDEO), path.join(dataDir, UPLOADS_DIR, NOTICE_VIDEO));

@@ -151,7 +151,7 @@ describe('topic lists and videos', () => {
 
 describe('update checks', () => {
   it('answer from real change times: nothing new after the seed, then what was published', async () => {
-    const seededAt = Number(server.db.prepare("SELECT value FROM meta WHERE key = 'seeded_at'").pluck().get());
+    const seededAt = Number(await server.value("SELECT value FROM meta WHERE key = 'seeded_at'"));
     const synced = seededAt + 1;
     expect((await server.get(`CheckLatestUpdateBylastSyncedDateTime/${synced}`)).body.Status).toEqual({
       KeyMessage: '0',
@@ -164,10 +164,10 @@ describe('update checks', () => {
     expect((await server.get(`CheckVideoUpdate/1/${synced}`)).body.data).toBeNull();
 
     const at = synced + 10;
-    publish(server.db, 'faq', undefined, at);
-    publish(server.db, 'topics', 'iucd', at);
-    publish(server.db, 'questions', undefined, at);
-    publish(server.db, 'videos', 'coc', at);
+    await publish(server.store, 'faq', undefined, at);
+    await publish(server.store, 'topics', 'iucd', at);
+    await publish(server.store, 'questions', undefined, at);
+    await publish(server.store, 'videos', 'coc', at);
     expect((await server.get(`CheckLatestUpdateBylastSyncedDateTime/${synced}`)).body.Status).toEqual({
       KeyMessage: '0',
       FAQ: '1',

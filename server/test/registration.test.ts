@@ -7,7 +7,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
-const userCount = () => (server.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+const userCount = () => server.value('SELECT COUNT(*) FROM users');
 
 describe('form lists', () => {
   it('answers the six lists with the value and label keys the form reads', async () => {
@@ -52,12 +52,12 @@ describe('registration', () => {
     const first = await server.post('InsertUpdateClientUser', registration());
     expect(first.status).toBe(200);
     expect(first.body).toMatchObject({ Status: '1', ClientUserId: expect.stringMatching(/^\d+$/) });
-    const before = userCount();
+    const before = await userCount();
 
     const again = await server.post('InsertUpdateClientUser', registration({ ClientName: 'Sunita Pawar' }));
     expect(again.body.ClientUserId).toBe(first.body.ClientUserId);
-    expect(userCount()).toBe(before);
-    const row = server.db.prepare('SELECT name FROM users WHERE client_user_id = ?').get(Number(first.body.ClientUserId)) as any;
+    expect(await userCount()).toBe(before);
+    const row = (await server.store.get('SELECT name FROM users WHERE client_user_id = ?', [Number(first.body.ClientUserId)])) as any;
     expect(row.name).toBe('Sunita Pawar');
 
     const otherNumber = await register(server, { MobileNo: '9822099999' });
@@ -91,14 +91,14 @@ describe('registration', () => {
     ['a district of another state', { District: '9001' }, /not in State/],
     ['a malformed birth date', { DOB: '12/04/1990' }, /DOB/],
   ])('refuses %s with a 400 and a message, storing nothing', async (_name, overrides, message) => {
-    const before = userCount();
+    const before = await userCount();
     const body = registration({ MobileNo: '9111111111', ...overrides });
     for (const [k, v] of Object.entries(body)) if (v === undefined) delete body[k];
     const res = await server.post('InsertUpdateClientUser', body);
     expect(res.status).toBe(400);
     expect(res.body.Status).not.toMatch(/^[01]$/);
     expect(res.body.Message).toMatch(message);
-    expect(userCount()).toBe(before);
+    expect(await userCount()).toBe(before);
   });
 
   it('refuses a body that is not JSON', async () => {

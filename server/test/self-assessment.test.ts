@@ -80,7 +80,7 @@ describe('submitted answers', () => {
     const changed = await submit(user, yn.qs_id, no.ans_id);
     expect(changed.status).toBe(409);
     expect(changed.body.Status).not.toBe('1');
-    const count = server.db.prepare('SELECT COUNT(*) FROM user_answers WHERE user_id = ?').pluck().get(Number(user));
+    const count = await server.value('SELECT COUNT(*) FROM user_answers WHERE user_id = ?', [Number(user)]);
     expect(count).toBe(1);
   });
 
@@ -108,7 +108,7 @@ describe('submitted answers', () => {
     const res = await server.post('InsertUserAnswer', body);
     expect(res.status).toBe(status);
     expect(res.body.Message).toBeTruthy();
-    expect(server.db.prepare('SELECT COUNT(*) FROM user_answers WHERE user_id = ?').pluck().get(Number(user))).toBe(0);
+    expect(await server.value('SELECT COUNT(*) FROM user_answers WHERE user_id = ?', [Number(user)])).toBe(0);
   });
 });
 
@@ -179,7 +179,7 @@ describe('feedback', () => {
     const user = await register(server, { MobileNo: '9000000108' });
     expect((await server.post('savefeedback', { userid: user, question_id: 3, answer: 4 })).body.Message).toBeTruthy();
     expect((await server.post('savefeedback', { userid: user, answer: '' })).status).toBe(200);
-    const rows = server.db.prepare('SELECT question_id, answer FROM feedback_answers WHERE user_id = ? ORDER BY id').all(Number(user));
+    const rows = await server.store.all('SELECT question_id, answer FROM feedback_answers WHERE user_id = ? ORDER BY id', [Number(user)]);
     expect(rows).toEqual([
       { question_id: 3, answer: 4 },
       { question_id: null, answer: null },
@@ -192,6 +192,6 @@ describe('feedback', () => {
     ]) {
       expect((await server.post('savefeedback', bad)).status).toBeGreaterThanOrEqual(400);
     }
-    expect(server.db.prepare('SELECT COUNT(*) FROM feedback_answers WHERE user_id = ?').pluck().get(Number(user))).toBe(2);
+    expect(await server.value('SELECT COUNT(*) FROM feedback_answers WHERE user_id = ?', [Number(user)])).toBe(2);
   });
 });

@@ -189,7 +189,7 @@ describe('command line', () => {
   const run = promisify(execFile);
   const cli = (dataDir: string, ...args: string[]) =>
     run(path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx'), [path.join(REPO_ROOT, 'server', 'src', 'main.ts'), ...args], {
-      env: { ...process.env, DATA_DIR: dataDir },
+      env: { ...process.env, DATA_DIR: dataDir, ...(server.databaseUrl ? { DATABASE_URL: server.databaseUrl } : {}) },
     });
 
   it('answers a question and publishes a topic list on the database of a data folder', async () => {
@@ -199,7 +199,7 @@ describe('command line', () => {
         { ClientUserId: user, LanguageId: '1', Feedback: 'Is the weekly pill hormonal?', SubmittedDateTime: '2-1-2026 11:30' },
       ],
     });
-    const id = server.db.prepare('SELECT feedback_id FROM ask_questions WHERE feedback = ?').pluck().get('Is the weekly pill hormonal?');
+    const id = await server.value('SELECT feedback_id FROM ask_questions WHERE feedback = ?', ['Is the weekly pill hormonal?']);
     const out = await cli(server.dataDir, 'respond', String(id), 'No,', 'it', 'is', 'non-hormonal.');
     expect(out.stdout).toMatch(/answered/);
     expect((await server.get(`GetClientFeedbackResponse/${user}`)).body.FeedbackList[0].Response).toBe('No, it is non-hormonal.');

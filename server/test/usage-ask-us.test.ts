@@ -22,7 +22,7 @@ const session = (overrides: Record<string, unknown> = {}) => ({
   TimeInMilliSec: 398000,
   ...overrides,
 });
-const sessions = () => server.db.prepare('SELECT start_date_time, end_date_time, time_in_ms FROM usage_sessions ORDER BY id').all();
+const sessions = () => server.store.all('SELECT start_date_time, end_date_time, time_in_ms FROM usage_sessions ORDER BY id');
 
 describe('usage sessions', () => {
   it('stores a session sent twice once, and a resend with a later end replaces the open copy', async () => {
@@ -30,7 +30,7 @@ describe('usage sessions', () => {
     const first = await server.post('InsertUpdateDashboardData', { DashboardData: [session(), open] });
     expect(first.body.Status).toBe('1');
     await server.post('InsertUpdateDashboardData', { DashboardData: [session()] });
-    expect(sessions()).toEqual([
+    expect(await sessions()).toEqual([
       { start_date_time: '2025-03-04 10:15:02', end_date_time: '2025-03-04 10:21:40', time_in_ms: 398000 },
       { start_date_time: '2025-03-04 09:00:00', end_date_time: '', time_in_ms: null },
     ]);
@@ -39,7 +39,11 @@ describe('usage sessions', () => {
     });
     // An open copy arriving late must not undo the end already recorded.
     await server.post('InsertUpdateDashboardData', { DashboardData: [open] });
-    expect(sessions()[1]).toEqual({ start_date_time: '2025-03-04 09:00:00', end_date_time: '2025-03-04 09:20:00', time_in_ms: 1200000 });
+    expect((await sessions())[1]).toEqual({
+      start_date_time: '2025-03-04 09:00:00',
+      end_date_time: '2025-03-04 09:20:00',
+      time_in_ms: 1200000,
+    });
   });
 
   it.each([
@@ -47,20 +51,20 @@ describe('usage sessions', () => {
     ['a malformed start', [session({ StartDateTime: '4/3/2025 10:15' })], 400],
     ['no list', undefined, 400],
   ])('refuses %s and stores nothing', async (_name, list, status) => {
-    const before = sessions().length;
+    const before = (await sessions()).length;
     const res = await server.post('InsertUpdateDashboardData', list ? { DashboardData: list } : {});
     expect(res.status).toBe(status);
     expect(res.body.Message).toBeTruthy();
-    expect(sessions()).toHaveLength(before);
+    expect(await sessions()).toHaveLength(before);
   });
 
   it('refuses a whole batch when one worker in it is unknown', async () => {
-    const before = sessions().length;
+    const before = (await sessions()).length;
     const res = await server.post('InsertUpdateDashboardData', {
       DashboardData: [session({ StartDateTime: '2025-03-06 08:00:00' }), session({ UserId: '31337' })],
     });
     expect(res.status).toBe(404);
-    expect(sessions()).toHaveLength(before);
+    expect(await sessions()).toHaveLength(before);
   });
 });
 
@@ -98,7 +102,7 @@ describe('ask-us questions', () => {
     });
     expect(mine[1].Feedback).toBe('What if a pill is missed?');
 
-    respond(server.db, Number(mine[0].FeedbackId), 'Yes, from six weeks after childbirth.');
+    await respond(server.store, Number(mine[0].FeedbackId), 'Yes, from six weeks after childbirth.');
     mine = (await server.get(`GetClientFeedbackResponse/${user}`)).body.FeedbackList;
     expect(mine[0]).toMatchObject({ Response: 'Yes, from six weeks after childbirth.', Status: '1' });
     expect(mine[0].ResponseDateTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
@@ -122,12 +126,12 @@ describe('ask-us questions', () => {
     ['an unknown language', [question('Hello?', { LanguageId: '4' })]],
     ['an unknown worker', [question('Hello?', { ClientUserId: '8888' })]],
   ])('refuses %s and stores nothing', async (_name, list) => {
-    const before = server.db.prepare('SELECT COUNT(*) FROM ask_questions').pluck().get();
+    const before = await server.value('SELECT COUNT(*) FROM ask_questions');
     const res = await server.post('InsertUpdateClientFeedback', { FeedbackList: list });
     expect(res.status).toBeGreaterThanOrEqual(400);
     expect(res.status).toBeLessThan(500);
     expect(res.body.Message).toBeTruthy();
-    expect(server.db.prepare('SELECT COUNT(*) FROM ask_questions').pluck().get()).toBe(before);
+    expect(await server.value('SELECT COUNT(*) FROM ask_questions')).toBe(before);
   });
 
   it('answers the list of an unknown worker with 404', async () => {

@@ -27,17 +27,17 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
     admin.addHook('onRequest', guard);
 
     admin.get('/admin/status', async () => ({
-      seededScale: Number(getMeta(db, 'seeded_scale') ?? 0),
-      seededAt: Number(getMeta(db, 'seeded_at') ?? 0),
-      changes: Object.fromEntries(FAMILIES.map((f) => [f, changedAt(db, f)])),
-      users: (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n,
-      questions: (db.prepare('SELECT COUNT(*) AS n FROM ask_questions').get() as { n: number }).n,
-      pendingQuestions: (db.prepare("SELECT COUNT(*) AS n FROM ask_questions WHERE response = ''").get() as { n: number }).n,
-      usageSessions: (db.prepare('SELECT COUNT(*) AS n FROM usage_sessions').get() as { n: number }).n,
+      seededScale: Number((await getMeta(db, 'seeded_scale')) ?? 0),
+      seededAt: Number((await getMeta(db, 'seeded_at')) ?? 0),
+      changes: Object.fromEntries(await Promise.all(FAMILIES.map(async (f) => [f, await changedAt(db, f)]))),
+      users: ((await db.get('SELECT COUNT(*) AS n FROM users')) as { n: number }).n,
+      questions: ((await db.get('SELECT COUNT(*) AS n FROM ask_questions')) as { n: number }).n,
+      pendingQuestions: ((await db.get("SELECT COUNT(*) AS n FROM ask_questions WHERE response = ''")) as { n: number }).n,
+      usageSessions: ((await db.get('SELECT COUNT(*) AS n FROM usage_sessions')) as { n: number }).n,
     }));
 
     admin.get<{ Querystring: { pending?: string } }>('/admin/questions', async (req) => ({
-      questions: listQuestions(db, req.query.pending === '1' || req.query.pending === 'true'),
+      questions: await listQuestions(db, req.query.pending === '1' || req.query.pending === 'true'),
     }));
 
     admin.post<{ Params: { id: string }; Body: { text: string } }>(
@@ -50,7 +50,7 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
       async (req) => {
         try {
-          return { question: respond(db, Number(req.params.id), req.body.text) };
+          return { question: await respond(db, Number(req.params.id), req.body.text) };
         } catch (e) {
           throw new HttpError(/No question/.test(String(e)) ? 404 : 400, (e as Error).message);
         }
@@ -72,7 +72,7 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
         const { family, listId } = req.body;
         if (!isFamily(family)) throw new HttpError(400, `Unknown family "${family}"`);
         try {
-          return publish(db, family, listId);
+          return await publish(db, family, listId);
         } catch (e) {
           throw new HttpError(400, (e as Error).message);
         }

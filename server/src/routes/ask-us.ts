@@ -60,27 +60,27 @@ export function askUsRoutes(app: FastifyInstance, ctx: Ctx): void {
     { schema: { body: questionsSchema } },
     async (req) => {
       const list = req.body.FeedbackList;
-      const unknown = [...new Set(list.map((q) => q.ClientUserId))].filter((u) => !findUser(db, u));
+      const ids = [...new Set(list.map((q) => q.ClientUserId))];
+      const found = await Promise.all(ids.map((u) => findUser(db, u)));
+      const unknown = ids.filter((_, i) => !found[i]);
       if (unknown.length) throw new HttpError(404, `Unknown user ${unknown.map((u) => `"${u}"`).join(', ')}: nothing was stored`);
       // The same worker, time and text is the same question: a retried send stores it once.
-      const insert = db.prepare(
-        `INSERT INTO ask_questions (user_id, device_id, language_id, feedback, submitted_date_time, received_at)
-         VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, submitted_date_time, feedback) DO NOTHING`,
-      );
+      const insert = `INSERT INTO ask_questions (user_id, device_id, language_id, feedback, submitted_date_time, received_at)
+         VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, submitted_date_time, feedback) DO NOTHING`;
       const now = Date.now();
-      const added = db.transaction(() =>
-        list.reduce(
-          (n, q) => n + insert.run(Number(q.ClientUserId), q.DeviceId ?? '', q.LanguageId, q.Feedback, q.SubmittedDateTime, now).changes,
-          0,
-        ),
-      )();
+      const added = await db.tx(async (t) => {
+        let n = 0;
+        for (const q of list)
+          n += await t.run(insert, [Number(q.ClientUserId), q.DeviceId ?? '', q.LanguageId, q.Feedback, q.SubmittedDateTime, now]);
+        return n;
+      });
       return { Status: '1', Message: THANKS[list[list.length - 1]!.LanguageId] ?? THANKS['1'], added };
     },
   );
 
   app.get<{ Params: { user: string } }>(`${API}/GetClientFeedbackResponse/:user`, async (req) => {
-    const user = requireUser(db, req.params.user);
-    const rows = db.prepare('SELECT * FROM ask_questions WHERE user_id = ? ORDER BY feedback_id').all(user.client_user_id) as AskRow[];
+    const user = await requireUser(db, req.params.user);
+    const rows = (await db.all('SELECT * FROM ask_questions WHERE user_id = ? ORDER BY feedback_id', [user.client_user_id])) as AskRow[];
     return {
       Status: '1',
       FeedbackList: rows.map((r) => ({

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ARCHIVE_NAME, FILES_DIR, LIST_IDS } from '../content.js';
+import { ARCHIVE_NAME, FAMILIES, type Family, FILES_DIR, LIST_IDS } from '../content.js';
 import { changedAt } from '../changes.js';
 import { abs, absList, HttpError, requireLanguage, requireMillis, withBase, type Ctx } from '../http.js';
 
@@ -16,7 +16,7 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
   app.get(`${API}/GetContentDataForSync`, async () => {
-    const rows = db.prepare('SELECT * FROM pages ORDER BY content_id').all() as {
+    const rows = (await db.all('SELECT * FROM pages ORDER BY content_id')) as {
       content_id: number;
       lang: string;
       method_id: string;
@@ -53,7 +53,7 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get(`${API}/GetKeyMessagesByLastSyncDateTime`, async () => {
-    const rows = db.prepare('SELECT * FROM key_messages ORDER BY id').all() as {
+    const rows = (await db.all('SELECT * FROM key_messages ORDER BY id')) as {
       id: number;
       lang: string;
       image_name: string;
@@ -81,13 +81,13 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get(`${API}/GetQuizQuestions`, async () => {
-    const questions = db.prepare('SELECT * FROM quiz_questions ORDER BY lang, question_no').all() as {
+    const questions = (await db.all('SELECT * FROM quiz_questions ORDER BY lang, question_no')) as {
       question_no: number;
       lang: string;
       text: string;
       level: number;
     }[];
-    const options = db.prepare('SELECT * FROM quiz_options ORDER BY lang, question_no, sort').all() as {
+    const options = (await db.all('SELECT * FROM quiz_options ORDER BY lang, question_no, sort')) as {
       question_no: number;
       lang: string;
       text: string;
@@ -113,9 +113,9 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get(`${API}/GetOtherContent`, async () => {
-    const family = (type: string) =>
+    const family = async (type: string) =>
       (
-        db.prepare('SELECT * FROM other_content WHERE content_type = ? ORDER BY content_id').all(type) as {
+        (await db.all('SELECT * FROM other_content WHERE content_type = ? ORDER BY content_id', [type])) as {
           content_id: number;
           lang: string;
           content: string;
@@ -129,12 +129,21 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
         ImgName: r.img_names,
         ImgUrl: absList(ctx, r.img_paths),
       }));
-    return { Status: '1', Counselling: family('Counselling'), FPOverview: family('FPOverview'), Library: family('Library') };
+    return {
+      Status: '1',
+      Counselling: await family('Counselling'),
+      FPOverview: await family('FPOverview'),
+      Library: await family('Library'),
+    };
   });
 
   app.get<{ Params: { time?: string } }>(`${API}/CheckLatestUpdateBylastSyncedDateTime/:time?`, async (req) => {
     const since = requireMillis(req.params.time);
-    const after = (...families: Parameters<typeof changedAt>[1][]) => families.some((f) => changedAt(db, f) > since);
+    const times = Object.fromEntries(await Promise.all(FAMILIES.map(async (f) => [f, await changedAt(db, f)] as const))) as Record<
+      Family,
+      number
+    >;
+    const after = (...families: Family[]) => families.some((f) => times[f] > since);
     // Quiz and other content have no flag of their own; any of them changing asks for the full reload.
     return {
       Status: {
@@ -148,7 +157,7 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get<{ Params: { lang: string; time?: string } }>(`${API}/CheckNewUpdate/:lang/:time?`, async (req) => {
     const lang = requireLanguage(req.params.lang);
     const since = requireMillis(req.params.time);
-    const rows = db.prepare('SELECT * FROM topics WHERE lang = ? AND updated_at > ? ORDER BY list_id, id').all(lang, since) as {
+    const rows = (await db.all('SELECT * FROM topics WHERE lang = ? AND updated_at > ? ORDER BY list_id, id', [lang, since])) as {
       list_id: string;
       id: number;
       title: string;
@@ -172,13 +181,13 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get<{ Params: { lang: string; time?: string } }>(`${API}/CheckNewQuestionUpdate/:lang/:time?`, async (req) => {
     requireLanguage(req.params.lang);
     const since = requireMillis(req.params.time);
-    return { Status: flag(changedAt(db, 'questions') > since) };
+    return { Status: flag((await changedAt(db, 'questions')) > since) };
   });
 
   app.get<{ Params: { list: string; lang: string } }>(`${API}/contraceptiveMethods/:list/:lang`, async (req) => {
     const list = requireList(req.params.list);
     const lang = requireLanguage(req.params.lang);
-    const rows = db.prepare('SELECT * FROM topics WHERE list_id = ? AND lang = ? ORDER BY id').all(list, lang) as {
+    const rows = (await db.all('SELECT * FROM topics WHERE list_id = ? AND lang = ? ORDER BY id', [list, lang])) as {
       id: number;
       title: string;
       description: string;
@@ -209,14 +218,14 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get<{ Params: { list: string; lang: string } }>(`${API}/GetVideoDataForSync/:list/:lang`, async (req) => {
     const list = requireList(req.params.list);
     const lang = requireLanguage(req.params.lang);
-    const rows = db.prepare('SELECT * FROM videos WHERE list_id = ? AND lang = ?').all(list, lang) as Parameters<typeof videoItem>[0][];
+    const rows = (await db.all('SELECT * FROM videos WHERE list_id = ? AND lang = ?', [list, lang])) as Parameters<typeof videoItem>[0][];
     return { Status: rows.length ? '1' : '0', data: rows.map(videoItem) };
   });
 
   app.get<{ Params: { lang: string; time?: string } }>(`${API}/CheckVideoUpdate/:lang/:time?`, async (req) => {
     const lang = requireLanguage(req.params.lang);
     const since = requireMillis(req.params.time);
-    const rows = db.prepare('SELECT * FROM videos WHERE lang = ? AND updated_at > ? ORDER BY list_id').all(lang, since) as Parameters<
+    const rows = (await db.all('SELECT * FROM videos WHERE lang = ? AND updated_at > ? ORDER BY list_id', [lang, since])) as Parameters<
       typeof videoItem
     >[0][];
     // The app refetches whenever data is present (even an empty list), so "nothing new" must be null.

@@ -41,33 +41,32 @@ const registrationSchema = {
 
 export function registrationRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
-  const list = (kind: string, idKey: string, nameKey: string) =>
-    (db.prepare('SELECT id, name FROM master_items WHERE kind = ? ORDER BY sort').all(kind) as { id: string; name: string }[]).map((r) => ({
+  const list = async (kind: string, idKey: string, nameKey: string) =>
+    (await db.all<{ id: string; name: string }>('SELECT id, name FROM master_items WHERE kind = ? ORDER BY sort', [kind])).map((r) => ({
       [idKey]: r.id,
       [nameKey]: r.name,
     }));
-  const known = (kind: string, id: string) => !!db.prepare('SELECT 1 FROM master_items WHERE kind = ? AND id = ?').get(kind, id);
+  const known = async (kind: string, id: string) => !!(await db.get('SELECT 1 FROM master_items WHERE kind = ? AND id = ?', [kind, id]));
 
   app.get(`${API}/GetMasterDataForSync`, async () => ({
     Status: '1',
-    StackHolders: list('StackHolders', 'StackHolderId', 'StackHolderName'),
-    Gender: list('Gender', 'GenderId', 'GenderName'),
-    Organization: list('Organization', 'OrganizationId', 'OrganizationName'),
-    Languages: list('Languages', 'LanguageId', 'LanguageName'),
-    Country: list('Country', 'CountryId', 'CountryName'),
-    States: (db.prepare('SELECT id, name FROM states ORDER BY sort').all() as { id: string; name: string }[]).map((s) => ({
+    StackHolders: await list('StackHolders', 'StackHolderId', 'StackHolderName'),
+    Gender: await list('Gender', 'GenderId', 'GenderName'),
+    Organization: await list('Organization', 'OrganizationId', 'OrganizationName'),
+    Languages: await list('Languages', 'LanguageId', 'LanguageName'),
+    Country: await list('Country', 'CountryId', 'CountryName'),
+    States: (await db.all<{ id: string; name: string }>('SELECT id, name FROM states ORDER BY sort')).map((s) => ({
       StateId: s.id,
       StateName: s.name,
     })),
   }));
 
   app.get<{ Params: { stateId: string } }>(`${API}/GetDistrictsByStateId/:stateId`, async (req) => {
-    const state = db.prepare('SELECT id FROM states WHERE id = ?').get(req.params.stateId);
+    const state = await db.get('SELECT id FROM states WHERE id = ?', [req.params.stateId]);
     if (!state) throw new HttpError(404, `Unknown state "${req.params.stateId}"`);
-    const rows = db.prepare('SELECT id, name FROM districts WHERE state_id = ? ORDER BY sort').all(req.params.stateId) as {
-      id: string;
-      name: string;
-    }[];
+    const rows = await db.all<{ id: string; name: string }>('SELECT id, name FROM districts WHERE state_id = ? ORDER BY sort', [
+      req.params.stateId,
+    ]);
     return { Status: '1', DistrictsByState: rows.map((d) => ({ DistrictId: d.id, DistrictName: d.name })) };
   });
 
@@ -81,7 +80,7 @@ export function registrationRoutes(app: FastifyInstance, ctx: Ctx): void {
       ['Country', b.Country, 'Country'],
     ];
     for (const [kind, value, key] of checks) {
-      if (!known(kind, value)) throw new HttpError(400, `Unknown ${key} "${value}"`);
+      if (!(await known(kind, value))) throw new HttpError(400, `Unknown ${key} "${value}"`);
     }
     let state = '';
     let district = '';
@@ -91,10 +90,10 @@ export function registrationRoutes(app: FastifyInstance, ctx: Ctx): void {
       district = b.District ?? '';
       if (!state) throw new HttpError(400, 'State is required');
       if (!district) throw new HttpError(400, 'District is required');
-      if (!db.prepare('SELECT 1 FROM states WHERE id = ? AND country_id = ?').get(state, b.Country)) {
+      if (!(await db.get('SELECT 1 FROM states WHERE id = ? AND country_id = ?', [state, b.Country]))) {
         throw new HttpError(400, `Unknown State "${state}" for Country "${b.Country}"`);
       }
-      if (!db.prepare('SELECT 1 FROM districts WHERE id = ? AND state_id = ?').get(district, state)) {
+      if (!(await db.get('SELECT 1 FROM districts WHERE id = ? AND state_id = ?', [district, state]))) {
         throw new HttpError(400, `District "${district}" is not in State "${state}"`);
       }
     }
@@ -112,24 +111,20 @@ export function registrationRoutes(app: FastifyInstance, ctx: Ctx): void {
       district,
     ];
     // A retried registration from the same device and number is the same worker: same id, details refreshed.
-    return db.transaction(() => {
-      const existing = db.prepare('SELECT client_user_id FROM users WHERE device_id = ? AND mobile_no = ?').get(device, b.MobileNo) as
-        | { client_user_id: number }
-        | undefined;
-      if (existing) {
-        db.prepare(
-          `UPDATE users SET name = ?, stakeholder_id = ?, preferred_language = ?, gender = ?, dob = ?, organization = ?,
-             country = ?, state = ?, district = ?, updated_at = ? WHERE client_user_id = ?`,
-        ).run(...fields, now, existing.client_user_id);
-        return { Status: '1', Message: 'Profile updated', ClientUserId: String(existing.client_user_id) };
-      }
-      const info = db
-        .prepare(
-          `INSERT INTO users (device_id, mobile_no, name, stakeholder_id, preferred_language, gender, dob, organization,
-             country, state, district, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(device, b.MobileNo, ...fields, now, now);
-      return { Status: '1', Message: 'Registration successful', ClientUserId: String(info.lastInsertRowid) };
-    })();
+    // The unique (device, mobile) pair decides between concurrent first sends, on any instance.
+    const created = await db.get<{ client_user_id: number }>(
+      `INSERT INTO users (device_id, mobile_no, name, stakeholder_id, preferred_language, gender, dob, organization,
+         country, state, district, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (device_id, mobile_no) DO NOTHING RETURNING client_user_id`,
+      [device, b.MobileNo, ...fields, now, now],
+    );
+    if (created) return { Status: '1', Message: 'Registration successful', ClientUserId: String(created.client_user_id) };
+    const existing = await db.get<{ client_user_id: number }>(
+      `UPDATE users SET name = ?, stakeholder_id = ?, preferred_language = ?, gender = ?, dob = ?, organization = ?,
+         country = ?, state = ?, district = ?, updated_at = ? WHERE device_id = ? AND mobile_no = ? RETURNING client_user_id`,
+      [...fields, now, device, b.MobileNo],
+    );
+    if (!existing) throw new Error('The registration was neither stored nor found');
+    return { Status: '1', Message: 'Profile updated', ClientUserId: String(existing.client_user_id) };
   });
 }

@@ -26,18 +26,19 @@ interface Flags {
  * The flags the app would hold had it recorded this worker's accepted answers in order: each
  * recording locks every other answer of its question and marks the given one as chosen.
  */
-function flagsFor(db: DB, userId: number): Map<number, Flags> {
-  const submitted = db.prepare('SELECT qs_id, ans_id FROM user_answers WHERE user_id = ? ORDER BY id').all(userId) as {
+async function flagsFor(db: DB, userId: number): Promise<Map<number, Flags>> {
+  const submitted = (await db.all('SELECT qs_id, ans_id FROM user_answers WHERE user_id = ? ORDER BY id', [userId])) as {
     qs_id: number;
     ans_id: number;
   }[];
   const flags = new Map<number, Flags>();
-  const answersOf = db.prepare("SELECT ans_id FROM sa_answers WHERE qs_id = ? AND lang = '1'").pluck();
+  const answersOf = async (qsId: number) =>
+    (await db.all<{ ans_id: number }>("SELECT ans_id FROM sa_answers WHERE qs_id = ? AND lang = '1'", [qsId])).map((r) => r.ans_id);
   const siblings = new Map<number, number[]>();
   for (const s of submitted) {
     let ids = siblings.get(s.qs_id);
     if (!ids) {
-      ids = answersOf.all(s.qs_id) as number[];
+      ids = await answersOf(s.qs_id);
       siblings.set(s.qs_id, ids);
       for (const id of ids) flags.set(id, { show: 1, user_input: 0 });
     }
@@ -82,27 +83,20 @@ export interface Standing {
   percentage: number;
 }
 
-export function standing(db: DB, userId: number): Standing {
-  const totals = db
-    .prepare("SELECT COUNT(*) AS questions, COALESCE(SUM(total_marks), 0) AS total FROM sa_questions WHERE lang = '1'")
-    .get() as {
-    questions: number;
-    total: number;
-  };
-  const answered = (
-    db
-      .prepare(
-        "SELECT COUNT(DISTINCT u.qs_id) AS n FROM user_answers u JOIN sa_questions q ON q.qs_id = u.qs_id AND q.lang = '1' WHERE u.user_id = ?",
-      )
-      .get(userId) as { n: number }
-  ).n;
-  const answers = db
-    .prepare(
-      `SELECT a.qs_id, a.right_wrong, a.ans_marks,
-         EXISTS (SELECT 1 FROM user_answers u WHERE u.user_id = ? AND u.ans_id = a.ans_id) AS given
-       FROM sa_answers a WHERE a.lang = '1'`,
-    )
-    .all(userId) as ScoredAnswer[];
+export async function standing(db: DB, userId: number): Promise<Standing> {
+  const totals = (await db.get<{ questions: number; total: number }>(
+    "SELECT COUNT(*) AS questions, COALESCE(SUM(total_marks), 0) AS total FROM sa_questions WHERE lang = '1'",
+  ))!;
+  const answered = (await db.get<{ n: number }>(
+    "SELECT COUNT(DISTINCT u.qs_id) AS n FROM user_answers u JOIN sa_questions q ON q.qs_id = u.qs_id AND q.lang = '1' WHERE u.user_id = ?",
+    [userId],
+  ))!.n;
+  const answers = await db.all<ScoredAnswer>(
+    `SELECT a.qs_id, a.right_wrong, a.ans_marks,
+       EXISTS (SELECT 1 FROM user_answers u WHERE u.user_id = ? AND u.ans_id = a.ans_id) AS given
+     FROM sa_answers a WHERE a.lang = '1'`,
+    [userId],
+  );
   const score = earnedMarks(answers);
   return { questions: totals.questions, answered, score, total: totals.total, percentage: percentage(score, totals.total) };
 }
@@ -133,15 +127,15 @@ export function selfAssessmentRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get<{ Params: { lang: string; user: string } }>(`${API}/faqMethods/:lang/:user`, async (req) => {
     const lang = requireLanguage(req.params.lang);
-    const user = requireUser(db, req.params.user);
-    const flags = flagsFor(db, user.client_user_id);
-    const titles = db.prepare('SELECT * FROM sa_titles WHERE lang = ? ORDER BY title_id').all(lang) as {
+    const user = await requireUser(db, req.params.user);
+    const flags = await flagsFor(db, user.client_user_id);
+    const titles = (await db.all('SELECT * FROM sa_titles WHERE lang = ? ORDER BY title_id', [lang])) as {
       title_id: number;
       type_name: string;
       title_name: string;
       lvl_order: number;
     }[];
-    const questions = db.prepare('SELECT * FROM sa_questions WHERE lang = ? ORDER BY qs_id').all(lang) as {
+    const questions = (await db.all('SELECT * FROM sa_questions WHERE lang = ? ORDER BY qs_id', [lang])) as {
       qs_id: number;
       title_id: number;
       qs_name: string;
@@ -151,7 +145,7 @@ export function selfAssessmentRoutes(app: FastifyInstance, ctx: Ctx): void {
       image_path: string;
       lvl_order: number;
     }[];
-    const answers = db.prepare('SELECT * FROM sa_answers WHERE lang = ? ORDER BY qs_id, sort').all(lang) as {
+    const answers = (await db.all('SELECT * FROM sa_answers WHERE lang = ? ORDER BY qs_id, sort', [lang])) as {
       ans_id: number;
       qs_id: number;
       ans_name: string;
@@ -198,48 +192,42 @@ export function selfAssessmentRoutes(app: FastifyInstance, ctx: Ctx): void {
     { schema: { body: answerSchema } },
     async (req) => {
       const b = req.body;
-      const user = requireUser(db, b.ClientUserId);
-      const question = db.prepare("SELECT title_id, ans_type FROM sa_questions WHERE qs_id = ? AND lang = '1'").get(b.QuestionId) as
+      const user = await requireUser(db, b.ClientUserId);
+      const question = (await db.get("SELECT title_id, ans_type FROM sa_questions WHERE qs_id = ? AND lang = '1'", [b.QuestionId])) as
         | { title_id: number; ans_type: string }
         | undefined;
       if (!question) throw new HttpError(404, `Unknown question ${b.QuestionId}`);
       if (question.title_id !== b.TitleId) throw new HttpError(400, `Question ${b.QuestionId} is not under title ${b.TitleId}`);
-      if (!db.prepare("SELECT 1 FROM sa_answers WHERE ans_id = ? AND qs_id = ? AND lang = '1'").get(b.AnswerId, b.QuestionId)) {
+      if (!(await db.get("SELECT 1 FROM sa_answers WHERE ans_id = ? AND qs_id = ? AND lang = '1'", [b.AnswerId, b.QuestionId]))) {
         throw new HttpError(400, `Answer ${b.AnswerId} is not an answer of question ${b.QuestionId}`);
       }
-      return db.transaction(() => {
-        const earlier = db
-          .prepare('SELECT ans_id FROM user_answers WHERE user_id = ? AND qs_id = ?')
-          .all(user.client_user_id, b.QuestionId) as {
-          ans_id: number;
-        }[];
-        // The app sends picked answers again with every submission: the same answer twice is one answer.
-        if (earlier.some((e) => e.ans_id === b.AnswerId)) return { Status: '1', Message: 'Answer already saved' };
-        if (question.ans_type !== 'ML' && earlier.length) {
-          throw new HttpError(409, `Question ${b.QuestionId} is already answered; start a new attempt to answer it again`);
-        }
-        db.prepare('INSERT INTO user_answers (user_id, title_id, qs_id, ans_id, submitted_at) VALUES (?, ?, ?, ?, ?)').run(
-          user.client_user_id,
-          b.TitleId,
-          b.QuestionId,
-          b.AnswerId,
-          Date.now(),
-        );
-        return { Status: '1', Message: 'Answer saved' };
-      })();
+      const single = question.ans_type !== 'ML' ? 1 : 0;
+      // The app sends picked answers again with every submission: the same answer twice is one answer.
+      // Unique indexes decide races between instances: one row per answer, one answer per single-choice question.
+      const stored = await db.run(
+        `INSERT INTO user_answers (user_id, title_id, qs_id, ans_id, submitted_at, single_choice) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT DO NOTHING`,
+        [user.client_user_id, b.TitleId, b.QuestionId, b.AnswerId, Date.now(), single],
+      );
+      if (!stored) {
+        const same = await db.get('SELECT 1 FROM user_answers WHERE user_id = ? AND ans_id = ?', [user.client_user_id, b.AnswerId]);
+        if (same) return { Status: '1', Message: 'Answer already saved' };
+        throw new HttpError(409, `Question ${b.QuestionId} is already answered; start a new attempt to answer it again`);
+      }
+      return { Status: '1', Message: 'Answer saved' };
     },
   );
 
   app.get<{ Params: { user: string } }>(`${API}/deleteAllUserAns/:user`, async (req) => {
-    const user = requireUser(db, req.params.user);
-    const removed = db.prepare('DELETE FROM user_answers WHERE user_id = ?').run(user.client_user_id).changes;
+    const user = await requireUser(db, req.params.user);
+    const removed = await db.run('DELETE FROM user_answers WHERE user_id = ?', [user.client_user_id]);
     return { Status: '1', Message: `Removed ${removed} answers`, removed };
   });
 
   app.get<{ Params: { lang: string; user: string } }>(`${API}/certificate/:lang/:user`, async (req) => {
     requireLanguage(req.params.lang);
-    const user = requireUser(db, req.params.user);
-    const s = standing(db, user.client_user_id);
+    const user = await requireUser(db, req.params.user);
+    const s = await standing(db, user.client_user_id);
     if (s.questions === 0 || s.answered < s.questions) {
       return { Status: '0', Message: `Answer every question first: ${s.answered} of ${s.questions} answered`, percentage: s.percentage };
     }
@@ -254,15 +242,16 @@ export function selfAssessmentRoutes(app: FastifyInstance, ctx: Ctx): void {
     const pdf = await certificatePdf({ name: user.name, date, percentage: s.percentage, score: s.score, total: s.total });
     // An unguessable name: the address is handed out without any login, and the document carries a name.
     const fileName = `${randomBytes(16).toString('hex')}.pdf`;
-    const dir = path.join(ctx.dataDir, FILES_DIR, 'certificates');
+    const dir = path.join(ctx.filesDir, 'certificates');
     writeFileSync(path.join(dir, fileName), pdf);
-    const previous = db.prepare('SELECT file_name FROM certificates WHERE user_id = ?').get(user.client_user_id) as
+    const previous = (await db.get('SELECT file_name FROM certificates WHERE user_id = ?', [user.client_user_id])) as
       | { file_name: string }
       | undefined;
-    db.prepare(
+    await db.run(
       `INSERT INTO certificates (user_id, file_name, score, created_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (user_id) DO UPDATE SET file_name = excluded.file_name, score = excluded.score, created_at = excluded.created_at`,
-    ).run(user.client_user_id, fileName, s.percentage, Date.now());
+      [user.client_user_id, fileName, s.percentage, Date.now()],
+    );
     if (previous) rmSync(path.join(dir, path.basename(previous.file_name)), { force: true });
     return {
       Status: '1',
@@ -274,7 +263,7 @@ export function selfAssessmentRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get(`${API}/feedbackQuestion`, async () => ({
     Status: '1',
-    data: db.prepare('SELECT question_id, question_desc FROM feedback_questions ORDER BY question_id').all(),
+    data: await db.all('SELECT question_id, question_desc FROM feedback_questions ORDER BY question_id'),
   }));
 
   app.post<{ Body: { userid: string; question_id?: number; answer?: unknown } }>(
@@ -282,8 +271,8 @@ export function selfAssessmentRoutes(app: FastifyInstance, ctx: Ctx): void {
     { schema: { body: feedbackSchema } },
     async (req) => {
       const b = req.body;
-      const user = requireUser(db, b.userid);
-      if (b.question_id !== undefined && !db.prepare('SELECT 1 FROM feedback_questions WHERE question_id = ?').get(b.question_id)) {
+      const user = await requireUser(db, b.userid);
+      if (b.question_id !== undefined && !(await db.get('SELECT 1 FROM feedback_questions WHERE question_id = ?', [b.question_id]))) {
         throw new HttpError(400, `Unknown question_id ${b.question_id}`);
       }
       // No star chosen arrives as the empty text.
@@ -294,11 +283,11 @@ export function selfAssessmentRoutes(app: FastifyInstance, ctx: Ctx): void {
           throw new HttpError(400, 'answer must be a number of stars from 1 to 10, or empty');
         }
       }
-      db.prepare('INSERT INTO feedback_answers (user_id, question_id, answer, received_at) VALUES (?, ?, ?, ?)').run(
-        user.client_user_id,
-        b.question_id ?? null,
-        rating,
-        Date.now(),
+      // One rating per worker and question: a resend or a changed rating replaces the stored one.
+      await db.run(
+        `INSERT INTO feedback_answers (user_id, question_id, question_key, answer, received_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (user_id, question_key) DO UPDATE SET answer = excluded.answer, received_at = excluded.received_at`,
+        [user.client_user_id, b.question_id ?? null, b.question_id ?? 0, rating, Date.now()],
       );
       return { Status: '1', Message: 'Thank you for your feedback.' };
     },
