@@ -161,7 +161,8 @@ describe('bad input from the server', () => {
     expect(await rows.nth(0).getAttribute('aria-expanded')).toBe('true');
 
     await nothingOutside(page, /x\.png|x\.mp4|poster\.png|(^|\/)etc(\/|$)/);
-    const refused = (operation: string) => logs.filter((l) => l.startsWith(`[fpc] ${operation}`) && l.includes('UnsafePathError')).length;
+    const refused = (operation: string) =>
+      logs.filter((l) => l.startsWith(`[fpc] ${operation}`) && l.includes('"code":"unsafe-path"')).length;
     expect(refused('getDList')).toBe(2);
     // The poster and the video.
     expect(refused('videoFileSync')).toBe(2);

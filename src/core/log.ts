@@ -4,10 +4,11 @@ export interface LogSink {
   write(level: LogLevel, line: string): void;
 }
 
-/** Turns any thrown value into JSON text, keeping an Error's message and stack. */
+/** Turns any thrown value into JSON text, keeping an Error's message and stack, and the code and details of a coded one. */
 export function errorJson(error: unknown): string {
   if (error instanceof Error) {
-    return JSON.stringify({ name: error.name, message: error.message, stack: error.stack });
+    const { code, details } = error as { code?: unknown; details?: unknown };
+    return JSON.stringify({ name: error.name, code, details, message: error.message, stack: error.stack });
   }
   try {
     return JSON.stringify(error) ?? String(error);

@@ -21,14 +21,3 @@ export interface Downloader {
    */
   download(source: string, target: string, onProgress?: (p: DownloadProgress) => void, reader?: ChunkReader): Promise<void>;
 }
-
-export class DownloadError extends Error {
-  constructor(
-    readonly source: string,
-    /** 0: no answer at all. */
-    readonly status: number,
-  ) {
-    super(status === 0 ? `no answer from ${source}` : `status ${status} from ${source}`);
-    this.name = 'DownloadError';
-  }
-}

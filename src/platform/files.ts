@@ -1,19 +1,5 @@
 export type FolderName = 'data' | 'private' | 'download';
 
-/** Whether an error says the device, or the browser's quota for the app, has no room left. */
-export function isStorageFull(error: unknown): boolean {
-  const e = error as { name?: unknown; code?: unknown; message?: unknown } | null | undefined;
-  if (!e || typeof e !== 'object') return typeof error === 'string' && /QuotaExceeded|No space available|ENOSPC/i.test(error);
-  if (e.name === 'QuotaExceededError' || e.code === 'ENOSPC') return true;
-  return typeof e.message === 'string' && /QuotaExceeded|No space available|ENOSPC|SQLITE_FULL/i.test(e.message);
-}
-
-/** An I/O failure that may stand for a full disk (SQLite hides the cause behind it). */
-export function isIoError(error: unknown): boolean {
-  const message = error instanceof Error ? error.message : String(error);
-  return /SQLITE_IOERR|disk I\/O error/i.test(message);
-}
-
 /** The picture types by file ending, lower case; files served and pictures inlined both type by it. */
 export const imageTypes: Readonly<Record<string, string>> = {
   png: 'image/png',

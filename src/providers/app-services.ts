@@ -1,3 +1,4 @@
+import { isAppError } from '../core/errors';
 import type { Logger } from '../core/log';
 import type { Ui } from '../core/ui';
 import type { Platform } from '../platform';
@@ -10,6 +11,12 @@ export interface AppServicesDeps {
   ui: Ui;
   settings: Settings;
   log: Logger;
+}
+
+// The client has already logged every attempt and alerted the worker.
+function failed(error: unknown): undefined {
+  if (isAppError(error, 'server-request')) return undefined;
+  throw error;
 }
 
 /** The gateway to the content server, plus the language change and the content-picture tap. */
@@ -31,7 +38,7 @@ export class AppServices {
    * Reads from the server: 3 attempts 10000 ms apart, the same cache-busting
    * number for all of them. After the last failure the worker sees the
    * connection alert (and the redirect alert for a redirect status) before the
-   * returned promise rejects with a `ServerRequestError`.
+   * returned promise rejects with an `AppError` coded "server-request".
    */
   getData_new<T = unknown>(url: string): Promise<T> {
     return this.client.getData_new<T>(url);
@@ -40,6 +47,20 @@ export class AppServices {
   /** Writes to the server: 2 attempts 5000 ms apart; only the redirect alert on a final failure. */
   postData_new<T = unknown>(url: string, body: unknown): Promise<T> {
     return this.client.postData_new<T>(url, body);
+  }
+
+  /**
+   * `getData_new` for callers with nothing more to say about a failure: the
+   * answer, or `undefined` once the worker has been told (a JSON `null` is an
+   * answer the callers read as an empty one, so it cannot mark the failure).
+   */
+  getAnswer<T = unknown>(url: string): Promise<T | undefined> {
+    return this.getData_new<T>(url).catch(failed);
+  }
+
+  /** `postData_new` with the same promise as `getAnswer`. */
+  postAnswer<T = unknown>(url: string, body: unknown): Promise<T | undefined> {
+    return this.postData_new<T>(url, body).catch(failed);
   }
 
   /** Shows "Somthing Went Wrong" and nothing else. */

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type LocalServer, type Reply, startLocalServer, until } from '../../test/local-server';
 import { createWorld, type World } from '../../test/world';
-import { CONNECTION_ALERT, isStatusOne, REDIRECT_ALERT, REDIRECT_STATUSES, ServerRequestError } from './server-client';
+import { isAppError } from '../core/errors';
+import { CONNECTION_ALERT, isStatusOne, REDIRECT_ALERT, REDIRECT_STATUSES } from './server-client';
 
 /** Answers the next requests with these replies in order; the last one repeats. */
 function scriptOf(server: LocalServer) {
@@ -102,7 +103,7 @@ describe('server client', () => {
       script([reply]);
       const out = await drive(world, 10000, () => world.ctx.services.getData_new('GetMasterDataForSync'));
       expect(out.events).toEqual([...alerts.map((a) => `alert:${a}`), `failure:${message}`]);
-      expect(out.error).toBeInstanceOf(ServerRequestError);
+      expect(isAppError(out.error, 'server-request')).toBe(true);
       expect(server.received.map((r) => r.url)).toEqual(Array(3).fill('/kivra/api/GetMasterDataForSync?0.25'));
       expect(pauses).toEqual([10000, 10000]);
     });
@@ -163,6 +164,18 @@ describe('server client', () => {
     ]);
     expect(server.received[0].headers['content-type']).toBe('application/json');
     expect(world.ui.alertHistory).toEqual([]);
+  });
+
+  it('the answer-or-nothing calls: an answer (also a JSON null) as it came, a failure as undefined after the same alerts', async () => {
+    script([{ status: 200, body: 'null' }]);
+    expect((await drive(world, 10000, () => world.ctx.services.getAnswer('GetMasterDataForSync'))).value).toBeNull();
+    script([{ status: 500, body: '' }]);
+    const get = await drive(world, 10000, () => world.ctx.services.getAnswer('GetMasterDataForSync'));
+    expect(get.events).toEqual([`alert:${CONNECTION_ALERT}`, `alert:${REDIRECT_ALERT}`, 'result']);
+    expect(get.value).toBeUndefined();
+    const post = await drive(world, 5000, () => world.ctx.services.postAnswer('savefeedback', {}));
+    expect(post.events).toEqual([`alert:${REDIRECT_ALERT}`, 'result']);
+    expect(post.value).toBeUndefined();
   });
 
   it('a POST encodes a structure as JSON in UTF-8', async () => {

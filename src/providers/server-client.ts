@@ -1,3 +1,4 @@
+import { AppError } from '../core/errors';
 import type { Logger } from '../core/log';
 import type { Ui } from '../core/ui';
 import type { Http, HttpResponse } from '../platform/http';
@@ -44,21 +45,6 @@ export const REDIRECT_STATUSES: ReadonlySet<number> = new Set([
 /** A server answer's `Status` counts as "1" whether it comes as the number or the text. */
 export function isStatusOne(value: unknown): boolean {
   return value === 1 || value === '1';
-}
-
-/**
- * A request that failed after its last attempt. The message is the final HTTP
- * status as text ("404"), or empty when the answer could not be decoded.
- */
-export class ServerRequestError extends Error {
-  override readonly name = 'ServerRequestError';
-
-  constructor(
-    /** null when the answer arrived but was not JSON. */
-    readonly status: number | null,
-  ) {
-    super(status === null ? '' : String(status));
-  }
 }
 
 export interface ServerClientDeps {
@@ -138,7 +124,7 @@ export class ServerClient {
   }
 
   private async fail(status: number | null): Promise<never> {
-    const error = new ServerRequestError(status);
+    const error = new AppError('server-request', { status });
     if (status !== null && REDIRECT_STATUSES.has(status)) await this.loginredirect(error);
     throw error;
   }

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { zipSync } from 'fflate';
+import { storageError } from '../platform/shared/storage-errors';
 import { SettingKeys } from '../providers/settings';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { registered, serverCounts, settle, startSyncServer, storedCounts, type SyncServer, syncWorld } from '../../test/sync-helpers';
@@ -146,9 +147,9 @@ describe('first download against the reference server', () => {
   it('tells the worker in their language when the device has no room for the archive, and keeps "dataStore" "false"', async () => {
     const settings = await registered(s, 'हिंदी');
     const w = syncWorld(s, settings);
-    // The disk fills up under the archive: injected at the platform's edge.
+    // The disk fills up under the archive: injected at the platform's edge, as the edge reports it.
     w.platform.downloader.download = async () => {
-      throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+      throw storageError(Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }));
     };
     await settle(w, w.ctx.sync.getLatestContent('2'));
     expect(w.ui.alertHistory).toEqual([

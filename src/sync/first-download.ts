@@ -1,3 +1,4 @@
+import { isAppError } from '../core/errors';
 import type { FaqAnswerInput, FaqQuestionInput, FaqTitleInput } from '../providers/database/self-assessment';
 import type { KeyMessageRecord, OtherContentInput, OtherContentType, TopicContentRecord } from '../providers/database/content';
 import type { QuizQuestionOptionRecord, QuizQuestionRecord } from '../providers/database/quiz';
@@ -5,7 +6,6 @@ import { resolveLanguage, textOf } from '../providers/language';
 import { isStatusOne } from '../providers/server-client';
 import { SettingKeys } from '../providers/settings';
 import { appText } from '../providers/app-texts';
-import { isStorageFull } from '../platform/files';
 import { unsafeNameReason } from '../platform/zip';
 import { clientUserId, currentLanguageId, setLastSyncDateTime, type SyncContext, TaskQueue } from './deps';
 import { checkExtension, list, rewritePictureList, text } from './pictures';
@@ -168,13 +168,11 @@ export class FirstDownload {
    * download that began meanwhile makes this answer stale.
    */
   async DataSynchronizationForFAQDetail(languageId: string = currentLanguageId(this.ctx), generation = this.generation): Promise<boolean> {
-    let res: { data?: Row } | null;
-    try {
-      // The user segment comes from the server's answer: escaped so it stays one segment.
-      res = await this.ctx.services.getData_new(`faqMethods/${languageId}/${encodeURIComponent(clientUserId(this.ctx))}`);
-    } catch {
-      return false;
-    }
+    // The user segment comes from the server's answer: escaped so it stays one segment.
+    const res = await this.ctx.services.getAnswer<{ data?: Row } | null>(
+      `faqMethods/${languageId}/${encodeURIComponent(clientUserId(this.ctx))}`,
+    );
+    if (res === undefined) return false;
     if (generation !== this.generation) return false;
     const data = (res?.data ?? {}) as Row;
     const basepath = text(data.basepath);
@@ -252,10 +250,10 @@ export class FirstDownload {
   async DataSynchronizationForMethodContent(run: Run | null = this.run): Promise<void> {
     const overlay = new DownloadOverlay(this.ctx.ui, run?.languageId ?? currentLanguageId(this.ctx));
     if (run) run.overlay = overlay;
-    let res: { ContentForSync?: { DataStatus?: Row; DataDetail?: unknown } } | null;
-    try {
-      res = await this.ctx.services.getData_new('GetContentDataForSync/');
-    } catch {
+    const res = await this.ctx.services.getAnswer<{ ContentForSync?: { DataStatus?: Row; DataDetail?: unknown } } | null>(
+      'GetContentDataForSync/',
+    );
+    if (res === undefined) {
       overlay.hide();
       return;
     }
@@ -309,10 +307,10 @@ export class FirstDownload {
 
   /** True when the chain ran to its end (a "no content" answer ends it normally); false after a failed request. */
   async DataSynchronizationForKeyMessage(overlay: DownloadOverlay): Promise<boolean> {
-    let res: { KeyMessagesDataForSync?: { Status?: Row; KeyMessageDetail?: unknown } } | null;
-    try {
-      res = await this.ctx.services.getData_new('GetKeyMessagesByLastSyncDateTime/');
-    } catch {
+    const res = await this.ctx.services.getAnswer<{ KeyMessagesDataForSync?: { Status?: Row; KeyMessageDetail?: unknown } } | null>(
+      'GetKeyMessagesByLastSyncDateTime/',
+    );
+    if (res === undefined) {
       overlay.hide();
       return false;
     }
@@ -364,10 +362,8 @@ export class FirstDownload {
   }
 
   async DataSynchronizationForQuizQuestion(overlay: DownloadOverlay): Promise<boolean> {
-    let res: { QuizQuestions?: unknown; QuizQuestionOptions?: unknown } | null;
-    try {
-      res = await this.ctx.services.getData_new('GetQuizQuestions/');
-    } catch {
+    const res = await this.ctx.services.getAnswer<{ QuizQuestions?: unknown; QuizQuestionOptions?: unknown } | null>('GetQuizQuestions/');
+    if (res === undefined) {
       overlay.hide();
       return false;
     }
@@ -386,10 +382,10 @@ export class FirstDownload {
   }
 
   async DataSynchronizationForGetOtherContent(overlay: DownloadOverlay): Promise<boolean> {
-    let res: { Counselling?: unknown; FPOverview?: unknown; Library?: unknown } | null;
-    try {
-      res = await this.ctx.services.getData_new('GetOtherContent/');
-    } catch {
+    const res = await this.ctx.services.getAnswer<{ Counselling?: unknown; FPOverview?: unknown; Library?: unknown } | null>(
+      'GetOtherContent/',
+    );
+    if (res === undefined) {
       overlay.hide();
       return false;
     }
@@ -475,7 +471,8 @@ export class FirstDownload {
       if (e !== unpackFailed) this.ctx.log.error('fileDownload', e);
       overlay.hide();
       // Only a full disk is worth a message: the next start simply tries again otherwise.
-      if (full || isStorageFull(e)) void this.ctx.ui.alert(appText('storageFull', run?.languageId ?? currentLanguageId(this.ctx)));
+      if (full || isAppError(e, 'storage-full'))
+        void this.ctx.ui.alert(appText('storageFull', run?.languageId ?? currentLanguageId(this.ctx)));
       return;
     }
     overlay.hide();
@@ -492,7 +489,7 @@ export class FirstDownload {
       onSkip: this.unsafe('unzipfile'),
       onError: (e) => {
         this.ctx.log.error('unzipfile', e);
-        if (isStorageFull(e)) onStorageFull?.();
+        if (isAppError(e, 'storage-full')) onStorageFull?.();
       },
     });
   }

@@ -1,6 +1,6 @@
 import { listOf, recordOf } from '../providers/answers';
 import { byNumericId, noVideo, type TopicEntry, type TopicItem, TopicRecords, type VideoRecord } from '../providers/topic-records';
-import { UnsafePathError } from '../platform/shared/folder-paths';
+import { AppError } from '../core/errors';
 import type { SyncContext } from './deps';
 import { text } from './pictures';
 
@@ -45,14 +45,7 @@ export class TopicLists {
   }
 
   /** The screen's requests: the worker hears about a failure. */
-  readonly loud: Getter = async (path) => {
-    try {
-      return await this.ctx.services.getData_new(path);
-    } catch (e) {
-      this.ctx.log.error('topicLists', e);
-      return null;
-    }
-  };
+  readonly loud: Getter = async (path) => (await this.ctx.services.getAnswer(path)) ?? null;
 
   /**
    * The topic list and one picture per topic. Each picture that arrives adds
@@ -73,7 +66,8 @@ export class TopicLists {
       items.map(async (item) => {
         const target = this.records.pictureAddress(text(item.type_name), text(item.img));
         try {
-          if (target === null) throw new UnsafePathError(`${text(item.type_name)}${text(item.img)}`, 'not a file name');
+          if (target === null)
+            throw new AppError('unsafe-path', { address: `${text(item.type_name)}${text(item.img)}`, reason: 'not a file name' });
           await schedule(() => platform.downloader.download(`${text(item.image_path)}${text(item.img)}`, target));
         } catch (e) {
           log.error('getDList', e);
@@ -110,7 +104,7 @@ export class TopicLists {
       const posterPath = posterName ? (this.records.videoAddress(posterName) ?? '') : '';
       if (posterName) {
         try {
-          if (posterPath === '') throw new UnsafePathError(posterName, 'not a file name');
+          if (posterPath === '') throw new AppError('unsafe-path', { address: posterName, reason: 'not a file name' });
           await platform.downloader.download(text(item.thumb_url), posterPath);
         } catch (e) {
           log.error('videoFileSync', e);
@@ -118,7 +112,7 @@ export class TopicLists {
       }
       const videoPath = this.records.videoAddress(text(item.video_file_nm));
       try {
-        if (videoPath === null) throw new UnsafePathError(text(item.video_file_nm), 'not a file name');
+        if (videoPath === null) throw new AppError('unsafe-path', { address: text(item.video_file_nm), reason: 'not a file name' });
         await platform.downloader.download(text(item.video_url), videoPath);
       } catch (e) {
         log.error('videoFileSync', e);

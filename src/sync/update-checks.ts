@@ -38,14 +38,9 @@ export class UpdateChecks {
   }
 
   async checkUpdate(languageId: string = currentLanguageId(this.ctx)): Promise<void> {
-    let res: { Status?: { KeyMessage?: unknown; FAQ?: unknown; MethodContent?: unknown } } | null;
-    try {
-      res = await this.ctx.services.getData_new(
-        `CheckLatestUpdateBylastSyncedDateTime/${this.ctx.settings.get(SettingKeys.syncTime) ?? ''}`,
-      );
-    } catch {
-      return;
-    }
+    const res = await this.ctx.services.getAnswer<{ Status?: { KeyMessage?: unknown; FAQ?: unknown; MethodContent?: unknown } } | null>(
+      `CheckLatestUpdateBylastSyncedDateTime/${this.ctx.settings.get(SettingKeys.syncTime) ?? ''}`,
+    );
     const s = res?.Status;
     if (isStatusOne(s?.KeyMessage) || isStatusOne(s?.FAQ) || isStatusOne(s?.MethodContent)) await this.deleteAllData(languageId);
   }
@@ -79,12 +74,7 @@ export class UpdateChecks {
     const { ctx } = this;
     const overlay = ctx.ui.loading();
     try {
-      let res: { Status?: unknown; data?: unknown } | null;
-      try {
-        res = await ctx.services.getData_new(`CheckNewUpdate/${languageId}/${checkTime}`);
-      } catch {
-        return;
-      }
+      const res = await ctx.services.getAnswer<{ Status?: unknown; data?: unknown } | null>(`CheckNewUpdate/${languageId}/${checkTime}`);
       if (!isStatusOne(res?.Status)) return;
       for (const item of list(res?.data)) {
         if (!(await this.replaceEntry(item))) return;
@@ -121,12 +111,7 @@ export class UpdateChecks {
   }
 
   async checkQuestionUpdate(languageId: string = currentLanguageId(this.ctx), checkTime: string = this.checkTime()): Promise<void> {
-    let res: { Status?: unknown } | null;
-    try {
-      res = await this.ctx.services.getData_new(`CheckNewQuestionUpdate/${languageId}/${checkTime}`);
-    } catch {
-      return;
-    }
+    const res = await this.ctx.services.getAnswer<{ Status?: unknown } | null>(`CheckNewQuestionUpdate/${languageId}/${checkTime}`);
     if (isStatusOne(res?.Status)) await this.deleteAllQuestion(languageId);
   }
 

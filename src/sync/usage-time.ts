@@ -103,12 +103,9 @@ export class UsageTime {
 
   /** Sends the sessions; only an accepted upload removes them. */
   async postDateTimeOfApp(sessions: UsageSession[]): Promise<void> {
-    let res: { Status?: unknown } | null;
-    try {
-      res = await this.ctx.services.postData_new('InsertUpdateDashboardData', { DashboardData: sessions.map(sentSession) });
-    } catch {
-      return;
-    }
+    const res = await this.ctx.services.postAnswer<{ Status?: unknown } | null>('InsertUpdateDashboardData', {
+      DashboardData: sessions.map(sentSession),
+    });
     if (isStatusOne(res?.Status)) await this.deleteAppDateTime();
   }
 

@@ -176,14 +176,10 @@ export class AskUsPage extends AreaPage {
   /** The worker's questions with their responses, as the server lists them. */
   async loadliveData(): Promise<AskQuestionServerRecord[] | null> {
     const id = encodeURIComponent(this.clientUserId());
-    try {
-      const answer = await this.ctx.services.getData_new<{ FeedbackList?: unknown }>(FETCH_PATH + id);
-      // A server row under the waiting id would be taken for the worker's own question and sent again on every visit.
-      return listOf<AskQuestionServerRecord>(recordOf(answer).FeedbackList).filter((r) => String(r.FeedbackId) !== WAITING_FEEDBACK_ID);
-    } catch (error) {
-      this.ctx.log.warn('loadliveData', error);
-      return null;
-    }
+    const answer = await this.ctx.services.getAnswer(FETCH_PATH + id);
+    if (answer === undefined) return null;
+    // A server row under the waiting id would be taken for the worker's own question and sent again on every visit.
+    return listOf<AskQuestionServerRecord>(recordOf(answer).FeedbackList).filter((r) => String(r.FeedbackId) !== WAITING_FEEDBACK_ID);
   }
 
   async saveAskQuestionLive(list: readonly AskQuestionServerRecord[]): Promise<void> {
@@ -213,15 +209,13 @@ export class AskUsPage extends AreaPage {
       }
       const list: QuestionRecord[] = waiting.map(toRecord);
       if (record) list.push(record);
-      let answer: SendAnswer;
-      try {
-        answer = (await this.ctx.services.postData_new<SendAnswer>(SEND_PATH, { FeedbackList: list })) ?? {};
-      } catch (error) {
+      const sent = await this.ctx.services.postAnswer<SendAnswer | null>(SEND_PATH, { FeedbackList: list });
+      if (sent === undefined) {
         // The server client has told the worker; the box and the waiting rows stay.
-        this.ctx.log.warn('submitQuestion', error);
         loading.hide();
         return;
       }
+      const answer = sent ?? {};
       const message = typeof answer.Message === 'string' && answer.Message !== '' ? answer.Message : null;
       if (!isStatusOne(answer.Status)) {
         void this.ctx.ui.alert(message ?? REJECTED_FALLBACK);

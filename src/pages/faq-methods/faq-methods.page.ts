@@ -94,15 +94,10 @@ export class FaqMethodsPage extends SelfAssessmentPage {
   }
 
   private async ensureFeedbackQuestions(): Promise<void> {
-    const { db, services, log } = this.ctx;
+    const { db, services } = this.ctx;
     if (await db.getFeedback()) return;
-    let answer: FeedbackQuestionsAnswer;
-    try {
-      answer = await services.getData_new<FeedbackQuestionsAnswer>('feedbackQuestion');
-    } catch (e) {
-      log.warn('feedbackQuestion', e);
-      return;
-    }
+    const answer = await services.getAnswer<FeedbackQuestionsAnswer>('feedbackQuestion');
+    if (answer === undefined) return;
     if (!isStatusOne(recordOf(answer).Status)) return;
     const records = listOf<{ question_id?: unknown; question_desc?: unknown }>(recordOf(answer).data).map((d) => ({
       question_id: d.question_id,
@@ -115,18 +110,13 @@ export class FaqMethodsPage extends SelfAssessmentPage {
 
   /** Sends what the feedback form handed back and shows the server's message briefly. */
   async sendFeedback(record: FeedbackRecord): Promise<void> {
-    const { ui, services, log } = this.ctx;
+    const { ui, services } = this.ctx;
     const loading = ui.loading();
     if (await this.alertedOffline(loading)) return;
-    try {
-      const answer = await services.postData_new<{ Message?: unknown }>('savefeedback', record);
-      loading.hide();
-      const message = answerText(recordOf(answer).Message);
-      if (message !== '') ui.toast(message, FEEDBACK_NOTICE_MS);
-    } catch (e) {
-      loading.hide();
-      log.warn('savefeedback', e);
-    }
+    const answer = await services.postAnswer('savefeedback', record);
+    loading.hide();
+    const message = answerText(recordOf(answer).Message);
+    if (message !== '') ui.toast(message, FEEDBACK_NOTICE_MS);
   }
 
   gotoFAQPage(topic: TopicKey): void {
@@ -139,18 +129,11 @@ export class FaqMethodsPage extends SelfAssessmentPage {
 
   /** Clears the worker's answers on the server and then in every topic of the store. */
   async gotoReattempt(): Promise<void> {
-    const { ui, services, db, nav, log } = this.ctx;
+    const { ui, services, db, nav } = this.ctx;
     const loading = ui.loading();
     const userId = clientUserIdOf(this.ctx.settings);
     if (await this.alertedOffline(loading)) return;
-    let answer: { Status?: unknown };
-    try {
-      answer = await services.getData_new(`deleteAllUserAns/${encodeURIComponent(userId)}`);
-    } catch (e) {
-      loading.hide();
-      log.warn('deleteAllUserAns', e);
-      return;
-    }
+    const answer = await services.getAnswer<{ Status?: unknown } | null>(`deleteAllUserAns/${encodeURIComponent(userId)}`);
     loading.hide();
     if (!isStatusOne(answer?.Status)) return;
     await db.resetToDefaultQus();
@@ -163,16 +146,11 @@ export class FaqMethodsPage extends SelfAssessmentPage {
     const loading = ui.loading();
     const userId = clientUserIdOf(this.ctx.settings);
     if (await this.alertedOffline(loading)) return;
-    let answer: { Status?: unknown; file_url?: unknown };
-    try {
-      const lang = encodeURIComponent(this.languageId ?? '');
-      answer = await services.getData_new(`certificate/${lang}/${encodeURIComponent(userId)}`);
-    } catch (e) {
-      loading.hide();
-      log.warn('certificate', e);
-      return;
-    }
-    if (!isStatusOne(answer?.Status) || typeof answer.file_url !== 'string' || answer.file_url === '') {
+    const lang = encodeURIComponent(this.languageId ?? '');
+    const answer = await services.getAnswer<{ Status?: unknown; file_url?: unknown } | null>(
+      `certificate/${lang}/${encodeURIComponent(userId)}`,
+    );
+    if (!isStatusOne(answer?.Status) || typeof answer?.file_url !== 'string' || answer.file_url === '') {
       loading.hide();
       return;
     }

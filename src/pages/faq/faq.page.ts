@@ -166,7 +166,7 @@ export class FaqPage extends SelfAssessmentPage {
    * never shows an answer as open that is about to be recorded.
    */
   async submitAllAns(): Promise<void> {
-    const { ui, services, db, log } = this.ctx;
+    const { ui, services, db } = this.ctx;
     const userId = clientUserIdOf(this.ctx.settings);
     const loading = ui.loading();
     if (await this.alertedOffline(loading)) return;
@@ -178,13 +178,10 @@ export class FaqPage extends SelfAssessmentPage {
         QuestionId: entry.questionId,
         AnswerId: entry.answerId,
       });
-      return services.postData_new<{ Status?: unknown }>('InsertUserAnswer', body).then(
-        async (answer) => {
-          if (!isStatusOne(answer?.Status) || entry.questionId === null || entry.answerId === null) return;
-          if (await db.putMyAns(entry.questionId, entry.answerId)) await db.putUserAns(entry.questionId, entry.answerId);
-        },
-        (e) => log.warn('InsertUserAnswer', e),
-      );
+      return services.postAnswer<{ Status?: unknown } | null>('InsertUserAnswer', body).then(async (answer) => {
+        if (!isStatusOne(answer?.Status) || entry.questionId === null || entry.answerId === null) return;
+        if (await db.putMyAns(entry.questionId, entry.answerId)) await db.putUserAns(entry.questionId, entry.answerId);
+      });
     });
     loading.hide();
     await ui.dialog({ title: SUBMITTED_TITLE, buttons: [{ text: 'Ok', value: 'ok', primary: true }] });

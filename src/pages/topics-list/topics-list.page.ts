@@ -102,14 +102,10 @@ export class TopicsListPage extends AreaPage {
   /** Asks whether the videos changed since the first download; a yes fetches them again. */
   async checkVideoUpdate(): Promise<void> {
     const syncTime = this.ctx.settings.get('syncTime') ?? '';
-    try {
-      const res = await this.ctx.services.getData_new<{ data?: unknown }>(`CheckVideoUpdate/${this.languageId}/${syncTime}`);
-      const data = recordOf(res).data;
-      if (data !== undefined && data !== null && data !== false && data !== 0 && data !== '') {
-        await this.videoFileSync(this.methodID);
-      }
-    } catch (e) {
-      this.ctx.log.error('checkVideoUpdate', e);
+    const res = await this.ctx.services.getAnswer(`CheckVideoUpdate/${this.languageId}/${syncTime}`);
+    const data = recordOf(res).data;
+    if (data !== undefined && data !== null && data !== false && data !== 0 && data !== '') {
+      await this.videoFileSync(this.methodID);
     }
   }
 

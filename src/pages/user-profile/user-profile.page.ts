@@ -130,14 +130,10 @@ export class UserProfilePage extends Page {
       void this.ctx.ui.alert(this.texts.value.interNetMsg);
       return;
     }
-    try {
-      const answer = await this.ctx.services.getData_new('GetMasterDataForSync');
-      this.masterData.value = toMasterData(answer);
-    } catch {
-      // The server client has told the worker already.
-    } finally {
-      loading.hide();
-    }
+    const answer = await this.ctx.services.getAnswer('GetMasterDataForSync');
+    // A failure has been told to the worker by the server client already.
+    if (answer !== undefined) this.masterData.value = toMasterData(answer);
+    loading.hide();
   }
 
   /** Messages shown under a field: only once it was touched or a save was tried. */
@@ -170,17 +166,12 @@ export class UserProfilePage extends Page {
     this.values.value = { ...this.values.value, district: '' };
     const request = ++this.districtRequest;
     const loading = this.ctx.ui.loading();
-    try {
-      const answer = await this.ctx.services.getData_new(`GetDistrictsByStateId/${state}`);
-      // A slower answer for a state chosen earlier must not replace the current state's list.
-      if (request === this.districtRequest) {
-        this.districts.value = toChoices(record(answer).DistrictsByState, 'DistrictId', 'DistrictName');
-      }
-    } catch {
-      // The server client has told the worker already; the list stays as it was.
-    } finally {
-      loading.hide();
+    const answer = await this.ctx.services.getAnswer(`GetDistrictsByStateId/${state}`);
+    // A slower answer for a state chosen earlier must not replace the current state's list; after a failure it stays as it was.
+    if (answer !== undefined && request === this.districtRequest) {
+      this.districts.value = toChoices(record(answer).DistrictsByState, 'DistrictId', 'DistrictName');
     }
+    loading.hide();
   }
 
   async SubmitUserProfile(values: ProfileValues = this.values.value): Promise<void> {
@@ -198,14 +189,9 @@ export class UserProfilePage extends Page {
         void this.ctx.ui.alert(this.texts.value.interNetMsg);
         return;
       }
-      let answer: unknown;
-      try {
-        answer = await this.ctx.services.postData_new('InsertUpdateClientUser', text);
-      } catch {
-        loading.hide();
-        return;
-      }
+      const answer = await this.ctx.services.postAnswer('InsertUpdateClientUser', text);
       loading.hide();
+      if (answer === undefined) return;
       const status = record(answer).Status;
       if (isStatusOne(status) || status === 0 || status === '0') {
         this.register(text, values.preferdLanguage, answer);

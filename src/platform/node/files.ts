@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { FolderName, Files } from '../files';
 import { folderDirs, resolveAddress } from '../shared/folder-paths';
+import { translated } from '../shared/storage-errors';
 
 const temporaryRoots: string[] = [];
 
@@ -36,8 +37,10 @@ export function nodeFiles(root: string = temporaryRoot()): Files & { root: strin
     readBytes: async (url) => new Uint8Array(await readFile(pathOf(url))),
     async writeBytes(url, data) {
       const path = pathOf(url);
-      await mkdir(dirname(path), { recursive: true });
-      await writeFile(path, data);
+      await translated(async () => {
+        await mkdir(dirname(path), { recursive: true });
+        await writeFile(path, data);
+      });
     },
     async exists(url) {
       try {
@@ -50,7 +53,7 @@ export function nodeFiles(root: string = temporaryRoot()): Files & { root: strin
     },
     removeFile: (url) => rm(pathOf(url), { force: true }),
     removeFolder: (url) => rm(pathOf(url), { recursive: true, force: true }),
-    // A full disk surfaces as ENOSPC in Node, which callers recognise directly.
+    // A full disk surfaces as ENOSPC in Node, which the platform edge turns into a coded error.
     nearlyFull: async () => false,
   } satisfies Files & { root: string };
 }

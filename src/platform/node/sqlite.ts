@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { storageError } from '../shared/storage-errors';
 import type { SqlDriver, SqlEngine, SqlResult, SqlValue } from '../sqlite';
 
 function toRow(row: Record<string, unknown>): Record<string, SqlValue> {
@@ -25,14 +26,18 @@ function bindable(params: readonly SqlValue[]): unknown[] {
 export function betterSqliteDriver(db: Database.Database): SqlDriver {
   return {
     async run(sql, params = []) {
-      const stmt = db.prepare(sql);
-      const values = bindable(params);
-      if (stmt.reader) {
-        const rows = stmt.all(values) as Record<string, unknown>[];
-        return { rows: rows.map(toRow), changes: 0, lastInsertRowid: 0 } satisfies SqlResult;
+      try {
+        const stmt = db.prepare(sql);
+        const values = bindable(params);
+        if (stmt.reader) {
+          const rows = stmt.all(values) as Record<string, unknown>[];
+          return { rows: rows.map(toRow), changes: 0, lastInsertRowid: 0 } satisfies SqlResult;
+        }
+        const info = stmt.run(values);
+        return { rows: [], changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) } satisfies SqlResult;
+      } catch (e) {
+        throw storageError(e);
       }
-      const info = stmt.run(values);
-      return { rows: [], changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) } satisfies SqlResult;
     },
   };
 }

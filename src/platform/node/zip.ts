@@ -3,6 +3,8 @@ import { mkdir, open, rm, stat } from 'node:fs/promises';
 import { dirname, join, sep } from 'node:path';
 import type { Files } from '../files';
 import type { UnzipOptions, Zip } from '../zip';
+import { AppError } from '../../core/errors';
+import { storageError } from '../shared/storage-errors';
 import { type EntrySink, unzipStream } from '../shared/zip-stream';
 import { nodePathOf } from './downloader';
 
@@ -11,7 +13,7 @@ function sinkInto(folder: string): EntrySink {
     async open(name) {
       // The stream let only safe names through; the prefix test holds even if that check were wrong.
       const path = join(folder, ...name.split('/'));
-      if (!path.startsWith(folder + sep)) throw new Error(`refusing zip entry ${name}`);
+      if (!path.startsWith(folder + sep)) throw new AppError('unsafe-path', { address: name, reason: 'zip entry outside the folder' });
       await mkdir(dirname(path), { recursive: true });
       const handle = await open(path, 'w');
       return {
@@ -40,7 +42,7 @@ export function nodeZip(files: Files): Zip {
       await unzipStream(chunks, total, sinkInto(folder), options);
       return 0;
     } catch (e) {
-      options.onError?.(e);
+      options.onError?.(storageError(e));
       return -1;
     }
   }

@@ -1,5 +1,6 @@
-import { type ChunkReader, DownloadError, type DownloadProgress } from '../downloader';
-import { isStorageFull } from '../files';
+import { AppError, isAppError } from '../../core/errors';
+import type { ChunkReader, DownloadProgress } from '../downloader';
+import { storageError } from './storage-errors';
 
 /** Where a download's bytes go; `close` makes the file appear, `abort` leaves any old one as it was. */
 export interface BodyFile {
@@ -205,11 +206,11 @@ async function fetchBody(source: string, init?: RequestInit): Promise<{ body: Re
   try {
     res = await fetch(source, init);
   } catch {
-    throw new DownloadError(source, 0);
+    throw new AppError('download', { source, status: 0 });
   }
   if (!res.ok || !res.body) {
     await res.body?.cancel().catch(() => {});
-    throw new DownloadError(source, res.status);
+    throw new AppError('download', { source, status: res.status });
   }
   return { body: res.body, total: Number(res.headers.get('content-length')) || 0 };
 }
@@ -240,7 +241,7 @@ export async function downloadInto(
     target = await openTarget();
   } catch (e) {
     await body.cancel().catch(() => {});
-    throw e;
+    throw storageError(e);
   }
   const batches = coalescingWriter((chunks) => target.write(chunks));
   await pumpBody({
@@ -260,6 +261,9 @@ export async function downloadInto(
     onProgress,
     reader,
     // A full disk is told apart from a lost connection: the worker is told to free space.
-    transferError: (e) => (e instanceof DownloadError || isStorageFull(e) ? e : new DownloadError(source, 0)),
+    transferError: (e) => {
+      const error = storageError(e);
+      return isAppError(error, 'download') || isAppError(error, 'storage-full') ? error : new AppError('download', { source, status: 0 });
+    },
   });
 }

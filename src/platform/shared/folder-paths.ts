@@ -1,14 +1,10 @@
+import { AppError } from '../../core/errors';
 import type { FolderName } from '../files';
 
 /** The on-disk (or OPFS) directory of each folder, which is also its address segment. */
 export const folderDirs: Record<FolderName, string> = { data: 'data', private: 'private', download: 'Download' };
 
-export class UnsafePathError extends Error {
-  constructor(address: string, reason: string) {
-    super(`refusing ${address}: ${reason}`);
-    this.name = 'UnsafePathError';
-  }
-}
+const unsafe = (address: string, reason: string) => new AppError('unsafe-path', { address, reason });
 
 export interface ResolvedAddress {
   folder: FolderName;
@@ -29,7 +25,7 @@ export function resolveAddress(address: string, bases: Record<FolderName, string
     if (address !== bare && !address.startsWith(base)) continue;
     let rest = address === bare ? '' : address.slice(base.length);
     const cut = rest.search(/[?#]/);
-    if (cut >= 0) throw new UnsafePathError(address, 'query or fragment in a file address');
+    if (cut >= 0) throw unsafe(address, 'query or fragment in a file address');
     if (rest.endsWith('/')) rest = rest.slice(0, -1);
     if (rest === '') return { folder, segments: [] };
     const segments = rest.split('/').map((raw) => {
@@ -40,11 +36,11 @@ export function resolveAddress(address: string, bases: Record<FolderName, string
         name = raw;
       }
       if (name === '' || name === '.' || name === '..' || /[\\/\0]/.test(name) || /^[A-Za-z]:/.test(name)) {
-        throw new UnsafePathError(address, `bad name "${raw}"`);
+        throw unsafe(address, `bad name "${raw}"`);
       }
       return name;
     });
     return { folder, segments };
   }
-  throw new UnsafePathError(address, 'not inside one of the app folders');
+  throw unsafe(address, 'not inside one of the app folders');
 }

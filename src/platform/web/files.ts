@@ -1,5 +1,6 @@
 import type { FolderName, Files } from '../files';
 import { folderDirs, resolveAddress } from '../shared/folder-paths';
+import { storageError } from '../shared/storage-errors';
 
 /** Address prefix of the folders; the service worker serves these paths from OPFS. */
 export const LOCAL_PREFIX = '/local/';
@@ -68,7 +69,7 @@ export const webFiles: Files = {
       await writable.close();
     } catch (e) {
       await writable.abort().catch(() => {});
-      throw e;
+      throw storageError(e);
     }
   },
   async exists(url) {

@@ -1,4 +1,5 @@
 import type { SqlDriver, SqlEngine, SqlResult, SqlValue } from '../sqlite';
+import { storageError } from '../shared/storage-errors';
 import type { FromWorker, Statement, ToWorker, WireError } from './sqlite-protocol';
 
 interface Pending extends Statement {
@@ -10,7 +11,7 @@ function toError(w: WireError): Error {
   const e = new Error(w.message);
   e.name = w.name;
   if (w.resultCode !== undefined) (e as Error & { resultCode?: number }).resultCode = w.resultCode;
-  return e;
+  return storageError(e) as Error;
 }
 
 /**

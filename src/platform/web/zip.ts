@@ -1,5 +1,6 @@
 import { chunksOfStream } from '../shared/body-stream';
 import type { UnzipOptions, Zip } from '../zip';
+import { storageError } from '../shared/storage-errors';
 import { type EntrySink, unzipStream } from '../shared/zip-stream';
 import { opfsPathOf } from './files';
 import { OpfsDirs } from './opfs-dirs';
@@ -33,7 +34,7 @@ async function unpack(
     await unzipStream(chunks, total, sink, options);
     return 0;
   } catch (e) {
-    options.onError?.(e);
+    options.onError?.(storageError(e));
     return -1;
   }
 }

@@ -1,7 +1,8 @@
 import { signal } from '@preact/signals';
 import type { Logger } from '../../core/log';
 import type { Platform } from '../../platform';
-import { type Files, isIoError, isStorageFull } from '../../platform/files';
+import { isAppError } from '../../core/errors';
+import type { Files } from '../../platform/files';
 import type { Random } from '../../platform/random';
 import type { SqlDriver, SqlResult, SqlValue } from '../../platform/sqlite';
 import type { Timers } from '../../platform/timers';
@@ -150,7 +151,8 @@ export class DatabaseProvider implements StoreCore {
   }
 
   private async noteStorageFull(error: unknown): Promise<void> {
-    const full = isStorageFull(error) || (isIoError(error) && (await this.files.nearlyFull().catch(() => false)));
+    const full =
+      isAppError(error, 'storage-full') || (isAppError(error, 'storage-io') && (await this.files.nearlyFull().catch(() => false)));
     if (full) this.storageFull.value = true;
   }
 
