@@ -126,7 +126,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const filesUrl = options.filesUrl ? normalisePublicUrl(options.filesUrl, 'FILES_URL') : undefined;
     const ctx: Ctx = {
       db,
-      dataDir,
+      sharedDir,
       filesDir: path.join(sharedDir, FILES_DIR),
       base: () => base,
       filesUrl: () => filesUrl ?? `${base}${FILES_DIR}/`,

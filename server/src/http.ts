@@ -14,8 +14,9 @@ export class HttpError extends Error {
 /** Everything the route groups share. */
 export interface Ctx {
   db: DB;
-  dataDir: string;
-  /** The files folder every instance shares: pictures, the archive, certificates, notices. */
+  /** The folder every instance shares: `files/` and `uploads/`. */
+  sharedDir: string;
+  /** Its `files/` folder: pictures, the archive, videos, certificates. */
   filesDir: string;
   /** The public base address, ending with "/". Known once the server listens. */
   base(): string;

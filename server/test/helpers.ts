@@ -12,7 +12,7 @@ import type { Param } from '../src/store/store.js';
  * fresh PostgreSQL database, dropped when the test file ends; unset, the servers use SQLite.
  */
 const ADMIN_URL = process.env.DATABASE_URL || undefined;
-const databases = new Map<string, string>();
+const databases = new Map<string, Promise<string>>();
 
 async function onAdmin<T>(fn: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: ADMIN_URL, connectionTimeoutMillis: 10_000 });
@@ -25,15 +25,16 @@ async function onAdmin<T>(fn: (client: pg.Client) => Promise<T>): Promise<T> {
 }
 
 /** The database a data folder's servers share, made on first use; undefined without DATABASE_URL. */
-export async function databaseFor(dataDir: string): Promise<string | undefined> {
-  if (!ADMIN_URL) return undefined;
+export function databaseFor(dataDir: string): Promise<string | undefined> {
+  if (!ADMIN_URL) return Promise.resolve(undefined);
   let url = databases.get(dataDir);
   if (!url) {
     const name = `fp_test_${process.pid}_${randomBytes(4).toString('hex')}`;
-    await onAdmin((c) => c.query(`CREATE DATABASE ${name} TEMPLATE template0`));
-    const u = new URL(ADMIN_URL);
-    u.pathname = `/${name}`;
-    url = u.href;
+    url = onAdmin((c) => c.query(`CREATE DATABASE ${name} TEMPLATE template0`)).then(() => {
+      const u = new URL(ADMIN_URL);
+      u.pathname = `/${name}`;
+      return u.href;
+    });
     databases.set(dataDir, url);
   }
   return url;
@@ -41,7 +42,9 @@ export async function databaseFor(dataDir: string): Promise<string | undefined> 
 
 if (ADMIN_URL) {
   afterAll(async () => {
-    const names = [...databases.values()].map((u) => new URL(u).pathname.slice(1));
+    const names = (await Promise.allSettled(databases.values())).flatMap((r) =>
+      r.status === 'fulfilled' ? [new URL(r.value).pathname.slice(1)] : [],
+    );
     databases.clear();
     await onAdmin(async (c) => {
       for (const name of names) await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);

@@ -20,14 +20,14 @@ const NOT_BUILT = `<!doctype html>
 export async function fileRoutes(app: FastifyInstance, ctx: Ctx, staticDir: string): Promise<void> {
   // @fastify/static resolves names inside its root and refuses anything that climbs out of it.
   await app.register(fastifyStatic, {
-    root: path.join(ctx.dataDir, FILES_DIR),
+    root: ctx.filesDir,
     prefix: `/${FILES_DIR}/`,
     decorateReply: false,
     index: false,
     list: false,
   });
   await app.register(fastifyStatic, {
-    root: path.join(ctx.dataDir, UPLOADS_DIR),
+    root: path.join(ctx.sharedDir, UPLOADS_DIR),
     prefix: '/kivra/uploads/',
     decorateReply: false,
     index: false,

@@ -26,9 +26,14 @@ export interface SqliteStore extends Store {
   readonly handle: SqliteHandle;
 }
 
+// Exclusive sections per database file in this process. Several processes on one file are the admin
+// commands beside a server; instances that scale out share PostgreSQL, whose lock spans processes.
+const sections = new Map<string, Promise<unknown>>();
+
 export function openSqliteStore(dataDir: string): SqliteStore {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, SQLITE_FILE));
+  const file = path.resolve(dataDir, SQLITE_FILE);
+  const db = new Database(file);
   try {
     // WAL lets the admin commands write while a running server reads.
     db.pragma('journal_mode = WAL');
@@ -105,8 +110,14 @@ export function openSqliteStore(dataDir: string): SqliteStore {
         release();
       }
     },
-    // One file has one writer at a time, and seeding writes in one transaction.
-    exclusive: (fn) => fn(),
+    exclusive(fn) {
+      const previous = sections.get(file) ?? Promise.resolve();
+      const mine = previous.catch(() => undefined).then(fn);
+      const tail = mine.catch(() => undefined);
+      sections.set(file, tail);
+      void tail.then(() => sections.get(file) === tail && sections.delete(file));
+      return mine;
+    },
     async ping() {
       db.prepare('SELECT 1').get();
     },
