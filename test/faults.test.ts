@@ -12,6 +12,7 @@ import type { FaqMethodsPage } from '../src/pages/faq-methods/faq-methods.page';
 import type { TopicsListPage } from '../src/pages/topics-list/topics-list.page';
 import type { UserProfilePage } from '../src/pages/user-profile/user-profile.page';
 import { CONNECTION_ALERT, REDIRECT_ALERT } from '../src/providers/server-client';
+import { appText } from '../src/providers/app-texts';
 import { SettingKeys, topicListKey, videoRecordKey } from '../src/providers/settings';
 import { until } from './local-server';
 import {
@@ -487,6 +488,8 @@ const cases: Case[] = [
       return x;
     },
     act: (x) => page<FaqPage>(x).submitAllAns(),
+    // The screen says once that the answers did not go, in place of the transport's alerts.
+    alerts: (_client, failed) => (failed ? [appText('answersNotSent', '1')] : []),
     async check(x, failed) {
       expect(rootName(x)).toBe('FaqPage');
       const answer = x.answer as { qs_id: number };

@@ -95,9 +95,9 @@ export function syncWorld(s: SyncServer, settings: Record<string, string>, extra
     gets.push(path);
     return get(path);
   }) as typeof services.getData_new;
-  services.postData_new = ((path: string, body: unknown) => {
+  services.postData_new = ((path: string, body: unknown, options?: { quiet?: boolean }) => {
     posts.push({ path, body: JSON.parse(JSON.stringify(body)) });
-    return post(path, body);
+    return post(path, body, options);
   }) as typeof services.postData_new;
   const rows = async <T>(sql: string, params: unknown[] = []) => (await w.ctx.db.sql(sql, params as never)).rows as T[];
   return {

@@ -45,8 +45,8 @@ export class AppServices {
   }
 
   /** Writes to the server: 2 attempts 5000 ms apart; only the redirect alert on a final failure. */
-  postData_new<T = unknown>(url: string, body: unknown): Promise<T> {
-    return this.client.postData_new<T>(url, body);
+  postData_new<T = unknown>(url: string, body: unknown, options?: { quiet?: boolean }): Promise<T> {
+    return this.client.postData_new<T>(url, body, options);
   }
 
   /**
@@ -58,9 +58,9 @@ export class AppServices {
     return this.getData_new<T>(url).catch(failed);
   }
 
-  /** `postData_new` with the same promise as `getAnswer`. */
-  postAnswer<T = unknown>(url: string, body: unknown): Promise<T | undefined> {
-    return this.postData_new<T>(url, body).catch(failed);
+  /** `postData_new` with the same promise as `getAnswer` (`quiet`: the caller tells the worker). */
+  postAnswer<T = unknown>(url: string, body: unknown, options?: { quiet?: boolean }): Promise<T | undefined> {
+    return this.postData_new<T>(url, body, options).catch(failed);
   }
 
   /** Shows "Somthing Went Wrong" and nothing else. */

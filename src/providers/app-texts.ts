@@ -26,6 +26,12 @@ export const appTexts = {
   // Outbox and Ask Us
 
   // Forms, alerts, dialogs and labels of the screens
+  /** After a submission of which the server did not take every answer; the picks stay for the next try. */
+  answersNotSent: {
+    '1': 'Some answers could not be sent. Your choices are kept: check the internet and tap Submit Answer again.',
+    '2': 'कुछ उत्तर नहीं भेजे जा सके। आपके चुने हुए उत्तर रखे गए हैं: इंटरनेट जाँचें और फिर से "उत्तर सबमिट करें" दबाएँ।',
+    '3': 'काही उत्तरे पाठवता आली नाहीत. तुमची निवडलेली उत्तरे ठेवली आहेत: इंटरनेट तपासा आणि पुन्हा "उत्तर सबमिट करा" दाबा.',
+  },
 
   // Documents and files
 } satisfies Record<string, Texts>;

@@ -88,15 +88,18 @@ export class ServerClient {
     return this.fail(final.status);
   }
 
-  /** POST service root + url with a JSON body (a JSON text as it is, or a structure encoded). */
-  async postData_new<T = unknown>(url: string, body: unknown): Promise<T> {
+  /**
+   * POST service root + url with a JSON body (a JSON text as it is, or a structure encoded).
+   * `quiet` leaves telling the worker to the caller, which sends several at once and says it once.
+   */
+  async postData_new<T = unknown>(url: string, body: unknown, { quiet = false }: { quiet?: boolean } = {}): Promise<T> {
     const address = `${this.serviceURl}${url}`;
     const text = typeof body === 'string' ? body : JSON.stringify(body);
     const final = await this.attempt('postData_new', POST_ATTEMPTS, POST_PAUSE_MS, () =>
       this.deps.http.request({ method: 'POST', url: address, headers: { ...COMMON_HEADERS }, body: text }),
     );
     if (final.ok) return final.value as T;
-    return this.fail(final.status);
+    return this.fail(final.status, quiet);
   }
 
   /** Tells the worker something went wrong; nothing else changes. */
@@ -123,9 +126,9 @@ export class ServerClient {
     return result;
   }
 
-  private async fail(status: number | null): Promise<never> {
+  private async fail(status: number | null, quiet = false): Promise<never> {
     const error = new AppError('server-request', { status });
-    if (status !== null && REDIRECT_STATUSES.has(status)) await this.loginredirect(error);
+    if (!quiet && status !== null && REDIRECT_STATUSES.has(status)) await this.loginredirect(error);
     throw error;
   }
 }

@@ -1,5 +1,6 @@
 import { computed, signal } from '@preact/signals';
 import type { FaqAnswer, FaqQuestion, FaqTitle } from '../../providers/database/self-assessment';
+import { appText } from '../../providers/app-texts';
 import { isStatusOne } from '../../providers/server-client';
 import { clientUserIdOf, earnedMarks, PASS_PERCENT, percentOf, sumOf } from '../../features/self-assessment/marks';
 import { SelfAssessmentPage } from '../../features/self-assessment/self-assessment-page';
@@ -162,8 +163,9 @@ export class FaqPage extends SelfAssessmentPage {
 
   /**
    * Sends every picked answer without waiting between them, and records each
-   * one the server accepts. The reload after "Ok" waits for all of them, so it
-   * never shows an answer as open that is about to be recorded.
+   * one the server accepts. Only when the server has taken them all does the
+   * worker hear they were submitted; otherwise one message says so, and the
+   * picks stay for the next try.
    */
   async submitAllAns(): Promise<void> {
     const { ui, services, db } = this.ctx;
@@ -171,24 +173,29 @@ export class FaqPage extends SelfAssessmentPage {
     const loading = ui.loading();
     if (await this.alertedOffline(loading)) return;
     await db.ready();
-    const pending = this.selection.value.map((entry) => {
+    const sent = this.selection.value.map(async (entry): Promise<boolean> => {
       const body = JSON.stringify({
         ClientUserId: userId,
         TitleId: entry.titleId,
         QuestionId: entry.questionId,
         AnswerId: entry.answerId,
       });
-      return services.postAnswer<{ Status?: unknown } | null>('InsertUserAnswer', body).then(async (answer) => {
-        if (!isStatusOne(answer?.Status) || entry.questionId === null || entry.answerId === null) return;
-        if (await db.putMyAns(entry.questionId, entry.answerId)) await db.putUserAns(entry.questionId, entry.answerId);
-      });
+      const answer = await services.postAnswer<{ Status?: unknown } | null>('InsertUserAnswer', body, { quiet: true });
+      if (!isStatusOne(answer?.Status) || entry.questionId === null || entry.answerId === null) return false;
+      if (await db.putMyAns(entry.questionId, entry.answerId)) await db.putUserAns(entry.questionId, entry.answerId);
+      return true;
     });
+    const accepted = await Promise.all(sent);
     loading.hide();
-    await ui.dialog({ title: SUBMITTED_TITLE, buttons: [{ text: 'Ok', value: 'ok', primary: true }] });
-    const waiting = ui.loading();
-    await Promise.all(pending);
-    waiting.hide();
+    if (accepted.every(Boolean)) {
+      await ui.dialog({ title: SUBMITTED_TITLE, buttons: [{ text: 'Ok', value: 'ok', primary: true }] });
+      await this.show();
+      return;
+    }
+    await ui.alert(appText('answersNotSent', this.languageId));
+    const open = this.openCard.value;
     await this.show();
+    this.openCard.value = open;
   }
 
   override gotoFAQMethods(): void {

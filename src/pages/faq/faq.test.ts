@@ -1,13 +1,14 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type RunningServer, startServer } from '../../../server/src/app';
 import { until } from '../../../test/local-server';
 import { createWorld, type World } from '../../../test/world';
 import type { FaqAnswer } from '../../providers/database/self-assessment';
 import { fetchTree, registeredSettings, storeMarks, storeTree } from '../../../test/self-assessment-fixtures';
 import { CONFIRM_TITLE, FaqPage, SUBMITTED_TITLE } from './faq.page';
+import { appText } from '../../providers/app-texts';
 
 let server: RunningServer;
 let dataDir: string;
@@ -120,6 +121,57 @@ describe('submitting', () => {
     await confirming;
   }
 
+  /** Confirms, and expects the one message of a submission the server did not take whole. */
+  async function notSent(w: World, page: FaqPage): Promise<void> {
+    const confirming = page.confirmAns();
+    await until(() => w.ui.dialogs.value.length === 1, 'the confirmation');
+    w.ui.answerDialog('yes');
+    await until(() => w.ui.alerts.value.length === 1, 'the message');
+    expect(w.ui.dialogs.value).toEqual([]);
+    w.ui.closeAlert();
+    await confirming;
+  }
+
+  it('tells once that the answers did not reach an unreachable server, and keeps the picks for the next try', async () => {
+    const w = await world();
+    await storeTree(w.ctx.db, await fetchTree(server.url, '1', userIdOf(w)));
+    const page = await topic(w);
+    const title = page.titles.value[0]!;
+    page.gotoFAQAnswer(title);
+    const [sl, ml] = page.questionsOf.value.get(title.FaqId)!;
+    page.RadioClicked(title.FaqId, sl!.ans_details, sl!.ans_details[0]!);
+    for (const a of ml!.ans_details.slice(0, 2)) page.CheckboxClicked(title.FaqId, ml!.ans_details, a, true);
+    await fetch(new URL('__faults', server.url), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ path: 'InsertUserAnswer', status: 503, times: 6 }),
+    });
+    // Each send tries twice, 5 s apart: the pause is skipped on a fake clock.
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const confirming = page.confirmAns();
+      await until(() => w.ui.dialogs.value.length === 1, 'the confirmation');
+      w.ui.answerDialog('yes');
+      for (let i = 0; i < 100 && w.ui.alerts.value.length === 0; i++) {
+        await vi.advanceTimersByTimeAsync(500);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      expect(w.ui.dialogs.value).toEqual([]);
+      w.ui.closeAlert();
+      await confirming;
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(w.ui.alertHistory).toEqual([appText('answersNotSent', '1')]);
+    expect(page.selection.value).toHaveLength(3);
+    expect(page.openCard.value).toBe(title.FaqId);
+    expect(await w.ctx.db.getUserAnswer()).toEqual([]);
+
+    // The next try goes through and only then says so.
+    await submit(w, page);
+    expect(await w.ctx.db.getUserAnswer()).toHaveLength(3);
+  });
+
   it('records only what the server accepted, keeps sent picks for the next submission, and reloads after all answers', async () => {
     const w = await world();
     const id = userIdOf(w);
@@ -138,7 +190,7 @@ describe('submitting', () => {
     });
     const slRight = sl!.ans_details.find((a) => a.right_wrong === 1)!;
     page.RadioClicked(title.FaqId, sl!.ans_details, slRight);
-    await submit(w, page);
+    await notSent(w, page);
     expect(await w.ctx.db.checkGetAns(sl!.qs_id!)).toEqual([]);
     expect(page.answered.value).toBe(0);
 
