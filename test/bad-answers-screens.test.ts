@@ -118,7 +118,7 @@ describe('topics list', () => {
     await settled(w);
     expect(w.ui.alertHistory.every((a) => a === 'Video not found!')).toBe(true);
     expect(page.video.value).toBe('');
-    expect(w.ctx.settings.get('dmpacmethods')).toBeNull();
+    expect(w.ctx.settings.getJson('dmpacmethods')).toBeNull();
     // The next visit fetches the real video into the same folder.
     const again = await open<TopicsListPage>(w, 'TopicsListPage', dmpa);
     await settled(w);

@@ -293,7 +293,7 @@ const cases: Case[] = [
       const x = await downloaded();
       const list = (await s.api<{ data: { id: number }[] }>('contraceptiveMethods/dmpa/1')).data;
       const record = list.map((e) => ({ id: e.id, title: 'old', img: '', description: 'old', show: false }));
-      x.w.ctx.settings.set(topicListKey('dmpa'), JSON.stringify(record));
+      x.w.ctx.settings.setJson(topicListKey('dmpa'), record);
       x.w.ctx.settings.set(SettingKeys.lastSyncTime, String(Date.now() - 1000));
       x.lastSyncTime = x.w.ctx.settings.get(SettingKeys.lastSyncTime);
       await s.admin('admin/publish', { family: 'topics', listId: 'dmpa' });
@@ -301,7 +301,7 @@ const cases: Case[] = [
     },
     act: (x) => x.w.ctx.sync.checkUpdate_new('1'),
     async check(x, failed) {
-      const record = x.w.ctx.settings.getJson<{ title: string }[]>(topicListKey('dmpa'))!;
+      const record = x.w.ctx.settings.getJson(topicListKey('dmpa')) as { title: string }[];
       expect(record.every((e) => e.title === 'old')).toBe(failed);
       // A failed check keeps its time, so the next entry asks again.
       expect(x.w.ctx.settings.get(SettingKeys.lastSyncTime) === x.lastSyncTime).toBe(failed);
@@ -371,7 +371,7 @@ const cases: Case[] = [
     act: (x) => x.w.nav.setRoot('TopicsListPage', { methodID: 'dmpa', pgName: 'DMPA', pgtitle: 'CONTRACEPTIVE METHODS' }),
     async check(x, failed) {
       expect(rootName(x)).toBe('TopicsListPage');
-      const record = x.w.ctx.settings.getJson<unknown[]>(topicListKey('dmpa'));
+      const record = x.w.ctx.settings.getJson(topicListKey('dmpa')) as unknown[] | null;
       expect((record?.length ?? 0) > 0).toBe(!failed);
       expect(page<TopicsListPage>(x).list.value.length > 0).toBe(!failed);
     },
@@ -383,7 +383,7 @@ const cases: Case[] = [
     act: (x) => x.w.nav.setRoot('TopicsListPage', { methodID: 'dmpa', pgName: 'DMPA', pgtitle: 'CONTRACEPTIVE METHODS' }),
     async check(x, failed) {
       expect(rootName(x)).toBe('TopicsListPage');
-      expect(x.w.ctx.settings.get(videoRecordKey('dmpa')) === null).toBe(failed);
+      expect(x.w.ctx.settings.getJson(videoRecordKey('dmpa')) === null).toBe(failed);
       expect(page<TopicsListPage>(x).list.value.length).toBeGreaterThan(0);
     },
   },
@@ -393,14 +393,14 @@ const cases: Case[] = [
     async prepare() {
       const x = await newSetup();
       x.old = { type_name: 'dmpa', video_filename: 'old.mp4', video_file: 'old', thumbnail_name: null, thumbnail_url: '' };
-      x.w.ctx.settings.set(videoRecordKey('dmpa'), JSON.stringify(x.old));
+      x.w.ctx.settings.setJson(videoRecordKey('dmpa'), x.old);
       x.w.ctx.settings.set(SettingKeys.syncTime, String(Date.now() - 1000));
       await s.admin('admin/publish', { family: 'videos', listId: 'dmpa' });
       return x;
     },
     act: (x) => x.w.nav.setRoot('TopicsListPage', { methodID: 'dmpa', pgName: 'DMPA', pgtitle: 'CONTRACEPTIVE METHODS' }),
     async check(x, failed) {
-      const record = x.w.ctx.settings.getJson<{ video_filename: string }>(videoRecordKey('dmpa'))!;
+      const record = x.w.ctx.settings.getJson(videoRecordKey('dmpa')) as { video_filename: string };
       // On failure the stored video stays current and playable.
       expect(record.video_filename === 'old.mp4').toBe(failed);
       expect(page<TopicsListPage>(x).showVideoPanel.value).toBe(true);

@@ -3,7 +3,7 @@ import type { AppContext } from '../features/context';
 import type { Logger } from '../core/log';
 import type { OverlayControl, Page, PageClass } from '../features/page';
 import type { Nav, OverlayOptions, Params } from '../core/nav';
-import type { ScreenName } from '../core/screens';
+import type { ParamsArg, ScreenName, ScreenParams } from '../core/screens';
 
 export interface ScreenEntry {
   key: number;
@@ -40,7 +40,8 @@ export class Navigator implements Nav {
     private readonly makeContext: () => AppContext,
   ) {}
 
-  async setRoot(name: ScreenName, params: Params = {}): Promise<void> {
+  async setRoot<N extends ScreenName>(name: N, ...[sent]: ParamsArg<N>): Promise<void> {
+    const params: Params = sent ?? {};
     this.moves.push({ name, params });
     const request = ++this.latestRequest;
     let Cls: PageClass;
@@ -63,7 +64,11 @@ export class Navigator implements Nav {
     await this.startPage('setRoot', page);
   }
 
-  overlay<R = unknown>(name: ScreenName, params: Params = {}, options: OverlayOptions = {}): Promise<R | undefined> {
+  overlay<N extends ScreenName, R = unknown>(
+    name: N,
+    params: ScreenParams[N] | Params = {},
+    options: OverlayOptions = {},
+  ): Promise<R | undefined> {
     const owner = this.root.value?.key;
     return new Promise<R | undefined>((resolveResult) => {
       this.resolve(name).then(

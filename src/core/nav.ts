@@ -1,7 +1,7 @@
-import type { ScreenName } from './screens';
+import type { ParamsArg, ScreenName, ScreenParams } from './screens';
 
-/** Screen parameters, by name. */
-export type Params = Record<string, unknown>;
+/** Screen parameters as a screen receives them (checked per screen where they are sent, see `ScreenParams`). */
+export type Params = Readonly<Record<string, unknown>>;
 
 export interface OverlayOptions {
   /** Whether a tap on the backdrop closes the overlay. Default true. */
@@ -10,9 +10,9 @@ export interface OverlayOptions {
 
 export interface Nav {
   /** Replaces the current screen; there is no back stack. */
-  setRoot(name: ScreenName, params?: Params): Promise<void>;
+  setRoot<N extends ScreenName>(name: N, ...params: ParamsArg<N>): Promise<void>;
   /** Opens a screen over the current one; resolves with what it hands back. */
-  overlay<R = unknown>(name: ScreenName, params?: Params, options?: OverlayOptions): Promise<R | undefined>;
+  overlay<N extends ScreenName, R = unknown>(name: N, params?: ScreenParams[N], options?: OverlayOptions): Promise<R | undefined>;
   /** Installs the hardware back action; the one installed last runs. */
   setBackAction(action: () => void): void;
   /** Runs the hardware back action; false when none is installed (the platform default applies). */

@@ -96,14 +96,14 @@ export class TopicRecords {
 
   /** The stored list; null when there is none (never stored, or not a list). */
   readList(typeName: string): TopicEntry[] | null {
-    const stored = this.settings.getJson<unknown>(topicListKey(typeName));
+    const stored = this.settings.getJson(topicListKey(typeName));
     return Array.isArray(stored) ? (stored as TopicEntry[]) : null;
   }
 
   /** Stores the whole list, sorted by numeric id, each entry folded. */
   writeList(typeName: string, entries: readonly TopicEntry[]): TopicEntry[] {
     const sorted = entries.map((e) => ({ ...e, show: false })).sort(byNumericId);
-    this.settings.set(topicListKey(typeName), JSON.stringify(sorted));
+    this.settings.setJson(topicListKey(typeName), sorted);
     return sorted;
   }
 
@@ -117,16 +117,16 @@ export class TopicRecords {
     const at = record.findIndex((e) => e?.id === entry.id);
     if (at < 0) return false;
     record[at] = entry;
-    this.settings.set(topicListKey(typeName), JSON.stringify(record));
+    this.settings.setJson(topicListKey(typeName), record);
     return true;
   }
 
   readVideo(typeName: string): VideoRecord | null {
-    const record = this.settings.getJson<unknown>(videoRecordKey(typeName));
+    const record = this.settings.getJson(videoRecordKey(typeName));
     return record !== null && typeof record === 'object' && !Array.isArray(record) ? (record as VideoRecord) : null;
   }
 
   writeVideo(record: VideoRecord): void {
-    this.settings.set(videoRecordKey(record.type_name), JSON.stringify(record));
+    this.settings.setJson(videoRecordKey(record.type_name), record);
   }
 }

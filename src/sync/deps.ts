@@ -17,13 +17,11 @@ export interface SyncContext {
 }
 
 export function clientUserId(ctx: SyncContext): string {
-  const id = ctx.settings.getJson<{ ClientUserId?: unknown }>(SettingKeys.userKey)?.ClientUserId;
-  return id === null || id === undefined ? '' : String(id);
+  return ctx.settings.registration.clientUserId();
 }
 
 export function stackholderId(ctx: SyncContext): string {
-  const id = ctx.settings.getJson<{ StackholderId?: unknown }>(SettingKeys.userDetail)?.StackholderId;
-  return id === null || id === undefined ? '' : String(id);
+  return ctx.settings.registration.stackholderId();
 }
 
 export function currentLanguageId(ctx: SyncContext): string {

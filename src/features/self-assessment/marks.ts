@@ -1,5 +1,5 @@
 import type { AnswerFlags } from '../../providers/database/self-assessment';
-import { SettingKeys, type Settings } from '../../providers/settings';
+import type { Settings } from '../../providers/settings';
 
 /** The pass mark of the self-assessment, in percent. */
 export const PASS_PERCENT = 80;
@@ -48,6 +48,5 @@ export function earnedMarks(answers: readonly AnswerFlags[]): number {
 
 /** The worker's `ClientUserId` from the stored registration answer; '' before registration. */
 export function clientUserIdOf(settings: Settings): string {
-  const id = settings.getJson<{ ClientUserId?: unknown }>(SettingKeys.userKey)?.ClientUserId;
-  return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
+  return settings.registration.clientUserId();
 }

@@ -5,7 +5,6 @@ import { listOf, recordOf } from '../../providers/answers';
 import { isStoreFailure } from '../../providers/database/store-core';
 import { resolveLanguage, textOf } from '../../providers/language';
 import { isStatusOne } from '../../providers/server-client';
-import { SettingKeys } from '../../providers/settings';
 import { updateGetTIme } from '../../sync/usage-time';
 import { AreaPage } from '../../features/area-page';
 
@@ -258,10 +257,9 @@ export class AskUsPage extends AreaPage {
   private buildRecord(text: string): QuestionRecord {
     // The identifier follows the language at the time of writing, not when the screen was made.
     const { languageId } = resolveLanguage(this.ctx.settings);
-    const detail = this.ctx.settings.getJson<{ Deviceid?: unknown }>(SettingKeys.userDetail);
     return {
       ClientUserId: this.clientUserId(),
-      DeviceId: asText(detail?.Deviceid),
+      DeviceId: this.ctx.settings.registration.deviceId(),
       LanguageId: languageId ?? '',
       Feedback: text,
       SubmittedDateTime: submissionTime(this.ctx.platform.timers.now()),
@@ -269,12 +267,8 @@ export class AskUsPage extends AreaPage {
   }
 
   private clientUserId(): string {
-    return asText(this.ctx.settings.getJson<{ ClientUserId?: unknown }>(SettingKeys.userKey)?.ClientUserId);
+    return this.ctx.settings.registration.clientUserId();
   }
-}
-
-function asText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 function toRecord(row: AskQuestionRow): QuestionRecord {

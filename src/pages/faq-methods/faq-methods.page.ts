@@ -63,7 +63,7 @@ export class FaqMethodsPage extends SelfAssessmentPage {
   override start(): void {
     if (this.params.infoalert !== 'no') void this.ctx.nav.overlay('SacAlertPage');
     if (this.params.feedback !== undefined && this.params.feedback !== null) {
-      void this.ctx.nav.overlay<FeedbackRecord>('FeedbackPage', {}, { backdropDismiss: false }).then((record) => {
+      void this.ctx.nav.overlay<'FeedbackPage', FeedbackRecord>('FeedbackPage', {}, { backdropDismiss: false }).then((record) => {
         if (record) return this.sendFeedback(record);
       });
     }

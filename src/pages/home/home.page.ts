@@ -18,7 +18,7 @@ export class HomePage extends Page {
   }
 
   override start(): void {
-    if (this.ctx.settings.get(SettingKeys.userLocked) === '1') {
+    if (this.ctx.settings.registration.isDone()) {
       void this.ctx.nav.setRoot('DashboardPage', { openmodal: true });
     }
     const { texts } = resolveLanguage(this.ctx.settings);

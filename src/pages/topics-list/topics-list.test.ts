@@ -1,3 +1,4 @@
+import type { ScreenParams } from '../../core/screens';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -86,7 +87,7 @@ function world(settings: Record<string, string> = {}): Screen {
   return s;
 }
 
-async function open(s: Screen, params: Record<string, unknown>): Promise<TopicsListPage> {
+async function open(s: Screen, params: ScreenParams['TopicsListPage']): Promise<TopicsListPage> {
   await s.nav.setRoot('TopicsListPage', params);
   s.page = s.nav.root.value!.page as TopicsListPage;
   return s.page;

@@ -4,7 +4,6 @@ import type { TextKey } from '../../providers/app-enum';
 import { answerText } from '../../providers/answers';
 import { languageNameForId, resolveLanguage, textOf } from '../../providers/language';
 import { isStatusOne, REDIRECT_ALERT } from '../../providers/server-client';
-import { SettingKeys } from '../../providers/settings';
 import {
   asksForState,
   checkProfile,
@@ -239,11 +238,6 @@ export class UserProfilePage extends Page {
 
   /** The registration outlives the run; the home screen skips to the dashboard from now on. */
   private register(sentText: string, preferredLanguage: string, answer: unknown): void {
-    const { settings } = this.ctx;
-    settings.set(SettingKeys.userLocked, '1');
-    const language = languageNameForId(preferredLanguage);
-    if (language) settings.set(SettingKeys.selectLanguage, language);
-    settings.set(SettingKeys.userDetail, sentText);
-    settings.set(SettingKeys.userKey, JSON.stringify(answer));
+    this.ctx.settings.registration.save(sentText, answer, languageNameForId(preferredLanguage) ?? null);
   }
 }

@@ -47,11 +47,20 @@ function description(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-type Operations = typeof contentOperations &
-  typeof quizOperations &
-  typeof selfAssessmentOperations &
-  typeof askUsOperations &
-  typeof usageTimeOperations;
+/**
+ * Every table operation, by family. The provider's methods and their type both
+ * come from this one object, so a family left out here is missing at compile
+ * time, not at the first call.
+ */
+const operations = {
+  ...contentOperations,
+  ...quizOperations,
+  ...selfAssessmentOperations,
+  ...askUsOperations,
+  ...usageTimeOperations,
+};
+
+type Operations = typeof operations;
 
 export interface DatabaseProvider extends Operations {}
 
@@ -239,11 +248,4 @@ export class DatabaseProvider implements StoreCore {
   }
 }
 
-Object.assign(
-  DatabaseProvider.prototype,
-  contentOperations,
-  quizOperations,
-  selfAssessmentOperations,
-  askUsOperations,
-  usageTimeOperations,
-);
+Object.assign(DatabaseProvider.prototype, operations);
