@@ -18,14 +18,14 @@ const mark = (name: string) => {
 const w = window as unknown as { benchPhase: string };
 w.benchPhase = 'idle';
 const download = platform.downloader.download.bind(platform.downloader);
-platform.downloader.download = async (source, target, onProgress, reader) => {
+platform.downloader.download = async (source, target, onProgress, reader, options) => {
   const archive = target.endsWith('liveData.zip');
   if (archive) {
     mark('archiveStart');
     w.benchPhase = 'zip';
   }
   try {
-    await download(source, target, onProgress, reader);
+    return await download(source, target, onProgress, reader, options);
   } finally {
     if (archive) {
       mark('archiveEnd');

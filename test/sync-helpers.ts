@@ -12,6 +12,8 @@ export const ADMIN = 'sync-admin';
 export interface SyncServer {
   server: RunningServer;
   root: string;
+  /** The server's own data folder (its files are below `files/`). */
+  dataDir: string;
   fault(body: Record<string, unknown>): Promise<void>;
   clearFaults(): Promise<void>;
   admin(path: string, body?: unknown): Promise<unknown>;
@@ -33,6 +35,7 @@ export async function startSyncServer(): Promise<SyncServer> {
   return {
     server,
     root: `${server.url}kivra/`,
+    dataDir,
     async fault(body) {
       const res = await call('__faults', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
       if (!res.ok) throw new Error(`fault refused: ${await res.text()}`);

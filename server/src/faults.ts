@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { type Readable, Transform } from 'node:stream';
 
 /**
  * Test-only switches that make matching requests fail in chosen ways. Registered only when the
@@ -14,6 +15,8 @@ export interface Fault {
   json?: unknown;
   delayMs?: number;
   drop?: boolean;
+  /** Send the real answer's first bytes only, then close the connection: a transfer cut half-way. */
+  cutAfterBytes?: number;
   /** How many matching requests to affect; unlimited when absent. */
   times?: number;
 }
@@ -30,12 +33,43 @@ const faultSchema = {
     json: {},
     delayMs: { type: 'integer', minimum: 0, maximum: 600000 },
     drop: { type: 'boolean' },
+    cutAfterBytes: { type: 'integer', minimum: 0 },
     times: { type: 'integer', minimum: 1 },
   },
 } as const;
 
+const cuts = new WeakMap<FastifyRequest, number>();
+
+/** The body's first `limit` bytes, then the end: the socket is closed once they are out. */
+function cutOff(payload: Readable, limit: number, onCut: () => void): Readable {
+  let sent = 0;
+  const cut = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      const room = limit - sent;
+      if (room <= 0) return done();
+      sent += Math.min(room, chunk.length);
+      this.push(chunk.length > room ? chunk.subarray(0, room) : chunk);
+      if (sent >= limit) {
+        this.push(null);
+        payload.unpipe(cut);
+        payload.destroy();
+        onCut();
+      }
+      done();
+    },
+  });
+  return payload.pipe(cut);
+}
+
 export function faultRoutes(app: FastifyInstance): void {
   let faults: (Fault & { left: number })[] = [];
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    const limit = cuts.get(req);
+    if (limit === undefined || !payload || typeof (payload as Readable).pipe !== 'function') return payload;
+    // Once the kept bytes are handed to the socket, it goes: the client sees a body that stops short.
+    return cutOff(payload as Readable, limit, () => reply.raw.once('finish', () => req.raw.socket.destroy()));
+  });
 
   const match = (url: string) => {
     const pathname = url.split('?')[0]!;
@@ -50,6 +84,10 @@ export function faultRoutes(app: FastifyInstance): void {
     fault.left--;
     faults = faults.filter((f) => f.left > 0);
     if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+    if (fault.cutAfterBytes !== undefined) {
+      cuts.set(req, fault.cutAfterBytes);
+      return;
+    }
     if (fault.drop) {
       reply.hijack();
       req.raw.socket.destroy();

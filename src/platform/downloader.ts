@@ -10,6 +10,28 @@ export interface DownloadProgress {
  */
 export type ChunkReader = (chunks: AsyncIterable<Uint8Array>, total: number) => Promise<void>;
 
+export interface DownloadOptions {
+  /**
+   * A transfer that is cut keeps what arrived (beside the target) and the
+   * next download of the same target asks only for the rest, with `Range`
+   * guarded by the ETag it began under (`If-Range`): a changed file comes
+   * whole. The reader still sees every byte from the first, the kept ones
+   * read back from the device.
+   */
+  resumable?: boolean;
+  /** The ETag of a copy the caller already holds: a 304 answer leaves the target alone. */
+  ifNoneMatch?: string;
+}
+
+export interface DownloadOutcome {
+  /** The server said the held copy (`ifNoneMatch`) is current: nothing was written or read. */
+  unchanged: boolean;
+  /** The file's ETag as the server sent it; null when it sent none. */
+  etag: string | null;
+  /** Bytes that were kept from a cut transfer and not fetched again. */
+  resumedFrom: number;
+}
+
 export interface Downloader {
   /**
    * Streams `source` into the file at `target` (an address of `Files`),
@@ -19,5 +41,11 @@ export interface Downloader {
    * the reader has resolved. Rejects on a non-2xx status, a transport failure
    * or a failed reader (with the reader's error); the old file then stays.
    */
-  download(source: string, target: string, onProgress?: (p: DownloadProgress) => void, reader?: ChunkReader): Promise<void>;
+  download(
+    source: string,
+    target: string,
+    onProgress?: (p: DownloadProgress) => void,
+    reader?: ChunkReader,
+    options?: DownloadOptions,
+  ): Promise<DownloadOutcome>;
 }

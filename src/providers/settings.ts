@@ -10,6 +10,8 @@ export const SettingKeys = {
   syncTime: 'syncTime',
   lastSyncTime: 'lastSyncTime',
   startTime: 'startTime',
+  /** The ETag of the picture archive whose pictures are unpacked on the device; empty while none is whole. */
+  archiveETag: 'liveDataETag',
 } as const;
 
 /** The registration request as sent; readers use `StackholderId` and `Deviceid`. */

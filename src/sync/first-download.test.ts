@@ -78,7 +78,9 @@ describe('first download against the reference server', () => {
     const [key] = await w.rows<any>("SELECT * FROM KeyMessageDetail WHERE KeyMessageImage <> '' LIMIT 1");
     expect(key.KeyMessageImage.startsWith(data)).toBe(true);
     await vi.waitFor(async () => expect(await w.platform.files.exists(key.KeyMessageImage)).toBe(true));
-    expect(await w.platform.files.exists(`${data}liveData.zip`)).toBe(true);
+    // Once unpacked, the archive goes (one copy of the pictures); its ETag stays for the next reload.
+    expect(await w.platform.files.exists(`${data}liveData.zip`)).toBe(false);
+    expect(w.platform.settings.get('liveDataETag')).toMatch(/"/);
   });
 
   it('writes 41 titles as three inserts of 20, 20 and 1 rows, and the answers move "lastSyncTime"', async () => {

@@ -6,6 +6,7 @@ import { resolveLanguage, textOf } from '../providers/language';
 import { isStatusOne } from '../providers/server-client';
 import { SettingKeys } from '../providers/settings';
 import { appText } from '../providers/app-texts';
+import type { DownloadOutcome } from '../platform/downloader';
 import { unsafeNameReason } from '../platform/zip';
 import { clientUserId, currentLanguageId, setLastSyncDateTime, type SyncContext, TaskQueue } from './deps';
 import { checkExtension, list, rewritePictureList, text } from './pictures';
@@ -33,6 +34,14 @@ interface Run {
   chainComplete: boolean;
   faqComplete: boolean;
   marked: boolean;
+  /** Settles once the archive's folder holds no pictures that are about to go (or the zip step ended). */
+  picturesReady: { promise: Promise<void>; resolve: () => void };
+}
+
+function settled(): { promise: Promise<void>; resolve: () => void } {
+  let resolve = () => {};
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
 }
 
 /**
@@ -114,6 +123,7 @@ export class FirstDownload {
       chainComplete: false,
       faqComplete: false,
       marked: false,
+      picturesReady: settled(),
     };
     this.run = run;
     const generation = this.generation;
@@ -148,11 +158,11 @@ export class FirstDownload {
     }
   }
 
-  /** Fetches one picture in the background; a failure only leaves that picture missing. */
-  private downloadPicture(source: string, target: string): void {
+  /** Fetches one picture in the background (after `after`); a failure only leaves that picture missing. */
+  private downloadPicture(source: string, target: string, after?: Promise<void>): void {
     const { platform, log } = this.ctx;
-    void this.pictures
-      .run(() => platform.downloader.download(source, target))
+    void (after ?? Promise.resolve())
+      .then(() => this.pictures.run(() => platform.downloader.download(source, target)))
       .catch((e: unknown) => log.warn('fileDownload', { source, error: e instanceof Error ? e.message : String(e) }));
   }
 
@@ -402,7 +412,8 @@ export class FirstDownload {
     const folder = this.dataFolder + PICTURES_FOLDER;
     return items.map((item) => {
       const pics = rewritePictureList(item.ImgName, item.ImgUrl, item.Content, { folder, library, onUnsafe: this.unsafe(operation) });
-      for (const single of pics.singles) this.downloadPicture(single.source, single.target);
+      // These land in the archive's folder: not before a reload has cleared the old pictures from it.
+      for (const single of pics.singles) this.downloadPicture(single.source, single.target, this.run?.picturesReady.promise);
       return { ContentId: item.ContentId, LanguageId: item.LanguageId, Content: pics.content, ImgName: pics.names, ImgUrl: pics.locals };
     });
   }
@@ -443,43 +454,73 @@ export class FirstDownload {
    * Downloads the archive to the data folder and unpacks it from the same
    * bytes as they arrive, so pictures land while the rest is on its way.
    * The step succeeds only when "liveData.zip" is complete and every entry was written.
+   * A cut transfer is continued from where it stopped; pictures already
+   * unpacked from the same archive (its ETag matches) are kept as they are;
+   * once unpacked, the archive itself goes, so the device holds one copy.
    */
   async fileDownload(url: string, run: Run | null, overlay: DownloadOverlay): Promise<void> {
+    const { settings, platform, log } = this.ctx;
     const archive = this.dataFolder + ARCHIVE_NAME;
+    const pictures = this.dataFolder + PICTURES_FOLDER.slice(0, -1);
     if (url === '') {
       // An empty address would fetch the app's own page in its place.
-      this.ctx.log.error('fileDownload', 'the server named no archive');
+      log.error('fileDownload', 'the server named no archive');
       overlay.hide();
+      this.picturesSettled(run);
       return;
     }
+    const held = settings.get(SettingKeys.archiveETag) || '';
+    const ifNoneMatch = held !== '' && (await platform.files.exists(pictures).catch(() => false)) ? held : undefined;
     const unpackFailed = new Error('the archive could not be unpacked');
     let full = false;
+    let outcome: DownloadOutcome;
     try {
-      await this.ctx.platform.downloader.download(
+      outcome = await platform.downloader.download(
         url,
         archive,
         (p) => overlay.archiveReceived(p.loaded, p.total),
         async (chunks, total) => {
+          if (held !== '') {
+            // Another archive is on its way: the pictures of the old one no longer stand for any.
+            settings.set(SettingKeys.archiveETag, '');
+            await platform.files.removeFolder(pictures);
+          }
+          this.picturesSettled(run);
           const result = await this.unzipfile(chunks, total, overlay, () => {
             full = true;
           });
           if (result !== 0) throw unpackFailed;
         },
+        { resumable: true, ifNoneMatch },
       );
     } catch (e) {
       // The unpacking has logged its own failure.
-      if (e !== unpackFailed) this.ctx.log.error('fileDownload', e);
+      if (e !== unpackFailed) log.error('fileDownload', e);
       overlay.hide();
+      this.picturesSettled(run);
       // Only a full disk is worth a message: the next start simply tries again otherwise.
       if (full || isAppError(e, 'storage-full'))
         void this.ctx.ui.alert(appText('storageFull', run?.languageId ?? currentLanguageId(this.ctx)));
       return;
+    }
+    this.picturesSettled(run);
+    if (outcome.unchanged) {
+      log.info('fileDownload', 'pictures unchanged');
+    } else {
+      settings.set(SettingKeys.archiveETag, outcome.etag ?? '');
+      // The pictures are unpacked; a second copy inside the archive would only take room.
+      await platform.files.removeFile(archive).catch((e: unknown) => log.warn('fileDownload', e));
     }
     overlay.hide();
     if (run) {
       run.archiveUnpacked = true;
       this.markComplete(run);
     }
+  }
+
+  /** Single pictures for the archive's folder wait until it is known whether the old pictures go. */
+  private picturesSettled(run: Run | null): void {
+    run?.picturesReady.resolve();
   }
 
   /** Unpacks the archive's bytes into the data folder as they are read. */

@@ -34,8 +34,6 @@ describe('content check', () => {
     const data = w.platform.files.folder('data');
     const before = await w.count('TopicsContent');
     const syncTime = w.platform.settings.get('syncTime');
-    // An archive already gone counts as removed.
-    await w.platform.files.removeFile(`${data}liveData.zip`);
     await s.fault({ path: 'CheckLatestUpdateBylastSyncedDateTime', json: answer, times: 1 });
     await w.ctx.sync.checkUpdate('1');
     await w.ctx.sync.download.whenIdle();
@@ -43,7 +41,8 @@ describe('content check', () => {
     expect(w.gets.includes('GetContentDataForSync/')).toBe(reloads);
     expect(w.platform.settings.get('dataStore')).toBe('true');
     expect(await w.count('TopicsContent')).toBe(before);
-    expect(await w.platform.files.exists(`${data}liveData.zip`)).toBe(reloads);
+    expect(await w.platform.files.exists(`${data}liveData.zip`)).toBe(false);
+    expect(await w.platform.files.exists(`${data}Content_Images`)).toBe(true);
   });
 });
 
@@ -153,6 +152,8 @@ describe('question check', () => {
     await s.fault({ path: 'CheckLatestUpdateBylastSyncedDateTime', json: flags('1', '0', '0'), times: 1 });
     await s.fault({ path: 'CheckNewQuestionUpdate', json: { Status: '1' }, delayMs: 50, times: 1 });
     await s.fault({ path: 'CheckNewUpdate', json: { Status: '0', data: [] }, times: 1 });
+    // An unchanged archive answers at once with 304: held back, the reload is still under way when the question answer comes.
+    await s.fault({ path: '/files/liveData.zip', delayMs: 300, times: 1 });
     expect(w.ctx.sync.onDashboardEntry('1')).toBe('checks');
     await vi.waitFor(() => expect(w.gets).toContain('GetContentDataForSync/'));
     await vi.waitFor(() => expect(w.gets.filter((p) => p.startsWith('CheckNewQuestionUpdate'))).toHaveLength(1));

@@ -2,7 +2,7 @@ import { isStatusOne } from '../providers/server-client';
 import { SettingKeys } from '../providers/settings';
 import type { TopicRecords } from '../providers/topic-records';
 import { currentLanguageId, setLastSyncDateTime, type SyncContext } from './deps';
-import { ARCHIVE_NAME, type FirstDownload, PICTURES_FOLDER } from './first-download';
+import { ARCHIVE_NAME, type FirstDownload } from './first-download';
 import { list, text } from './pictures';
 
 const FAQ_TABLES = ['faq_titles', 'faq_question', 'faq_answer'] as const;
@@ -46,9 +46,11 @@ export class UpdateChecks {
   }
 
   /**
-   * The full reload: the archive and the unpacked pictures go, then the first
-   * download runs again. Already absent files count as removed; a removal
-   * that fails stops the reload and leaves the content as it was.
+   * The full reload: the archive goes, then the first download runs again.
+   * The unpacked pictures stay until the server says the archive changed
+   * (the zip step asks with the ETag they came from), so an unchanged
+   * archive is not fetched again. An already absent file counts as removed;
+   * a removal that fails stops the reload and leaves the content as it was.
    */
   deleteAllData(languageId: string = currentLanguageId(this.ctx)): Promise<void> {
     const { ctx } = this;
@@ -59,7 +61,6 @@ export class UpdateChecks {
       ctx.settings.set(SettingKeys.dataStore, 'false');
       try {
         await ctx.platform.files.removeFile(data + ARCHIVE_NAME);
-        await ctx.platform.files.removeFolder(data + PICTURES_FOLDER.slice(0, -1));
         return true;
       } catch (e) {
         ctx.log.error('deleteAllData', e);

@@ -52,7 +52,8 @@ export function nodeFiles(root: string = temporaryRoot()): Files & { root: strin
       }
     },
     removeFile: (url) => rm(pathOf(url), { force: true }),
-    removeFolder: (url) => rm(pathOf(url), { recursive: true, force: true }),
+    // A picture still landing in the folder makes one pass fail with ENOTEMPTY; rm tries again.
+    removeFolder: (url) => rm(pathOf(url), { recursive: true, force: true, maxRetries: 5 }),
     // A full disk surfaces as ENOSPC in Node, which the platform edge turns into a coded error.
     nearlyFull: async () => false,
   } satisfies Files & { root: string };

@@ -1,12 +1,13 @@
 import { AppError, isAppError } from '../../core/errors';
-import type { ChunkReader, DownloadProgress } from '../downloader';
+import type { ChunkReader, DownloadOutcome, DownloadProgress } from '../downloader';
 import { storageError } from './storage-errors';
 
 /** Where a download's bytes go; `close` makes the file appear, `abort` leaves any old one as it was. */
 export interface BodyFile {
   write(chunk: Uint8Array): Promise<void>;
   close(): Promise<void>;
-  abort(): Promise<void>;
+  /** `keepWritten`: the transfer was cut, and what was written may be kept to be continued later. */
+  abort(keepWritten: boolean): Promise<void>;
 }
 
 /** Why a push failed: the reader ended first, so its own outcome is the one to report. */
@@ -100,6 +101,8 @@ export class ChunkChannel implements AsyncIterable<Uint8Array> {
 export interface PumpOptions {
   body: AsyncIterable<Uint8Array>;
   total: number;
+  /** Bytes the reader sees ahead of the body (a resumed transfer's kept part), already in the file. */
+  kept?: { bytes: number; chunks: AsyncIterable<Uint8Array> };
   file: BodyFile;
   onProgress?: (p: DownloadProgress) => void;
   reader?: ChunkReader;
@@ -112,11 +115,11 @@ export interface PumpOptions {
  * the same time. Resolves when the file is complete and the reader has ended
  * well; if either fails, the file is aborted so any old one stays.
  */
-export async function pumpBody({ body, total, file, onProgress, reader, transferError }: PumpOptions): Promise<void> {
+export async function pumpBody({ body, total, kept, file, onProgress, reader, transferError }: PumpOptions): Promise<void> {
   const channel = reader ? new ChunkChannel() : null;
   let readerFailure: { error: unknown } | null = null;
   const read = channel
-    ? reader!(channel, total).then(
+    ? reader!(kept ? keptThen(kept.chunks, channel) : channel, total).then(
         () => channel.readerEnded(),
         (error: unknown) => {
           readerFailure = { error };
@@ -124,7 +127,7 @@ export async function pumpBody({ body, total, file, onProgress, reader, transfer
         },
       )
     : null;
-  let loaded = 0;
+  let loaded = kept?.bytes ?? 0;
   try {
     for await (const chunk of body) {
       loaded += chunk.length;
@@ -139,11 +142,18 @@ export async function pumpBody({ body, total, file, onProgress, reader, transfer
     // A failed transfer or file reaches the reader as its failure; a failed reader is reported as itself.
     channel?.fail(e);
     await read;
-    await file.abort().catch(() => {});
-    if (readerFailure && (e instanceof ReaderStopped || e === (readerFailure as { error: unknown }).error))
-      throw (readerFailure as { error: unknown }).error;
+    const readerFault = readerFailure !== null && (e instanceof ReaderStopped || e === (readerFailure as { error: unknown }).error);
+    // Only a cut transfer is worth continuing: a bad archive or a full disk starts over.
+    await file.abort(!readerFault && !isAppError(storageError(e), 'storage-full')).catch(() => {});
+    if (readerFault) throw (readerFailure as unknown as { error: unknown }).error;
     throw transferError(e);
   }
+}
+
+/** The kept part of a resumed transfer, then the rest as it arrives. */
+async function* keptThen(kept: AsyncIterable<Uint8Array>, rest: AsyncIterable<Uint8Array>): AsyncIterable<Uint8Array> {
+  yield* kept;
+  yield* rest;
 }
 
 /**
@@ -200,19 +210,13 @@ export async function* chunksOfStream(stream: ReadableStream<Uint8Array>): Async
   }
 }
 
-/** Starts a download: the answer's body and its announced length, or the download's error. */
-async function fetchBody(source: string, init?: RequestInit): Promise<{ body: ReadableStream<Uint8Array>; total: number }> {
-  let res: Response;
+/** Sends the request; no answer at all becomes the download's error. */
+async function fetchAnswer(source: string, init: RequestInit): Promise<Response> {
   try {
-    res = await fetch(source, init);
+    return await fetch(source, init);
   } catch {
     throw new AppError('download', { source, status: 0 });
   }
-  if (!res.ok || !res.body) {
-    await res.body?.cancel().catch(() => {});
-    throw new AppError('download', { source, status: res.status });
-  }
-  return { body: res.body, total: Number(res.headers.get('content-length')) || 0 };
 }
 
 /** Where a download lands: written in large batches, then kept whole or dropped. */
@@ -222,11 +226,37 @@ export interface DownloadTarget {
   commit(): Promise<void>;
   /** The transfer failed: any old file stays as it was. */
   discard(): Promise<void>;
+  /** The transfer was cut: what was written stays beside the target, to be continued. */
+  keep?(): Promise<void>;
+}
+
+/** The part a cut transfer left beside its target, on a platform's files. */
+export interface ResumableTarget {
+  /** The kept bytes and the ETag they were sent under; null when there is nothing to continue. */
+  kept(): Promise<{ bytes: number; etag: string } | null>;
+  /** The kept bytes from the first, for the reader. */
+  readKept(): AsyncIterable<Uint8Array>;
+  /** The part, written on after its first `from` bytes (emptied when 0), remembering `etag`. */
+  open(from: number, etag: string | null): Promise<DownloadTarget>;
+  /** Nothing is kept any more. */
+  drop(): Promise<void>;
+}
+
+export interface TransferOptions {
+  resumable?: ResumableTarget;
+  ifNoneMatch?: string;
+}
+
+/** The first byte of a `Content-Range: bytes a-b/n` answer; NaN when it names none. */
+function rangeStart(header: string | null): number {
+  const m = /^bytes (\d+)-\d+\/(\d+|\*)$/.exec(header?.trim() ?? '');
+  return m ? Number(m[1]) : Number.NaN;
 }
 
 /**
  * One download on any platform: fetch, open the target, stream the body into
  * it in batches of a few MB (and to the reader, when asked), then commit or discard.
+ * A resumable target asks only for what a cut transfer did not bring.
  */
 export async function downloadInto(
   source: string,
@@ -234,36 +264,83 @@ export async function downloadInto(
   openTarget: () => Promise<DownloadTarget>,
   onProgress?: (p: DownloadProgress) => void,
   reader?: ChunkReader,
-): Promise<void> {
-  const { body, total } = await fetchBody(source, init);
-  let target: DownloadTarget;
-  try {
-    target = await openTarget();
-  } catch (e) {
-    await body.cancel().catch(() => {});
-    throw storageError(e);
+  options: TransferOptions = {},
+): Promise<DownloadOutcome> {
+  const { resumable, ifNoneMatch } = options;
+  let kept = resumable ? await resumable.kept().catch(() => null) : null;
+  for (;;) {
+    const headers = new Headers(init?.headers);
+    if (kept) {
+      headers.set('range', `bytes=${kept.bytes}-`);
+      // A file that changed since the part began comes whole instead of as a mismatched rest.
+      headers.set('if-range', kept.etag);
+    }
+    if (ifNoneMatch) {
+      headers.set('if-none-match', ifNoneMatch);
+      // Left to itself, fetch marks a conditional request "no-cache", which tells the server to ignore the condition.
+      headers.set('cache-control', 'max-age=0');
+    }
+    const res = await fetchAnswer(source, { ...init, headers });
+    if (res.status === 304 && ifNoneMatch) {
+      await res.body?.cancel().catch(() => {});
+      return { unchanged: true, etag: ifNoneMatch, resumedFrom: 0 };
+    }
+    if (kept && (res.status === 416 || (res.status === 206 && rangeStart(res.headers.get('content-range')) !== kept.bytes))) {
+      // The kept part does not fit what the server holds now: start over, once.
+      await res.body?.cancel().catch(() => {});
+      await resumable!.drop();
+      kept = null;
+      continue;
+    }
+    if (!res.ok || !res.body || (res.status === 206 && !kept)) {
+      await res.body?.cancel().catch(() => {});
+      throw new AppError('download', { source, status: res.status });
+    }
+    const body = res.body;
+    const etag = res.headers.get('etag');
+    const resumedFrom = res.status === 206 ? kept!.bytes : 0;
+    const length = Number(res.headers.get('content-length')) || 0;
+    let target: DownloadTarget;
+    try {
+      target = resumable ? await resumable.open(resumedFrom, etag) : await openTarget();
+    } catch (e) {
+      await body.cancel().catch(() => {});
+      throw storageError(e);
+    }
+    const batches = coalescingWriter((chunks) => target.write(chunks));
+    await pumpBody({
+      body: chunksOfStream(body),
+      total: length ? resumedFrom + length : 0,
+      kept: resumedFrom > 0 ? { bytes: resumedFrom, chunks: resumable!.readKept() } : undefined,
+      file: {
+        write: (chunk) => batches.write(chunk),
+        async close() {
+          await batches.drain();
+          await target.commit();
+        },
+        async abort(keepWritten) {
+          // Without an ETag nothing could tell later whether the kept part still belongs to the file.
+          if (keepWritten && etag !== null && target.keep) {
+            try {
+              await batches.drain();
+              await target.keep();
+              return;
+            } catch {
+              // What could not be kept is dropped below.
+            }
+          }
+          await batches.idle();
+          await target.discard();
+        },
+      },
+      onProgress,
+      reader,
+      // A full disk is told apart from a lost connection: the worker is told to free space.
+      transferError: (e) => {
+        const error = storageError(e);
+        return isAppError(error, 'download') || isAppError(error, 'storage-full') ? error : new AppError('download', { source, status: 0 });
+      },
+    });
+    return { unchanged: false, etag, resumedFrom };
   }
-  const batches = coalescingWriter((chunks) => target.write(chunks));
-  await pumpBody({
-    body: chunksOfStream(body),
-    total,
-    file: {
-      write: (chunk) => batches.write(chunk),
-      async close() {
-        await batches.drain();
-        await target.commit();
-      },
-      async abort() {
-        await batches.idle();
-        await target.discard();
-      },
-    },
-    onProgress,
-    reader,
-    // A full disk is told apart from a lost connection: the worker is told to free space.
-    transferError: (e) => {
-      const error = storageError(e);
-      return isAppError(error, 'download') || isAppError(error, 'storage-full') ? error : new AppError('download', { source, status: 0 });
-    },
-  });
 }

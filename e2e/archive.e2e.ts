@@ -1,0 +1,62 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Harness, installClock, startHarness } from './harness';
+import { openDashboard, registeredPage } from './worker';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => h?.close());
+
+async function fault(f: Record<string, unknown>): Promise<void> {
+  const res = await fetch(new URL('__faults', h.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(f),
+  });
+  expect(res.ok).toBe(true);
+}
+
+describe('the picture archive in the browser', () => {
+  it('cut half-way, continues from where it stopped at the next start; once unpacked only the pictures stay', async () => {
+    const size = Number((await fetch(`${h.url}files/liveData.zip`, { method: 'HEAD' })).headers.get('content-length'));
+    const half = Math.floor(size / 2);
+    await fault({ path: '/files/liveData.zip', cutAfterBytes: half, times: 1 });
+    const { page } = await registeredPage(h);
+    const archiveRequests: { range: string | undefined; status: number }[] = [];
+    page.context().on('requestfinished', async (r) => {
+      if (!r.url().includes('/files/liveData.zip')) return;
+      archiveRequests.push({ range: (await r.allHeaders()).range, status: (await r.response())?.status() ?? 0 });
+    });
+    page.context().on('requestfailed', async (r) => {
+      if (r.url().includes('/files/liveData.zip')) archiveRequests.push({ range: (await r.allHeaders()).range, status: 0 });
+    });
+    await installClock(page);
+    await openDashboard(page, h.url);
+    await expect.poll(() => archiveRequests.length, { timeout: 30000 }).toBe(1);
+    expect(archiveRequests[0]).toEqual({ range: undefined, status: 0 });
+    const files = () =>
+      page.evaluate(async () => {
+        const data = await (await navigator.storage.getDirectory()).getDirectoryHandle('data');
+        const names: string[] = [];
+        for await (const name of (data as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+        return names.filter((n) => n.startsWith('liveData'));
+      });
+    await expect.poll(files, { timeout: 15000 }).toEqual(expect.arrayContaining(['liveData.zip.part', 'liveData.zip.part.json']));
+    expect(await page.evaluate(() => localStorage.getItem('dataStore'))).toBe('false');
+
+    await page.reload();
+    await page.clock.runFor(7000);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('dataStore')), { timeout: 60000 }).toBe('true');
+    expect(archiveRequests[1]).toEqual({ range: `bytes=${half}-`, status: 206 });
+    expect(await files()).toEqual([]);
+    const pictures = await page.evaluate(async () => {
+      const data = await (await navigator.storage.getDirectory()).getDirectoryHandle('data');
+      const folder = await data.getDirectoryHandle('Content_Images');
+      let n = 0;
+      for await (const _ of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) n++;
+      return n;
+    });
+    expect(pictures).toBeGreaterThan(100);
+  });
+});

@@ -1,0 +1,96 @@
+import { readdirSync, utimesSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { DownloadOutcome } from '../platform/downloader';
+import { registered, startSyncServer, type SyncServer, syncWorld, type SyncWorld } from '../../test/sync-helpers';
+
+let s: SyncServer;
+let settings: Record<string, string>;
+let archiveFile: string;
+beforeAll(async () => {
+  s = await startSyncServer();
+  settings = await registered(s);
+  archiveFile = join(s.dataDir, 'files', 'liveData.zip');
+});
+afterAll(() => s.close());
+afterEach(() => s.clearFaults());
+
+/** A device whose archive downloads are recorded: what each one fetched and how it ended. */
+function device(): SyncWorld & { archives: (DownloadOutcome | Error)[] } {
+  const w = syncWorld(s, settings);
+  const archives: (DownloadOutcome | Error)[] = [];
+  const download = w.platform.downloader.download.bind(w.platform.downloader);
+  w.platform.downloader.download = async (source, target, ...rest) => {
+    if (!target.endsWith('liveData.zip')) return download(source, target, ...rest);
+    try {
+      const outcome = await download(source, target, ...rest);
+      archives.push(outcome);
+      return outcome;
+    } catch (e) {
+      archives.push(e as Error);
+      throw e;
+    }
+  };
+  return Object.assign(w, { archives });
+}
+
+const pictureCount = (w: SyncWorld) => readdirSync(join(fileURLToPath(w.platform.files.folder('data')), 'Content_Images')).length;
+/** The server's archive is made anew (same bytes, new time): its ETag changes. */
+const republish = () => utimesSync(archiveFile, new Date(), new Date(Date.now() + 5000));
+
+describe('the picture archive on a device', () => {
+  it('continues a transfer cut half-way from where it stopped, and keeps one copy of the pictures', async () => {
+    const w = device();
+    const data = w.platform.files.folder('data');
+    const size = (await fetch(`${s.server.url}files/liveData.zip`, { method: 'HEAD' })).headers.get('content-length');
+    const half = Math.floor(Number(size) / 2);
+    await s.fault({ path: '/files/liveData.zip', cutAfterBytes: half, times: 1 });
+    await w.ctx.sync.getLatestContent('1');
+    expect(w.platform.settings.get('dataStore')).toBe('false');
+    expect(w.archives[0]).toBeInstanceOf(Error);
+    expect(await w.platform.files.exists(`${data}liveData.zip.part`)).toBe(true);
+
+    await w.ctx.sync.getLatestContent('1');
+    expect(w.platform.settings.get('dataStore')).toBe('true');
+    expect(w.archives[1]).toMatchObject({ unchanged: false, resumedFrom: half });
+    expect(pictureCount(w)).toBeGreaterThan(100);
+    for (const name of ['liveData.zip', 'liveData.zip.part', 'liveData.zip.part.json'])
+      expect(await w.platform.files.exists(data + name), name).toBe(false);
+    expect(w.platform.settings.get('liveDataETag')).toBe((w.archives[1] as DownloadOutcome).etag);
+  });
+
+  it('fetches the whole archive again when it changed on the server since the cut', async () => {
+    const w = device();
+    await s.fault({ path: '/files/liveData.zip', cutAfterBytes: 200_000, times: 1 });
+    await w.ctx.sync.getLatestContent('1');
+    republish();
+    await w.ctx.sync.getLatestContent('1');
+    expect(w.platform.settings.get('dataStore')).toBe('true');
+    expect(w.archives[1]).toMatchObject({ unchanged: false, resumedFrom: 0 });
+    expect(pictureCount(w)).toBeGreaterThan(100);
+  });
+
+  it('a full reload keeps the unpacked pictures while the archive is unchanged, and replaces them once it changed', async () => {
+    const w = device();
+    const pictures = `${w.platform.files.folder('data')}Content_Images/`;
+    await w.ctx.sync.getLatestContent('1');
+    const count = pictureCount(w);
+    // A file no archive holds shows whether the folder was kept or made anew.
+    await w.platform.files.writeBytes(`${pictures}kept-marker.txt`, new Uint8Array([1]));
+
+    await w.ctx.sync.updates.deleteAllData('1');
+    expect(w.archives[1]).toMatchObject({ unchanged: true, resumedFrom: 0 });
+    expect(w.platform.settings.get('dataStore')).toBe('true');
+    expect(await w.platform.files.exists(`${pictures}kept-marker.txt`)).toBe(true);
+
+    republish();
+    await w.ctx.sync.updates.deleteAllData('1');
+    const changed = w.archives[2] as DownloadOutcome;
+    expect(changed).toMatchObject({ unchanged: false, resumedFrom: 0 });
+    expect(await w.platform.files.exists(`${pictures}kept-marker.txt`)).toBe(false);
+    expect(pictureCount(w)).toBe(count);
+    expect(w.platform.settings.get('liveDataETag')).toBe(changed.etag);
+    expect(w.platform.settings.get('dataStore')).toBe('true');
+  });
+});
