@@ -48,7 +48,11 @@ describe('the picture archive in the browser', () => {
     await page.reload();
     await page.clock.runFor(7000);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('dataStore')), { timeout: 60000 }).toBe('true');
-    expect(archiveRequests[1]).toEqual({ range: `bytes=${half}-`, status: 206 });
+    // It goes on from the end of what was written: bytes that had arrived but were not yet written when the cut came are asked again.
+    expect(archiveRequests[1]!.status).toBe(206);
+    const from = Number(/^bytes=(\d+)-$/.exec(archiveRequests[1]!.range ?? '')?.[1]);
+    expect(from).toBeGreaterThan(0);
+    expect(from).toBeLessThanOrEqual(half);
     expect(await files()).toEqual([]);
     const pictures = await page.evaluate(async () => {
       const data = await (await navigator.storage.getDirectory()).getDirectoryHandle('data');

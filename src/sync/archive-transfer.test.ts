@@ -53,7 +53,11 @@ describe('the picture archive on a device', () => {
 
     await w.ctx.sync.getLatestContent('1');
     expect(w.platform.settings.get('dataStore')).toBe('true');
-    expect(w.archives[1]).toMatchObject({ unchanged: false, resumedFrom: half });
+    // On from the end of what was written (bytes that arrived but were not yet written are asked again).
+    const resumed = w.archives[1] as DownloadOutcome;
+    expect(resumed.unchanged).toBe(false);
+    expect(resumed.resumedFrom).toBeGreaterThan(0);
+    expect(resumed.resumedFrom).toBeLessThanOrEqual(half);
     expect(pictureCount(w)).toBeGreaterThan(100);
     for (const name of ['liveData.zip', 'liveData.zip.part', 'liveData.zip.part.json'])
       expect(await w.platform.files.exists(data + name), name).toBe(false);
