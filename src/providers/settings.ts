@@ -32,6 +32,7 @@ export interface SettingValues {
   syncTime: string;
   lastSyncTime: string;
   startTime: string;
+  liveDataETag: string;
   userDetail: RegistrationRequest;
   userKey: RegistrationAnswer;
   /** Checked by its one owner, the topic records. */
@@ -40,7 +41,7 @@ export interface SettingValues {
 }
 
 export type SettingKey = (typeof SettingKeys)[keyof typeof SettingKeys];
-export type TextSettingKey = 'selectLanguage' | 'userLocked' | 'dataStore' | 'syncTime' | 'lastSyncTime' | 'startTime';
+export type TextSettingKey = 'selectLanguage' | 'userLocked' | 'dataStore' | 'syncTime' | 'lastSyncTime' | 'startTime' | 'liveDataETag';
 export type JsonSettingKey = 'userDetail' | 'userKey' | TopicListKey | VideoRecordKey;
 
 /** Key of the topic list record of a list identifier. */
