@@ -58,13 +58,19 @@ describe('registration', () => {
     await page.getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => page.getByText('Name is required').isVisible()).toBe(true);
     expect(await page.getByText('Mobile no. is required').isVisible()).toBe(true);
+    // The first message is brought into sight and its field takes the keyboard.
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('profile-name');
+    const box = (await page.getByText('Name is required').boundingBox())!;
+    expect(box.y >= 0 && box.y + box.height <= 640).toBe(true);
 
     await fillProfile(page, '1', '98765');
     await field(page, 'name').focus();
     await expect.poll(() => page.getByText('Enter valid mobile no.').isVisible()).toBe(true);
     expect(await page.getByText('Name is required').count()).toBe(0);
-    await field(page, 'mobile').fill('9876543210');
+    // Grouped as people write it; the blank is dropped.
+    await field(page, 'mobile').fill('98765 43210');
     await expect.poll(() => page.getByText('Enter valid mobile no.').count()).toBe(0);
+    expect(await field(page, 'mobile').inputValue()).toBe('9876543210');
 
     // Date of birth through the day/month/year picker, shown as day/month/year.
     await page.getByRole('button', { name: 'Choose date' }).click();

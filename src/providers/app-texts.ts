@@ -26,6 +26,17 @@ export const appTexts = {
   // Outbox and Ask Us
 
   // Forms, alerts, dialogs and labels of the screens
+  nameRequired: { '1': 'Name is required', '2': 'नाम लिखना ज़रूरी है', '3': 'नाव लिहिणे आवश्यक आहे' },
+  nameLetters: { '1': 'Only Alphabets allowed', '2': 'नाम में केवल अक्षर लिखें', '3': 'नावात फक्त अक्षरे लिहा' },
+  userTypeRequired: { '1': 'User Type is required', '2': 'उपयोगकर्ता का प्रकार चुनना ज़रूरी है', '3': 'वापरकर्ता प्रकार निवडणे आवश्यक आहे' },
+  genderRequired: { '1': 'Gender is required', '2': 'लिंग चुनना ज़रूरी है', '3': 'लिंग निवडणे आवश्यक आहे' },
+  orgTypeRequired: { '1': 'Organization Type is required', '2': 'संगठन प्रकार चुनना ज़रूरी है', '3': 'संघटनेचा प्रकार निवडणे आवश्यक आहे' },
+  languageRequired: { '1': 'Preferred Language is required', '2': 'पसंदीदा भाषा चुनना ज़रूरी है', '3': 'प्राधान्यीकृत भाषा निवडणे आवश्यक आहे' },
+  countryRequired: { '1': 'Country is required', '2': 'देश चुनना ज़रूरी है', '3': 'देश निवडणे आवश्यक आहे' },
+  stateRequired: { '1': 'State is required', '2': 'राज्य चुनना ज़रूरी है', '3': 'राज्य निवडणे आवश्यक आहे' },
+  districtRequired: { '1': 'District is required', '2': 'जिला चुनना ज़रूरी है', '3': 'जिल्हा निवडणे आवश्यक आहे' },
+  mobileRequired: { '1': 'Mobile no. is required', '2': 'मोबाइल नंबर लिखना ज़रूरी है', '3': 'मोबाइल नंबर लिहिणे आवश्यक आहे' },
+  mobileInvalid: { '1': 'Enter valid mobile no.', '2': 'सही मोबाइल नंबर लिखें (10 अंक)', '3': 'योग्य मोबाइल नंबर लिहा (10 अंक)' },
   /** After a submission of which the server did not take every answer; the picks stay for the next try. */
   answersNotSent: {
     '1': 'Some answers could not be sent. Your choices are kept: check the internet and tap Submit Answer again.',

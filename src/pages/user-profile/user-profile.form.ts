@@ -1,4 +1,5 @@
 /** The profile form `userProfile`: its fields in screen order and their rules. */
+import { type AppTextKey, appText } from '../../providers/app-texts';
 
 export const profileFields = [
   'name',
@@ -25,19 +26,30 @@ export function emptyProfile(): ProfileValues {
   return Object.fromEntries(profileFields.map((f) => [f, ''])) as ProfileValues;
 }
 
-const NAME = /^[a-zA-Z][a-zA-Z ]+$/;
+/**
+ * A name is letters of the scripts the app speaks (Latin, Devanagari) with their combining marks
+ * (matras, virama, accents) and the joiners Marathi spelling uses, and blanks; it starts with a
+ * letter and has at least two characters. A Latin-only rule refused every name typed in Hindi or Marathi.
+ */
+const NAME =
+  /^(?=[\p{Script=Latin}\p{Script=Devanagari}])\p{L}(?:(?=[\p{Script=Latin}\p{Script=Devanagari}\p{Script=Inherited}])[\p{L}\p{M}]|[ \u200C\u200D])+$/u;
 const TEN_DIGITS = /^[0-9]{10}$/;
 
-const requiredMessages: Partial<Record<ProfileField, string>> = {
-  name: 'Name is required',
-  userType: 'User Type is required',
-  gender: 'Gender is required',
-  oragType: 'Organization Type is required',
-  preferdLanguage: 'Preferred Language is required',
-  country: 'Country is required',
-  state: 'State is required',
-  district: 'District is required',
-  mobile: 'Mobile no. is required',
+/** Blanks and dashes are how people group a number ("98765 43210"); they are not part of it. */
+export function mobileDigits(value: string): string {
+  return value.replace(/[\s-]/g, '');
+}
+
+const requiredMessages: Partial<Record<ProfileField, AppTextKey>> = {
+  name: 'nameRequired',
+  userType: 'userTypeRequired',
+  gender: 'genderRequired',
+  oragType: 'orgTypeRequired',
+  preferdLanguage: 'languageRequired',
+  country: 'countryRequired',
+  state: 'stateRequired',
+  district: 'districtRequired',
+  mobile: 'mobileRequired',
 };
 
 export interface ProfileCheck {
@@ -52,7 +64,8 @@ export function asksForState(values: Pick<ProfileValues, 'country'>): boolean {
   return values.country !== COUNTRY_WITHOUT_STATES;
 }
 
-export function checkProfile(values: ProfileValues): ProfileCheck {
+/** The broken rules' messages in the worker's language (English when none is resolved). */
+export function checkProfile(values: ProfileValues, languageId?: string | null): ProfileCheck {
   const messages = Object.fromEntries(profileFields.map((f) => [f, [] as string[]])) as Record<ProfileField, string[]>;
   let valid = true;
   const withState = asksForState(values);
@@ -61,24 +74,21 @@ export function checkProfile(values: ProfileValues): ProfileCheck {
     if (!message) continue;
     if ((field === 'state' || field === 'district') && !withState) continue;
     if (values[field] === '') {
-      messages[field].push(message);
+      messages[field].push(appText(message, languageId));
       valid = false;
     }
   }
   // Length and whole-value rules apply only to a value that is there.
-  const { name, mobile } = values;
+  const name = values.name;
+  const mobile = mobileDigits(values.mobile);
   if (name !== '' && !NAME.test(name)) {
-    messages.name.push('Only Alphabets allowed');
+    messages.name.push(appText('nameLetters', languageId));
     valid = false;
   }
-  if (mobile !== '') {
-    if (mobile.length !== 10) {
-      messages.mobile.push('Enter valid mobile no.');
-      valid = false;
-    } else if (!TEN_DIGITS.test(mobile)) {
-      // Ten characters that are not all digits: no message, but no saving either.
-      valid = false;
-    }
+  // Anything but ten digits says so: a number that only failed silently left Save doing nothing.
+  if (mobile !== '' && !TEN_DIGITS.test(mobile)) {
+    messages.mobile.push(appText('mobileInvalid', languageId));
+    valid = false;
   }
   return { messages, valid };
 }

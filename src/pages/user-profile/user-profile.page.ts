@@ -9,6 +9,7 @@ import {
   checkProfile,
   EARLIEST_BIRTH_DATE,
   emptyProfile,
+  mobileDigits,
   type ProfileField,
   type ProfileValues,
   profileFields,
@@ -109,7 +110,11 @@ export class UserProfilePage extends Page {
   /** Noted when the screen is first shown. */
   readonly latestDate = signal(utcDate(this.ctx.platform.timers.now()));
   readonly showState = computed(() => asksForState(this.values.value));
-  readonly check = computed(() => checkProfile(this.values.value));
+  /** The language of the messages; set when the screen is first shown. */
+  readonly languageId = signal<string | null>(null);
+  readonly check = computed(() => checkProfile(this.values.value, this.languageId.value));
+  /** Counts the saves refused by the form's rules; the view then brings the first message into sight. */
+  readonly refusedSaves = signal(0);
   readonly languageChoices = computed(() => [...this.masterData.value.Languages, ...fixedLanguages]);
   private saving = false;
   private districtRequest = 0;
@@ -122,7 +127,8 @@ export class UserProfilePage extends Page {
   override async start(): Promise<void> {
     this.latestDate.value = utcDate(this.ctx.platform.timers.now());
     const loading = this.ctx.ui.loading();
-    const { texts } = resolveLanguage(this.ctx.settings);
+    const { texts, languageId } = resolveLanguage(this.ctx.settings);
+    this.languageId.value = languageId;
     this.texts.value = Object.fromEntries(shownTexts.map((k) => [k, textOf(texts, k)])) as ProfileTexts;
     if (!this.ctx.platform.network.isOnline()) {
       loading.hide();
@@ -146,7 +152,8 @@ export class UserProfilePage extends Page {
     this.touched.value = new Set([...this.touched.value, field]);
   }
 
-  setField(field: ProfileField, value: string): void {
+  setField(field: ProfileField, typed: string): void {
+    const value = field === 'mobile' ? mobileDigits(typed) : typed;
     const previous = this.values.value[field];
     if (previous === value) return;
     this.values.value = { ...this.values.value, [field]: value };
@@ -177,6 +184,7 @@ export class UserProfilePage extends Page {
     if (this.saving) return;
     if (!checkProfile(values).valid) {
       this.touched.value = new Set(profileFields);
+      this.refusedSaves.value++;
       return;
     }
     this.saving = true;
@@ -232,7 +240,7 @@ export class UserProfilePage extends Page {
     request.Country = values.country;
     request.State = withState ? values.state : '';
     request.District = withState ? values.district : '';
-    request.MobileNo = values.mobile;
+    request.MobileNo = mobileDigits(values.mobile);
     return request;
   }
 

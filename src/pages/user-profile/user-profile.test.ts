@@ -49,14 +49,26 @@ describe('form rules', () => {
     [{}, {}, true],
     [{ name: '' }, { name: ['Name is required'] }, false],
     [{ name: 'A' }, { name: ['Only Alphabets allowed'] }, false],
-    [{ name: 'आशा' }, { name: ['Only Alphabets allowed'] }, false],
+    // Letters of every script the app speaks, with their combining marks (NFD accents, matras, virama, joiners).
+    [{ name: 'आशा देवी' }, {}, true],
+    [{ name: 'मीनाक्षी पाटील' }, {}, true],
+    [{ name: 'क्षमा' }, {}, true],
+    [{ name: 'र\u200Dया' }, {}, true],
+    [{ name: 'Jose\u0301' }, {}, true],
+    [{ name: 'अ' }, { name: ['Only Alphabets allowed'] }, false],
+    [{ name: '\u093Eशा' }, { name: ['Only Alphabets allowed'] }, false],
+    [{ name: 'आशा१' }, { name: ['Only Alphabets allowed'] }, false],
+    [{ name: 'Аша' }, { name: ['Only Alphabets allowed'] }, false],
     [{ name: ' Asha' }, { name: ['Only Alphabets allowed'] }, false],
     [{ name: 'Asha2' }, { name: ['Only Alphabets allowed'] }, false],
     [{ name: 'Al' }, {}, true],
     [{ mobile: '' }, { mobile: ['Mobile no. is required'] }, false],
     [{ mobile: '987654321' }, { mobile: ['Enter valid mobile no.'] }, false],
     [{ mobile: '98765432101' }, { mobile: ['Enter valid mobile no.'] }, false],
-    [{ mobile: '98765-4321' }, {}, false],
+    // Blanks and dashes are dropped; anything else that is not ten digits says so.
+    [{ mobile: '98765-43210' }, {}, true],
+    [{ mobile: '98765 43210' }, {}, true],
+    [{ mobile: '98765abcde' }, { mobile: ['Enter valid mobile no.'] }, false],
     [{ dateOfBirth: '' }, {}, true],
     [{ userType: '' }, { userType: ['User Type is required'] }, false],
     [{ gender: '' }, { gender: ['Gender is required'] }, false],
@@ -71,6 +83,15 @@ describe('form rules', () => {
     const shown = Object.fromEntries(Object.entries(result.messages).filter(([, m]) => m.length > 0));
     expect(shown).toEqual(expected);
     expect(result.valid).toBe(valid);
+  });
+
+  it("says every message in the worker's language", () => {
+    const empty = Object.fromEntries(Object.keys(filled).map((k) => [k, ''])) as ProfileValues;
+    const hindi = Object.values(checkProfile(empty, '2').messages).flat();
+    const marathi = Object.values(checkProfile({ ...filled, name: 'A', mobile: '123' }, '3').messages).flat();
+    expect(hindi).toContain('नाम लिखना ज़रूरी है');
+    expect(marathi).toEqual(['नावात फक्त अक्षरे लिहा', 'योग्य मोबाइल नंबर लिहा (10 अंक)']);
+    for (const m of [...hindi, ...marathi]) expect(m).not.toMatch(/[A-Za-z]/);
   });
 });
 

@@ -1,3 +1,5 @@
+import type { RefObject } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { DateInput } from '../../ui/date-input';
 import { Field } from '../../ui/field';
 import { Header } from '../../ui/header';
@@ -6,7 +8,20 @@ import type { ProfileField } from './user-profile.form';
 import type { UserProfilePage } from './user-profile.page';
 import './user-profile.css';
 
+/** After a refused save: the first message is scrolled into sight and its field takes the keyboard. */
+function useFirstMessageInSight(form: RefObject<HTMLFormElement | null>, refusals: number): void {
+  useLayoutEffect(() => {
+    if (refusals === 0) return;
+    const field = form.current?.querySelector('.field-invalid');
+    if (!field) return;
+    field.scrollIntoView({ block: 'center' });
+    field.querySelector<HTMLElement>('input, select, button')?.focus({ preventScroll: true });
+  }, [refusals]);
+}
+
 export default function UserProfileView({ page }: { page: UserProfilePage }) {
+  const form = useRef<HTMLFormElement>(null);
+  useFirstMessageInSight(form, page.refusedSaves.value);
   const t = page.texts.value;
   const values = page.values.value;
   const master = page.masterData.value;
@@ -56,6 +71,7 @@ export default function UserProfileView({ page }: { page: UserProfilePage }) {
     <div class="user-profile">
       <Header title={t.User_Profile} onBack={() => page.gotoHomePage()} />
       <form
+        ref={form}
         class="profile-form"
         name="userProfile"
         noValidate
