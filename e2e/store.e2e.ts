@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { buildStoreProbe, STORE_PROBE_PATH } from './fixtures/store-probe';
+import { sqlContractCases } from '../test/sql-contract';
 import { type Harness, startHarness } from './harness';
 
 let h: Harness;
@@ -69,6 +70,30 @@ describe('content store in the browser', () => {
     expect(after.flag).toBe('true');
     expect(after.lines).toEqual([]);
     expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  });
+
+  // The Node driver runs the same cases in src/platform/node/sqlite.test.ts.
+  it('ends a burst of statements with a failing one exactly as the Node driver does', async () => {
+    const { page } = await h.newPage();
+    await openProbe(page);
+    const results = await page.evaluate(async (cases) => {
+      const { sql } = window.storeProbe;
+      const out: { outcomes: string[]; rows: string }[] = [];
+      for (const c of cases) {
+        for (const statement of c.setup) await sql(statement);
+        const outcomes = await Promise.all(
+          c.burst.map((s) =>
+            sql(s.sql, (s.params ?? []) as (string | number | null)[]).then(
+              (r) => (r.rows.length > 0 ? JSON.stringify(r.rows) : 'ok'),
+              () => 'failed',
+            ),
+          ),
+        );
+        out.push({ outcomes, rows: JSON.stringify((await sql(c.check)).rows) });
+      }
+      return out;
+    }, sqlContractCases);
+    expect(results).toEqual(sqlContractCases.map((c) => ({ outcomes: c.outcomes, rows: c.rows })));
   });
 
   it('makes a second tab wait with a notice while the first owns the store, then hands it over', async () => {

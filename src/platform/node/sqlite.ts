@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { type GroupConnection, runGroup, type Statement } from '../shared/group-commit';
 import { storageError } from '../shared/storage-errors';
 import type { SqlDriver, SqlEngine, SqlResult, SqlValue } from '../sqlite';
 
@@ -22,24 +23,69 @@ function bindable(params: readonly SqlValue[]): unknown[] {
   });
 }
 
-/** better-sqlite3 behind the driver contract; statements run the moment they are issued, so order holds. */
-export function betterSqliteDriver(db: Database.Database): SqlDriver {
+function connectionOf(db: Database.Database): GroupConnection {
   return {
-    async run(sql, params = []) {
-      try {
-        const stmt = db.prepare(sql);
-        const values = bindable(params);
-        if (stmt.reader) {
-          const rows = stmt.all(values) as Record<string, unknown>[];
-          return { rows: rows.map(toRow), changes: 0, lastInsertRowid: 0 } satisfies SqlResult;
-        }
-        const info = stmt.run(values);
-        return { rows: [], changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) } satisfies SqlResult;
-      } catch (e) {
-        throw storageError(e);
+    exec: (sql) => void db.exec(sql),
+    execute(sql, params) {
+      const stmt = db.prepare(sql);
+      const values = bindable(params);
+      if (stmt.reader) {
+        const rows = stmt.all(values) as Record<string, unknown>[];
+        return { result: { rows: rows.map(toRow), changes: 0, lastInsertRowid: 0 }, readOnly: stmt.readonly };
       }
+      const info = stmt.run(values);
+      return { result: { rows: [], changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) }, readOnly: stmt.readonly };
     },
+    autocommit: () => !db.inTransaction,
   };
+}
+
+interface Pending extends Statement {
+  resolve(result: SqlResult): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * Statements issued together (before the next microtask) run as one group
+ * commit, exactly as the browser's database worker runs a batch, so a burst
+ * with a failing statement ends the same way on both platforms.
+ */
+class GroupDriver implements SqlDriver {
+  private queue: Pending[] = [];
+  private readonly connection: GroupConnection;
+
+  constructor(db: Database.Database) {
+    this.connection = connectionOf(db);
+  }
+
+  run(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
+    return new Promise((resolve, reject) => {
+      if (this.queue.length === 0) queueMicrotask(() => this.flush());
+      this.queue.push({ sql, params: [...params], resolve, reject });
+    });
+  }
+
+  private flush(): void {
+    const batch = this.queue;
+    this.queue = [];
+    runGroup(this.connection, batch).forEach((o, i) => {
+      if (o.ok) batch[i].resolve(o.result);
+      else batch[i].reject(storageError(o.error));
+    });
+  }
+}
+
+// One queue per connection: statements keep their order whichever driver object issued them.
+const drivers = new WeakMap<Database.Database, GroupDriver>();
+
+/** better-sqlite3 behind the driver contract, batching like the browser's worker. */
+export function betterSqliteDriver(db: Database.Database): SqlDriver {
+  let driver = drivers.get(db);
+  if (!driver) {
+    driver = new GroupDriver(db);
+    drivers.set(db, driver);
+  }
+  return driver;
 }
 
 /**

@@ -1,9 +1,7 @@
-import type { SqlResult, SqlValue } from '../sqlite';
+import type { Statement } from '../shared/group-commit';
+import type { SqlResult } from '../sqlite';
 
-export interface Statement {
-  sql: string;
-  params: SqlValue[];
-}
+export type { Statement };
 
 export interface WireError {
   name: string;

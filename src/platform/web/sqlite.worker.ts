@@ -1,7 +1,8 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlResult, SqlValue } from '../sqlite';
-import type { FromWorker, Outcome, Statement, ToWorker, WireError } from './sqlite-protocol';
+import { type GroupConnection, runGroup, type Statement } from '../shared/group-commit';
+import type { FromWorker, Outcome, ToWorker, WireError } from './sqlite-protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -42,8 +43,6 @@ async function open(name: string): Promise<void> {
   const pool = await sqlite3.installOpfsSAHPoolVfs({});
   db = new pool.OpfsSAHPoolDb(`/${name}`);
 }
-
-const TRANSACTION_CONTROL = /^\s*(BEGIN|COMMIT|END|ROLLBACK|SAVEPOINT|RELEASE)\b/i;
 
 function autocommit(): boolean {
   return sqlite3.capi.sqlite3_get_autocommit(db.pointer!) !== 0;
@@ -109,58 +108,14 @@ function execute(sql: string, params: SqlValue[]): { result: SqlResult; readOnly
   }
 }
 
-/**
- * Group commit: the statements that arrived together run inside one
- * transaction that commits at the end of the batch. Each statement still
- * stands alone (SQLite undoes a failed statement by itself), and no write is
- * reported done before its commit, so a lost commit fails those writes
- * instead of reporting success. Caller-issued transaction statements end the
- * group first and then run as given.
- */
+const connection: GroupConnection = {
+  exec: (sql) => void db.exec(sql),
+  execute,
+  autocommit,
+};
+
 function runBatch(statements: Statement[]): Outcome[] {
-  const outcomes: Outcome[] = new Array(statements.length);
-  let group = false;
-  let writes: number[] = [];
-  const failWrites = (e: unknown) => {
-    for (const i of writes) outcomes[i] = { ok: false, error: wire(e) };
-    writes = [];
-  };
-  const commit = () => {
-    try {
-      db.exec('COMMIT');
-      writes = [];
-    } catch (e) {
-      try {
-        if (!autocommit()) db.exec('ROLLBACK');
-      } catch {
-        // The engine already ended the transaction.
-      }
-      failWrites(e);
-    }
-    group = false;
-  };
-  statements.forEach(({ sql, params }, i) => {
-    const control = TRANSACTION_CONTROL.test(sql);
-    if (control && group) commit();
-    try {
-      if (!control && !group && autocommit()) {
-        db.exec('BEGIN');
-        group = true;
-      }
-      const { result, readOnly } = execute(sql, params);
-      outcomes[i] = { ok: true, result };
-      if (group && !readOnly) writes.push(i);
-    } catch (e) {
-      outcomes[i] = { ok: false, error: wire(e) };
-      if (group && autocommit()) {
-        // Some failures (disk full, I/O) roll back the whole transaction.
-        failWrites(e);
-        group = false;
-      }
-    }
-  });
-  if (group) commit();
-  return outcomes;
+  return runGroup(connection, statements).map((o) => (o.ok ? o : { ok: false, error: wire(o.error) }));
 }
 
 self.onmessage = async (event: MessageEvent<ToWorker>) => {
