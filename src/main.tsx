@@ -6,6 +6,7 @@ import { bindHardwareBack } from './app/hardware-back';
 import { loadPageClass } from './app/registry';
 import { loadView } from './app/views';
 import { createWebPlatform } from './platform/web';
+import './ui/fonts.css';
 import './ui/app.css';
 
 // A screen is shown only once its view is loaded too, so it never renders blank.
