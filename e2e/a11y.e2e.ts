@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { axeViolations } from './axe';
 import { type Harness, installClock, startHarness } from './harness';
-import { okAlert, openDashboard, registeredPage } from './worker';
+import { forgetList, okAlert, openDashboard, prefetched, registeredPage } from './worker';
 
 let h: Harness;
 beforeAll(async () => {
@@ -201,7 +201,9 @@ describe('accessibility', () => {
     await page.getByRole('button', { name: 'CONTRACEPTIVE METHODS' }).click();
     await expect.poll(() => page.getByRole('heading', { name: 'SPACING' }).isVisible()).toBe(true);
     await check(page, found, 'methods');
-    // A slow answer keeps the list's loading overlay up long enough to look at.
+    // A list not yet on the device, and a slow answer, keep its loading overlay up long enough to look at.
+    await prefetched(page);
+    await forgetList(page, 'dmpa');
     expect((await h.admin('/__faults', { path: 'contraceptiveMethods', delayMs: 3000, times: 1 })).ok).toBe(true);
     await page.getByRole('button', { name: 'DMPA', exact: true }).click();
     await visible(page, '[data-testid="loading"]');

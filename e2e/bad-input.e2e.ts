@@ -8,7 +8,7 @@ import { zipSync } from 'fflate';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, installClock, startHarness } from './harness';
-import { dismissNotice, okAlert, openDashboard, registeredPage, tiles } from './worker';
+import { dismissNotice, forgetList, okAlert, openDashboard, prefetched, registeredPage, tiles } from './worker';
 
 let h: Harness;
 beforeAll(async () => {
@@ -133,6 +133,9 @@ describe('bad input from the server', () => {
     await noOverlay(page);
     await dismissNotice(page);
 
+    // The screen's own fetch, of a list not yet on the device.
+    await prefetched(page);
+    await forgetList(page, 'dmpa');
     const topics = (await api('contraceptiveMethods/dmpa/1')).data as Record<string, unknown>[];
     const videos = (await api('GetVideoDataForSync/dmpa/1')).data as Record<string, unknown>[];
     expect(topics.length).toBeGreaterThan(2);
@@ -160,7 +163,8 @@ describe('bad input from the server', () => {
     await rows.nth(0).click();
     expect(await rows.nth(0).getAttribute('aria-expanded')).toBe('true');
 
-    await nothingOutside(page, /x\.png|x\.mp4|poster\.png|(^|\/)etc(\/|$)/);
+    // Whole names only: the prefetch stores legitimate posters such as "dmpa_poster.png".
+    await nothingOutside(page, /(^|\/)(x\.png|x\.mp4|poster\.png)$|(^|\/)etc(\/|$)/);
     const refused = (operation: string) =>
       logs.filter((l) => l.startsWith(`[fpc] ${operation}`) && l.includes('"code":"unsafe-path"')).length;
     expect(refused('getDList')).toBe(2);

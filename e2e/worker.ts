@@ -148,3 +148,40 @@ export async function setOffline(context: BrowserContext, offline: boolean): Pro
     }
   }
 }
+
+const listIds = [
+  'dmpa',
+  'iucd',
+  'coc',
+  'centchroman',
+  'condom',
+  'ecp',
+  'malesterilization',
+  'femalesterilization',
+  'fpoverview',
+  'counselling',
+  'keymessages',
+  'yfs',
+];
+
+/** Waits until the background prefetch has stored every topic list and video record. */
+export async function prefetched(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          (ids) => ids.every((id) => localStorage.getItem(`${id}ContentList`) && localStorage.getItem(`${id}cmethods`)),
+          listIds,
+        ),
+      { timeout: 60000 },
+    )
+    .toBe(true);
+}
+
+/** Drops a list's stored records, so its screen fetches it as on a first visit. */
+export async function forgetList(page: Page, id: string): Promise<void> {
+  await page.evaluate((key) => {
+    localStorage.removeItem(`${key}ContentList`);
+    localStorage.removeItem(`${key}cmethods`);
+  }, id);
+}

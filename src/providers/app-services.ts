@@ -44,6 +44,11 @@ export class AppServices {
     return this.client.getData_new<T>(url);
   }
 
+  /** The same read for background work: no alert, null after the last failure. */
+  getQuietly<T = unknown>(url: string): Promise<T | null> {
+    return this.client.getQuietly<T>(url);
+  }
+
   /** Writes to the server: 2 attempts 5000 ms apart; only the redirect alert on a final failure. */
   postData_new<T = unknown>(url: string, body: unknown, options?: { quiet?: boolean }): Promise<T> {
     return this.client.postData_new<T>(url, body, options);

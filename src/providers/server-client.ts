@@ -89,6 +89,18 @@ export class ServerClient {
   }
 
   /**
+   * The same GET for work the worker did not ask for (background prefetch):
+   * the same attempts, but a final failure tells nobody and gives null.
+   */
+  async getQuietly<T = unknown>(url: string): Promise<T | null> {
+    const address = `${this.serviceURl}${url}?${this.deps.random.next()}`;
+    const final = await this.attempt('getQuietly', GET_ATTEMPTS, GET_PAUSE_MS, () =>
+      this.deps.http.request({ method: 'GET', url: address, headers: { ...COMMON_HEADERS } }),
+    );
+    return final.ok ? (final.value as T) : null;
+  }
+
+  /**
    * POST service root + url with a JSON body (a JSON text as it is, or a structure encoded).
    * `quiet` leaves telling the worker to the caller, which sends several at once and says it once.
    */

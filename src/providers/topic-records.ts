@@ -42,6 +42,24 @@ export interface TopicItem {
   img?: unknown;
 }
 
+/** The list identifiers of the eight contraceptive methods. */
+export const METHOD_IDENTIFIERS = [
+  'dmpa',
+  'iucd',
+  'coc',
+  'centchroman',
+  'condom',
+  'ecp',
+  'malesterilization',
+  'femalesterilization',
+] as const;
+
+/** The list identifiers of the dashboard's four areas. */
+export const AREA_IDENTIFIERS = ['fpoverview', 'counselling', 'keymessages', 'yfs'] as const;
+
+/** Every list the topics screen shows. */
+export const LIST_IDENTIFIERS: readonly string[] = [...METHOD_IDENTIFIERS, ...AREA_IDENTIFIERS];
+
 /** The sub-folder of the data folder that holds the videos and their posters. */
 export const VIDEO_FOLDER = 'cmethods/';
 

@@ -19,6 +19,7 @@
 import { SettingKeys } from '../providers/settings';
 import type { SyncContext } from './deps';
 import { FirstDownload } from './first-download';
+import { Prefetch } from './prefetch';
 import { TopicLists } from './topic-lists';
 import { UpdateChecks } from './update-checks';
 import { type UsageContentType, UsageTime } from './usage-time';
@@ -31,11 +32,14 @@ export class AppSync {
   readonly usage: UsageTime;
   /** The topics screen's list and video requests, shared with the prefetch. */
   readonly topicLists: TopicLists;
+  /** Every topic list onto the device after the first download and each full reload. */
+  readonly prefetch: Prefetch;
 
   constructor(private readonly ctx: SyncContext) {
     this.download = new FirstDownload(ctx);
     this.topicLists = new TopicLists(ctx);
     this.updates = new UpdateChecks(ctx, this.download, this.topicLists.records);
+    this.prefetch = new Prefetch(ctx, this.topicLists);
     this.usage = new UsageTime(ctx);
   }
 
@@ -48,14 +52,23 @@ export class AppSync {
     if (!this.ctx.platform.network.isOnline()) return 'offline';
     let started: DashboardSync;
     if (this.ctx.settings.get(SettingKeys.dataStore) !== 'true') {
-      void this.download.getLatestContent(languageId);
+      void this.download.getLatestContent(languageId).then(() => this.prefetchAfterContent(languageId));
       started = 'download';
     } else {
-      void this.updates.runAll(languageId);
+      // The checks end after any full reload they started; the topic lists follow it.
+      void this.updates.runAll(languageId).then(() => this.prefetchAfterContent(languageId));
+      // A run cut off earlier is finished now, unless a download is under way (its end starts one).
+      if (!this.download.inProgress) void this.prefetch.run(languageId);
       started = 'checks';
     }
     void this.usage.getTimeOfApp();
     return started;
+  }
+
+  /** Once the content is complete, every topic list follows in the background. */
+  private prefetchAfterContent(languageId: string): Promise<void> {
+    if (this.ctx.settings.get(SettingKeys.dataStore) !== 'true') return Promise.resolve();
+    return this.prefetch.run(languageId);
   }
 
   getLatestContent(languageId?: string): Promise<void> {

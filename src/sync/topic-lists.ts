@@ -20,13 +20,26 @@ export interface ListHooks {
   onEntries?(entries: TopicEntry[]): void;
   /** A picture that could not be fetched; its topic is left out. */
   onPictureFailed?(): void;
-  /** Runs a picture download; all at once when absent. */
-  schedule?<T>(task: () => Promise<T>): Promise<T>;
 }
 
 export interface VideoHooks {
   onVideo?(record: VideoRecord): void;
   onVideoFailed?(): void;
+}
+
+/** How the background prefetch fetches, where the screen fetches all at once and loudly. */
+export interface FetchManner {
+  get: Getter;
+  /** Runs each file transfer (a queue keeps a few at once). */
+  schedule<T>(task: () => Promise<T>): Promise<T>;
+  /** Bytes of a finished transfer, for the progress shown. */
+  onBytes?(bytes: number): void;
+  /**
+   * Store the list once, when all of its pictures have ended: a list cut off
+   * half-way then has no record and is fetched again, while pictures already
+   * on the device are kept rather than fetched twice.
+   */
+  whole: boolean;
 }
 
 /** A request answered, or null once it failed (the server client has told the worker, unless `quiet`). */
@@ -39,6 +52,10 @@ export type Getter = (path: string) => Promise<unknown | null>;
  */
 export class TopicLists {
   readonly records: TopicRecords;
+  // One fetch per identifier at a time: a screen opened while the prefetch
+  // fetches its list waits for that fetch instead of sending the same requests.
+  private readonly listFlights = new Map<string, Promise<FetchOutcome>>();
+  private readonly videoFlights = new Map<string, Promise<FetchOutcome>>();
 
   constructor(private readonly ctx: SyncContext) {
     this.records = new TopicRecords(ctx.settings, ctx.platform.files);
@@ -47,28 +64,43 @@ export class TopicLists {
   /** The screen's requests: the worker hears about a failure. */
   readonly loud: Getter = async (path) => (await this.ctx.services.getAnswer(path)) ?? null;
 
+  private readonly screenManner: FetchManner = { get: this.loud, schedule: (task) => task(), whole: false };
+
   /**
    * The topic list and one picture per topic. Each picture that arrives adds
    * its entry and stores the whole list again, so the record grows as they
    * come; a topic whose picture fails is left out. 'none': the server listed
    * nothing, and no record is written.
    */
-  async fetchList(methodID: string, languageId: string, hooks: ListHooks = {}, get: Getter = this.loud): Promise<FetchOutcome> {
-    const { platform, log } = this.ctx;
-    const res = await get(`contraceptiveMethods/${methodID}/${languageId}`);
+  fetchList(methodID: string, languageId: string, hooks: ListHooks = {}, manner: FetchManner = this.screenManner): Promise<FetchOutcome> {
+    const running = this.listFlights.get(methodID);
+    if (running) {
+      return running.then((outcome) => {
+        const stored = this.records.readList(methodID);
+        if (stored) hooks.onEntries?.(stored);
+        return outcome;
+      });
+    }
+    const flight = this.listOnce(methodID, languageId, hooks, manner).finally(() => this.listFlights.delete(methodID));
+    this.listFlights.set(methodID, flight);
+    return flight;
+  }
+
+  private async listOnce(methodID: string, languageId: string, hooks: ListHooks, manner: FetchManner): Promise<FetchOutcome> {
+    const { log } = this.ctx;
+    const res = await manner.get(`contraceptiveMethods/${methodID}/${languageId}`);
     if (res === null) return 'failed';
     const items = listOf<TopicItem>(recordOf(res).data);
     if (items.length === 0) return 'none';
     const entries: TopicEntry[] = [];
     let failed = false;
-    const schedule = hooks.schedule ?? (<T>(task: () => Promise<T>) => task());
     await Promise.all(
       items.map(async (item) => {
         const target = this.records.pictureAddress(text(item.type_name), text(item.img));
         try {
           if (target === null)
             throw new AppError('unsafe-path', { address: `${text(item.type_name)}${text(item.img)}`, reason: 'not a file name' });
-          await schedule(() => platform.downloader.download(`${text(item.image_path)}${text(item.img)}`, target));
+          await this.transfer(`${text(item.image_path)}${text(item.img)}`, target, manner);
         } catch (e) {
           log.error('getDList', e);
           failed = true;
@@ -77,10 +109,27 @@ export class TopicLists {
         }
         entries.push(this.records.entryOf(item, target));
         entries.sort(byNumericId);
-        hooks.onEntries?.(this.records.writeList(methodID, entries));
+        if (!manner.whole) this.stored(methodID, entries, hooks);
       }),
     );
+    if (manner.whole && entries.length > 0) this.stored(methodID, entries, hooks);
     return failed ? 'failed' : 'stored';
+  }
+
+  private stored(methodID: string, entries: TopicEntry[], hooks: ListHooks): void {
+    const list = this.records.writeList(methodID, entries);
+    hooks.onEntries?.(list);
+  }
+
+  /** One file, through the manner's queue; in the prefetch a file already on the device (downloads land whole) is kept. */
+  private async transfer(source: string, target: string, manner: FetchManner): Promise<void> {
+    const { downloader, files } = this.ctx.platform;
+    if (manner.whole && (await files.exists(target))) return;
+    await manner.schedule(async () => {
+      let bytes = 0;
+      await downloader.download(source, target, manner.onBytes ? (p) => (bytes = p.loaded) : undefined);
+      manner.onBytes?.(bytes);
+    });
   }
 
   /**
@@ -88,9 +137,28 @@ export class TopicLists {
    * A server that lists no video for it is taken at its word: an empty video
    * record says so, and later visits only ask whether the videos changed.
    */
-  async fetchVideos(methodID: string, languageId: string, hooks: VideoHooks = {}, get: Getter = this.loud): Promise<FetchOutcome> {
-    const { platform, log } = this.ctx;
-    const res = await get(`GetVideoDataForSync/${methodID}/${languageId}`);
+  fetchVideos(
+    methodID: string,
+    languageId: string,
+    hooks: VideoHooks = {},
+    manner: FetchManner = this.screenManner,
+  ): Promise<FetchOutcome> {
+    const running = this.videoFlights.get(methodID);
+    if (running) {
+      return running.then((outcome) => {
+        const stored = this.records.readVideo(methodID);
+        if (stored) hooks.onVideo?.(stored);
+        return outcome;
+      });
+    }
+    const flight = this.videosOnce(methodID, languageId, hooks, manner).finally(() => this.videoFlights.delete(methodID));
+    this.videoFlights.set(methodID, flight);
+    return flight;
+  }
+
+  private async videosOnce(methodID: string, languageId: string, hooks: VideoHooks, manner: FetchManner): Promise<FetchOutcome> {
+    const { log } = this.ctx;
+    const res = await manner.get(`GetVideoDataForSync/${methodID}/${languageId}`);
     if (res === null) return 'failed';
     const data = recordOf(res).data;
     const items = listOf<VideoItem>(data);
@@ -105,7 +173,7 @@ export class TopicLists {
       if (posterName) {
         try {
           if (posterPath === '') throw new AppError('unsafe-path', { address: posterName, reason: 'not a file name' });
-          await platform.downloader.download(text(item.thumb_url), posterPath);
+          await this.transfer(text(item.thumb_url), posterPath, manner);
         } catch (e) {
           log.error('videoFileSync', e);
         }
@@ -113,7 +181,7 @@ export class TopicLists {
       const videoPath = this.records.videoAddress(text(item.video_file_nm));
       try {
         if (videoPath === null) throw new AppError('unsafe-path', { address: text(item.video_file_nm), reason: 'not a file name' });
-        await platform.downloader.download(text(item.video_url), videoPath);
+        await this.transfer(text(item.video_url), videoPath, manner);
       } catch (e) {
         log.error('videoFileSync', e);
         outcome = 'failed';

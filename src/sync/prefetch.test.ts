@@ -1,0 +1,148 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { until } from '../../test/local-server';
+import { filesOf, registered, type SyncServer, type SyncWorld, startSyncServer, syncWorld } from '../../test/sync-helpers';
+import { flush } from '../../test/world';
+import type { TopicsListPage } from '../pages/topics-list/topics-list.page';
+import { LIST_IDENTIFIERS } from '../providers/topic-records';
+
+let s: SyncServer;
+let settings: Record<string, string>;
+beforeAll(async () => {
+  s = await startSyncServer();
+  settings = await registered(s);
+});
+afterAll(() => s.close());
+
+/** A world whose quiet (background) requests and file transfers are recorded too. */
+function world(extra: Record<string, string> = {}, filesRoot?: string) {
+  const w = syncWorld(s, { ...settings, dataStore: 'true', syncTime: String(Date.now() + 86_400_000), ...extra }, { filesRoot });
+  const quiet: string[] = [];
+  const transfers: string[] = [];
+  const services = w.ctx.services;
+  const get = services.getQuietly.bind(services);
+  services.getQuietly = ((path: string) => {
+    quiet.push(path);
+    return get(path);
+  }) as typeof services.getQuietly;
+  const download = w.platform.downloader.download.bind(w.platform.downloader);
+  w.platform.downloader.download = (source, target, progress, reader) => {
+    transfers.push(new URL(source).pathname);
+    return download(source, target, progress, reader);
+  };
+  return Object.assign(w, { quiet, transfers });
+}
+
+/** The records under the composed keys, with the world's own folders written as placeholders. */
+function records(w: SyncWorld, ids: readonly string[]) {
+  const data = w.platform.files.folder('data');
+  const priv = w.platform.files.folder('private');
+  const out: Record<string, unknown> = {};
+  for (const id of ids) {
+    for (const key of [`${id}ContentList`, `${id}cmethods`]) {
+      out[key] = JSON.parse((w.platform.settings.get(key) ?? 'null').replaceAll(priv, '<private>/').replaceAll(data, '<data>/'));
+    }
+  }
+  return out;
+}
+
+describe('prefetch of the topic lists', () => {
+  it('stores for all twelve lists the records and files the topics screen stores, with its requests', async () => {
+    const w = world();
+    await w.ctx.sync.prefetch.run('1');
+    expect(w.ctx.sync.prefetch.complete).toBe(true);
+    expect(w.ctx.sync.prefetch.state.value).toMatchObject({ running: false, stored: 12, total: 12 });
+    expect(w.ctx.sync.prefetch.state.value.bytes).toBeGreaterThan(0);
+    expect([...w.quiet].sort()).toEqual(
+      LIST_IDENTIFIERS.flatMap((id) => [`contraceptiveMethods/${id}/1`, `GetVideoDataForSync/${id}/1`]).sort(),
+    );
+    // No transfer twice.
+    expect(new Set(w.transfers).size).toBe(w.transfers.length);
+
+    // The screen in a fresh world, list by list: the same records and the same files.
+    const screen = world({ syncTime: w.platform.settings.get('syncTime')! });
+    for (const id of ['dmpa', 'fpoverview', 'keymessages']) {
+      await screen.nav.setRoot('TopicsListPage', { methodID: id, pgName: id });
+      await until(() => !screen.ui.isLoading && screen.platform.settings.get(`${id}cmethods`) !== null, `the screen's ${id}`);
+    }
+    expect(records(w, ['dmpa', 'fpoverview', 'keymessages'])).toEqual(records(screen, ['dmpa', 'fpoverview', 'keymessages']));
+    const filesOfList = (x: SyncWorld) => filesOf(x).filter((f) => /^private\/(dmpa|fpoverview|keymessages)|^data\/cmethods\//.test(f));
+    expect(filesOfList(w).filter((f) => !f.startsWith('data/cmethods/') || filesOfList(screen).includes(f))).toEqual(filesOfList(screen));
+
+    // Stored lists open at once, without a request of their own for the list or the video.
+    const page = (await w.nav.setRoot('TopicsListPage', { methodID: 'yfs', pgName: 'YFS' }), w.nav.root.value!.page as TopicsListPage);
+    expect(page.list.value.length).toBeGreaterThan(0);
+    await until(() => !w.ui.isLoading, 'the video check');
+    expect(w.gets.filter((g) => !g.startsWith('CheckVideoUpdate'))).toEqual([]);
+    // A complete device asks nothing more.
+    const asked = w.quiet.length;
+    await w.ctx.sync.prefetch.run('1');
+    expect(w.quiet.length).toBe(asked);
+  });
+
+  it('a run cut off half-way is finished by the next one without fetching what is stored', async () => {
+    const first = world();
+    const root = (first.platform.files as unknown as { root: string }).root;
+    // The tab is killed after a few transfers: every later one never ends.
+    let allowed = 7;
+    const download = first.platform.downloader.download;
+    first.platform.downloader.download = (...args) => (allowed-- > 0 ? download(...args) : new Promise<never>(() => {}));
+    void first.ctx.sync.prefetch.run('1');
+    await until(() => allowed < 0, 'the cut');
+    await flush();
+    const kept = Object.fromEntries(
+      LIST_IDENTIFIERS.flatMap((id) => [`${id}ContentList`, `${id}cmethods`]).map((k) => [k, first.platform.settings.get(k)]),
+    );
+    const storedKeys = Object.entries(kept).filter(([, v]) => v !== null);
+    expect(storedKeys.length).toBeLessThan(24);
+    // The same device started again: its settings and its folders.
+    const again = world(Object.fromEntries(storedKeys as [string, string][]), root);
+    const before = new Set(filesOf(again));
+    await again.ctx.sync.prefetch.run('1');
+    expect(again.ctx.sync.prefetch.complete).toBe(true);
+    // Only what was missing was asked for, and no file on the device was fetched again.
+    for (const [key] of storedKeys) {
+      const id = key.replace(/ContentList$|cmethods$/, '');
+      const path = key.endsWith('ContentList') ? `contraceptiveMethods/${id}/1` : `GetVideoDataForSync/${id}/1`;
+      expect(again.quiet).not.toContain(path);
+    }
+    const refetched = again.transfers.filter((t) => [...before].some((f) => f.endsWith(decodeURIComponent(t.split('/').at(-1)!))));
+    expect(refetched).toEqual([]);
+  });
+
+  it('the update check replaces entries of prefetched lists one by one', async () => {
+    const w = world();
+    await w.ctx.sync.prefetch.run('1');
+    const stored = JSON.parse(w.platform.settings.get('condomContentList')!);
+    const list = await s.api('contraceptiveMethods/condom/1');
+    const item = list.data[1];
+    await s.fault({
+      path: 'CheckNewUpdate',
+      json: { Status: 1, data: [{ ...item, title: 'Changed title', description: 'new' }] },
+      times: 1,
+    });
+    await w.ctx.sync.checkUpdate_new('1', '1000');
+    const after = JSON.parse(w.platform.settings.get('condomContentList')!);
+    expect(after).toEqual(
+      stored.map((e: { id: unknown }) => (e.id === item.id ? { ...e, title: 'Changed title', description: 'new' } : e)),
+    );
+    expect(Number(w.platform.settings.get('lastSyncTime'))).toBeGreaterThan(1000);
+  });
+
+  it('offline nothing starts; a dashboard entry online runs it and a screen opened meanwhile waits for it', async () => {
+    const w = world();
+    w.platform.network.setOnline(false);
+    await w.ctx.sync.prefetch.run('1');
+    expect(w.quiet).toEqual([]);
+    w.platform.network.setOnline(true);
+    w.ctx.sync.onDashboardEntry('1');
+    await until(() => w.ctx.sync.prefetch.inProgress, 'the run');
+    await w.nav.setRoot('TopicsListPage', { methodID: 'dmpa', pgName: 'DMPA' });
+    await w.ctx.sync.prefetch.whenIdle();
+    await until(() => !w.ui.isLoading, 'the screen');
+    const page = w.nav.root.value!.page as TopicsListPage;
+    expect(page.list.value.length).toBeGreaterThan(0);
+    // The list was fetched once, by whichever asked first.
+    expect([...w.gets, ...w.quiet].filter((g) => g === 'contraceptiveMethods/dmpa/1')).toHaveLength(1);
+    await w.ctx.sync.updates.runAll('1');
+  });
+});
