@@ -4,6 +4,24 @@ import type { AskRow } from './routes/ask-us.js';
 
 /** Operations shared by the admin HTTP endpoints and the command line. */
 
+// Control characters, and the marks that reorder what a terminal shows, in stored text.
+const UNPRINTABLE = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/**
+ * Stored text as the command line prints it: a character that could move the cursor, clear the
+ * screen, retitle the window or reorder the line is shown as its escape instead (a line break as
+ * "\\n"), so what workers wrote is read, never obeyed, by the terminal.
+ */
+export function printable(text: unknown): string {
+  return String(text).replace(UNPRINTABLE, (c) => {
+    if (c === '\n') return '\\n';
+    if (c === '\t') return '\\t';
+    if (c === '\r') return '\\r';
+    const code = c.charCodeAt(0);
+    return code <= 0xff ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16).padStart(4, '0')}`;
+  });
+}
+
 export async function listQuestions(db: DB, pendingOnly = false): Promise<AskRow[]> {
   return db.all<AskRow>(`SELECT * FROM ask_questions ${pendingOnly ? "WHERE response = ''" : ''} ORDER BY feedback_id`);
 }

@@ -21,6 +21,8 @@ import { selfAssessmentRoutes } from './routes/self-assessment.js';
 import { usageRoutes } from './routes/usage.js';
 import type { SqliteHandle, SqliteStore } from './store/sqlite.js';
 import { openStore } from './store/store.js';
+import { ajvOptions } from './schemas.js';
+import { corsOrigin, securityHeaders } from './security.js';
 
 export interface ServerOptions {
   /** 0 picks a free port. Default 8080. */
@@ -47,6 +49,8 @@ export interface ServerOptions {
   scale?: number;
   /** Fastify logger setting; off by default. Request logs carry the request id (sent back as x-request-id). */
   logger?: boolean | { level: string };
+  /** Origins of apps served elsewhere that may call the server ("*" for any). Default: none, same origin only. */
+  corsOrigins?: string[];
 }
 
 export interface RunningServer {
@@ -142,11 +146,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       // A load balancer's or caller's request id is kept, so one request can be followed across services.
       requestIdHeader: 'x-request-id',
       genReqId: () => randomUUID(),
+      // Bodies are taken as sent: coercion would turn [5] or true into a rating and "0x5" into 5.
+      ajv: ajvOptions,
     });
     app.addHook('onRequest', async (req, reply) => {
       reply.header('x-request-id', req.id);
     });
-    await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST', 'DELETE', 'OPTIONS'] });
+    await app.register(cors, { origin: corsOrigin(options.corsOrigins), methods: ['GET', 'HEAD', 'POST', 'DELETE', 'OPTIONS'] });
+    securityHeaders(app, staticDir);
     // Before the file routes: the built app comes precompressed, the rest is compressed as it goes.
     await app.register(compress, COMPRESSION);
 

@@ -19,6 +19,7 @@ export interface Settings {
   filesUrl?: string;
   /** How long a stopping server lets requests in flight finish. */
   shutdownGraceMs: number;
+  corsOrigins: string[];
 }
 
 function flag(value: string | undefined): boolean {
@@ -56,7 +57,28 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     sharedDir: env.SHARED_DIR ? path.resolve(env.SHARED_DIR) : undefined,
     filesUrl: env.FILES_URL || undefined,
     shutdownGraceMs: grace,
+    corsOrigins: corsOrigins(env.CORS_ORIGINS),
   };
+}
+
+/** "https://a.example, http://localhost:5173" or "*"; each origin is checked and kept without a path. */
+export function corsOrigins(value: string | undefined): string[] {
+  if (!value?.trim()) return [];
+  return value
+    .split(',')
+    .map((v) => v.trim())
+    .filter((v) => v !== '')
+    .map((v) => {
+      if (v === '*') return v;
+      let url: URL;
+      try {
+        url = new URL(v);
+      } catch {
+        throw new Error(`CORS_ORIGINS must list http or https origins separated by ",", not "${v}"`);
+      }
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`CORS_ORIGINS: "${v}" is not an http or https origin`);
+      return url.origin;
+    });
 }
 
 /** The base of every absolute address handed out; always ends with "/". */

@@ -4,7 +4,7 @@ import { openStore } from './store/store.js';
 import { seedContent } from './seed.js';
 import { isFamily, publish } from './changes.js';
 import { FAMILIES } from './content.js';
-import { listQuestions, respond } from './admin.js';
+import { listQuestions, printable, respond } from './admin.js';
 
 const USAGE = `Usage: tsx server/src/main.ts [command]
 
@@ -15,7 +15,7 @@ const USAGE = `Usage: tsx server/src/main.ts [command]
   seed [--scale N]             regenerate the sample content (workers and their data are kept)
 
 Settings (environment): PORT, HOST, DATA_DIR, DATABASE_URL, SHARED_DIR, FILES_URL, STATIC_DIR, PUBLIC_URL,
-ADMIN_TOKEN, FAULTS, SCALE, LOG_LEVEL, SHUTDOWN_GRACE_MS, PG_POOL_SIZE`;
+ADMIN_TOKEN, FAULTS, SCALE, CORS_ORIGINS, LOG_LEVEL, SHUTDOWN_GRACE_MS, PG_POOL_SIZE`;
 
 function fail(message: string): never {
   console.error(message);
@@ -36,6 +36,7 @@ async function serve(): Promise<void> {
     adminToken: s.adminToken,
     faults: s.faults,
     scale: s.scale,
+    corsOrigins: s.corsOrigins,
     logger: { level: process.env.LOG_LEVEL || 'warn' },
   });
   if (server.seeded) {
@@ -81,8 +82,10 @@ async function main(argv: string[]): Promise<void> {
         const rows = await listQuestions(db, rest.includes('--pending'));
         if (!rows.length) console.log('No questions');
         for (const q of rows) {
-          console.log(`#${q.feedback_id} user ${q.user_id} [${q.submitted_date_time}] ${q.feedback}`);
-          console.log(q.response ? `   answered ${q.response_date_time}: ${q.response}` : '   waiting for a response');
+          console.log(`#${q.feedback_id} user ${q.user_id} [${printable(q.submitted_date_time)}] ${printable(q.feedback)}`);
+          console.log(
+            q.response ? `   answered ${printable(q.response_date_time)}: ${printable(q.response)}` : '   waiting for a response',
+          );
         }
         break;
       }

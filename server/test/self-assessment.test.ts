@@ -16,7 +16,7 @@ const questionsOf = (type: string) => tree.faq_questions.filter((q: any) => q.an
 const answersOf = (qsId: number) => tree.faq_answers.filter((a: any) => a.qs_id === qsId);
 const submit = (user: string, qsId: number, ansId: number) => {
   const q = tree.faq_questions.find((x: any) => x.qs_id === qsId);
-  return server.post('InsertUserAnswer', { ClientUserId: user, TitleId: String(q.title_id), QuestionId: String(qsId), AnswerId: ansId });
+  return server.post('InsertUserAnswer', { ClientUserId: user, TitleId: q.title_id, QuestionId: qsId, AnswerId: ansId });
 };
 const flags = async (user: string, qsId: number) =>
   ((await server.get(`faqMethods/1/${user}`)).body.data.faq_answers as any[])

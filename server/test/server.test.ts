@@ -62,21 +62,6 @@ describe('addresses', () => {
     }
   });
 
-  it('allows an app from another origin', async () => {
-    const res = await raw('kivra/api/GetQuizQuestions/', { headers: { Origin: 'http://localhost:5173' } });
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
-    const preflight = await raw('kivra/api/InsertUserAnswer', {
-      method: 'OPTIONS',
-      headers: {
-        Origin: 'http://localhost:5173',
-        'Access-Control-Request-Method': 'POST',
-        'Access-Control-Request-Headers': 'content-type',
-      },
-    });
-    expect(preflight.status).toBeLessThan(300);
-    expect(preflight.headers.get('access-control-allow-methods')).toContain('POST');
-  });
-
   it.each([
     'files/../server.db',
     'files/%2e%2e/server.db',
@@ -208,6 +193,16 @@ describe('command line', () => {
     await cli(server.dataDir, 'publish', 'topics', 'condom');
     const changed = (await server.get(`CheckNewUpdate/1/${since}`)).body.data;
     expect(new Set(changed.map((t: any) => t.type_name))).toEqual(new Set(['condom']));
+
+    // Text stored before bodies were checked reaches the terminal escaped, never as control sequences.
+    server.db
+      .prepare(
+        "INSERT INTO ask_questions (user_id, device_id, language_id, feedback, submitted_date_time, received_at) VALUES (?, '', '1', ?, '2-1-2026 11:31', 0)",
+      )
+      .run(Number(user), 'clear\u001b[2J\u001b]0;title\u0007 line\nnext \u202eevil');
+    const listed = (await cli(server.dataDir, 'questions')).stdout;
+    expect(listed).toContain('clear\\x1b[2J\\x1b]0;title\\x07 line\\nnext \\u202eevil');
+    expect(listed).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f\u202e]/);
 
     await expect(cli(server.dataDir, 'respond', '999999', 'hello')).rejects.toMatchObject({ stderr: expect.stringMatching(/No question/) });
     await expect(cli(server.dataDir, 'publish', 'recipes')).rejects.toMatchObject({ stderr: expect.stringMatching(/families/) });

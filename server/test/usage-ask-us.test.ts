@@ -47,7 +47,7 @@ describe('usage sessions', () => {
   });
 
   it.each([
-    ['an unknown worker', [session({ UserId: '31337', StartDateTime: '2025-03-05 08:00:00' })], 404],
+    ['an unknown worker', [session({ UserId: '31337', StartDateTime: '2025-03-05 08:00:00', EndDateTime: '' })], 404],
     ['a malformed start', [session({ StartDateTime: '4/3/2025 10:15' })], 400],
     ['no list', undefined, 400],
   ])('refuses %s and stores nothing', async (_name, list, status) => {
@@ -61,7 +61,7 @@ describe('usage sessions', () => {
   it('refuses a whole batch when one worker in it is unknown', async () => {
     const before = (await sessions()).length;
     const res = await server.post('InsertUpdateDashboardData', {
-      DashboardData: [session({ StartDateTime: '2025-03-06 08:00:00' }), session({ UserId: '31337' })],
+      DashboardData: [session({ StartDateTime: '2025-03-06 08:00:00', EndDateTime: '' }), session({ UserId: '31337' })],
     });
     expect(res.status).toBe(404);
     expect(await sessions()).toHaveLength(before);

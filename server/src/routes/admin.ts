@@ -5,6 +5,7 @@ import { changedAt, isFamily, publish } from '../changes.js';
 import { FAMILIES } from '../content.js';
 import { getMeta } from '../db.js';
 import { HttpError, type Ctx } from '../http.js';
+import { responseSchema } from '../schemas.js';
 
 function tokenMatches(given: string, expected: string): boolean {
   // Hashing first gives equal lengths, so the comparison takes the same time whatever was sent.
@@ -44,8 +45,8 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
       '/admin/questions/:id/response',
       {
         schema: {
-          params: { type: 'object', properties: { id: { type: 'integer' } } },
-          body: { type: 'object', required: ['text'], properties: { text: { type: 'string', minLength: 1, maxLength: 4000 } } },
+          params: { type: 'object', properties: { id: { type: 'string', pattern: '^\\d{1,15}$' } } },
+          body: responseSchema,
         },
       },
       async (req) => {

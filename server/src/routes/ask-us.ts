@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { findUser, HttpError, requireUser, type Ctx } from '../http.js';
+import { questionsSchema } from '../schemas.js';
 
 const API = '/kivra/api';
 
@@ -10,30 +11,6 @@ interface Question {
   Feedback: string;
   SubmittedDateTime: string;
 }
-
-const questionsSchema = {
-  type: 'object',
-  required: ['FeedbackList'],
-  properties: {
-    FeedbackList: {
-      type: 'array',
-      minItems: 1,
-      maxItems: 500,
-      items: {
-        type: 'object',
-        required: ['ClientUserId', 'LanguageId', 'Feedback', 'SubmittedDateTime'],
-        properties: {
-          ClientUserId: { type: 'string', maxLength: 20 },
-          DeviceId: { type: 'string', maxLength: 200 },
-          LanguageId: { type: 'string', enum: ['1', '2', '3'] },
-          Feedback: { type: 'string', minLength: 1, maxLength: 4000, pattern: '\\S' },
-          // day-month-year hours:minutes, unpadded, as the app writes it
-          SubmittedDateTime: { type: 'string', pattern: '^\\d{1,2}-\\d{1,2}-\\d{4} \\d{1,2}:\\d{1,2}$' },
-        },
-      },
-    },
-  },
-} as const;
 
 const THANKS: Record<string, string> = {
   '1': 'Thank you. Your question has been sent.',

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { CONTENT_DIR } from '../config.js';
 import { FILES_DIR, UPLOADS_DIR } from '../content.js';
 import type { Ctx } from '../http.js';
+import { noLinksBelow } from '../security.js';
 
 // These must be revalidated on every load, or an installed app never sees a new version.
 const NO_CACHE = new Set(['index.html', 'sw.js']);
@@ -18,6 +19,10 @@ const NOT_BUILT = `<!doctype html>
 </body></html>`;
 
 export async function fileRoutes(app: FastifyInstance, ctx: Ctx, staticDir: string): Promise<void> {
+  noLinksBelow(app, [
+    { prefix: `/${FILES_DIR}/`, root: ctx.filesDir },
+    { prefix: '/kivra/uploads/', root: path.join(ctx.sharedDir, UPLOADS_DIR) },
+  ]);
   // @fastify/static resolves names inside its root and refuses anything that climbs out of it.
   await app.register(fastifyStatic, {
     root: ctx.filesDir,

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError, type Ctx } from '../http.js';
+import { registrationSchema } from '../schemas.js';
 
 const API = '/kivra/api';
 
@@ -17,27 +18,6 @@ interface Registration {
   District?: string;
   MobileNo: string;
 }
-
-const text = (max: number) => ({ type: 'string', maxLength: max });
-
-const registrationSchema = {
-  type: 'object',
-  required: ['ClientName', 'StackholderId', 'PreferredLanguage', 'Gender', 'Organization', 'Country', 'MobileNo'],
-  properties: {
-    ClientUserId: text(20),
-    Deviceid: text(200),
-    ClientName: { type: 'string', minLength: 1, maxLength: 100, pattern: '\\S' },
-    StackholderId: text(20),
-    PreferredLanguage: text(20),
-    Gender: text(20),
-    DOB: { type: 'string', pattern: '^$|^\\d{4}-\\d{2}-\\d{2}$' },
-    Organization: text(20),
-    Country: text(20),
-    State: text(20),
-    District: text(20),
-    MobileNo: { type: 'string', pattern: '^[0-9]{10}$' },
-  },
-} as const;
 
 export function registrationRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { FILES_DIR } from '../content.js';
 import { abs, HttpError, requireLanguage, requireUser, type Ctx } from '../http.js';
 import { certificatePdf } from '../pdf.js';
+import { answerSchema, feedbackSchema } from '../schemas.js';
 import type { DB } from '../db.js';
 
 const API = '/kivra/api';
@@ -100,27 +101,6 @@ export async function standing(db: DB, userId: number): Promise<Standing> {
   const score = earnedMarks(answers);
   return { questions: totals.questions, answered, score, total: totals.total, percentage: percentage(score, totals.total) };
 }
-
-const answerSchema = {
-  type: 'object',
-  required: ['ClientUserId', 'TitleId', 'QuestionId', 'AnswerId'],
-  properties: {
-    ClientUserId: { type: 'string', maxLength: 20 },
-    TitleId: { type: 'integer' },
-    QuestionId: { type: 'integer' },
-    AnswerId: { type: 'integer' },
-  },
-} as const;
-
-const feedbackSchema = {
-  type: 'object',
-  required: ['userid'],
-  properties: {
-    userid: { type: 'string', maxLength: 20 },
-    question_id: { type: 'integer' },
-    answer: {},
-  },
-} as const;
 
 export function selfAssessmentRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
@@ -279,8 +259,8 @@ export function selfAssessmentRoutes(app: FastifyInstance, ctx: Ctx): void {
       let rating: number | null = null;
       if (b.answer !== undefined && b.answer !== '') {
         rating = Number(b.answer);
-        if (!Number.isInteger(rating) || rating < 1 || rating > 10) {
-          throw new HttpError(400, 'answer must be a number of stars from 1 to 10, or empty');
+        if (!Number.isInteger(rating) || rating < 0 || rating > 5) {
+          throw new HttpError(400, 'answer must be a number of stars from 0 to 5, or empty');
         }
       }
       // One rating per worker and question: a resend or a changed rating replaces the stored one.

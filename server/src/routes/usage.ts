@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { findUser, HttpError, type Ctx } from '../http.js';
+import { sessionsSchema } from '../schemas.js';
 
 const API = '/kivra/api';
-const DATE_TIME = '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$';
 
 interface Session {
   UserId: string;
@@ -15,32 +15,6 @@ interface Session {
   EndDateTime?: string;
   TimeInMilliSec?: number | null;
 }
-
-const sessionsSchema = {
-  type: 'object',
-  required: ['DashboardData'],
-  properties: {
-    DashboardData: {
-      type: 'array',
-      maxItems: 5000,
-      items: {
-        type: 'object',
-        required: ['UserId', 'ContentType', 'StartDateTime'],
-        properties: {
-          UserId: { type: 'string', maxLength: 20 },
-          RoleId: { type: 'string', maxLength: 20 },
-          AddedDate: { type: 'string', pattern: '^$|^\\d{4}-\\d{2}-\\d{2}$' },
-          LanguageId: { type: 'string', maxLength: 5 },
-          ContentType: { type: 'string', minLength: 1, maxLength: 60 },
-          MethodId: { type: 'string', maxLength: 60 },
-          StartDateTime: { type: 'string', pattern: DATE_TIME },
-          EndDateTime: { type: 'string', pattern: `^$|${DATE_TIME}` },
-          TimeInMilliSec: { type: ['number', 'null'] },
-        },
-      },
-    },
-  },
-} as const;
 
 export function usageRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;

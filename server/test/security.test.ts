@@ -1,0 +1,215 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { FILE_POLICY } from '../src/security.js';
+import { register, startTestServer, tempDir, type TestServer } from './helpers.js';
+
+let server: TestServer;
+let user: string;
+const META_POLICY = "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; object-src 'none'; base-uri 'self'; form-action 'self'";
+
+beforeAll(async () => {
+  const staticDir = tempDir('fp-app-');
+  writeFileSync(
+    path.join(staticDir, 'index.html'),
+    `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="${META_POLICY}"></head><body></body></html>`,
+  );
+  server = await startTestServer({ staticDir });
+  user = await register(server);
+});
+afterAll(() => server.stop());
+
+const raw = (p: string, init?: RequestInit) => fetch(server.url + p, init);
+const directives = (policy: string | null) =>
+  new Map((policy ?? '').split(/;\s*/).map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]));
+
+describe('answer headers', () => {
+  it('the app carries its own policy as a header, never framed, with no base and no plugins', async () => {
+    const res = await raw('');
+    const csp = directives(res.headers.get('content-security-policy'));
+    expect(csp.get('script-src')).toBe("'self' 'wasm-unsafe-eval'");
+    expect(csp.get('form-action')).toBe("'self'");
+    expect([csp.get('frame-ancestors'), csp.get('base-uri'), csp.get('object-src')]).toEqual(["'none'", "'none'", "'none'"]);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+  });
+
+  it('API answers, errors included, are never stored by a cache; files are sandboxed data', async () => {
+    for (const p of ['kivra/api/GetQuizQuestions/?0.5', 'kivra/api/nothing-here', `kivra/api/GetClientFeedbackResponse/${user}`]) {
+      const res = await raw(p);
+      expect(res.headers.get('cache-control'), p).toBe('no-store');
+      expect(res.headers.get('x-content-type-options'), p).toBe('nosniff');
+      expect(res.headers.get('content-security-policy'), p).toContain("default-src 'none'");
+    }
+    for (const p of ['files/liveData.zip', 'kivra/uploads/GUIDE_PUTTING_ON_PPE.pdf', 'files/nothing.svg']) {
+      const res = await raw(p);
+      expect(res.headers.get('content-security-policy'), p).toBe(FILE_POLICY);
+      expect(res.headers.get('x-content-type-options'), p).toBe('nosniff');
+    }
+    expect((await raw('WHOMEC/WHO_MEC_Wheel.html')).headers.get('content-security-policy')).toMatch(/^sandbox allow-scripts;/);
+  });
+
+  it('answers no other origin unless that origin is configured', async () => {
+    const preflight = (s: TestServer, origin: string) =>
+      fetch(`${s.url}kivra/api/InsertUserAnswer`, {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+      });
+    const get = (s: TestServer, origin: string) => fetch(`${s.url}kivra/api/GetQuizQuestions/`, { headers: { Origin: origin } });
+    expect((await get(server, 'http://evil.test')).headers.get('access-control-allow-origin')).toBeNull();
+    expect((await preflight(server, 'http://evil.test')).headers.get('access-control-allow-origin')).toBeNull();
+
+    const open = await startTestServer({ dataDir: server.dataDir, corsOrigins: ['http://localhost:5173'] });
+    try {
+      expect((await get(open, 'http://localhost:5173')).headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+      const allowed = await preflight(open, 'http://localhost:5173');
+      expect(allowed.status).toBeLessThan(300);
+      expect(allowed.headers.get('access-control-allow-methods')).toContain('POST');
+      expect((await get(open, 'http://evil.test')).headers.get('access-control-allow-origin')).toBeNull();
+    } finally {
+      await open.close();
+    }
+  });
+});
+
+describe('content folders', () => {
+  it('serve no file reached through a symlink, to a file or through a folder', async () => {
+    const files = path.join(server.dataDir, 'files');
+    symlinkSync(path.join(server.dataDir, 'server.db'), path.join(files, 'Content_Images', 'db.png'));
+    symlinkSync(server.dataDir, path.join(files, 'up'));
+    const outside = tempDir('fp-outside-');
+    mkdirSync(path.join(outside, 'deep'));
+    writeFileSync(path.join(outside, 'deep', 'secret.txt'), 'kept outside');
+    symlinkSync(outside, path.join(server.dataDir, 'uploads', 'elsewhere'));
+    for (const p of [
+      'files/Content_Images/db.png',
+      'files/up/server.db',
+      'files/up%2Fserver.db',
+      'kivra/uploads/elsewhere/deep/secret.txt',
+    ]) {
+      const res = await raw(p);
+      expect(res.status, p).toBe(404);
+      const text = await res.text();
+      expect(text, p).not.toContain('SQLite format');
+      expect(text, p).not.toContain('kept outside');
+    }
+    // The server still works on its own database afterwards.
+    expect((await server.get(`GetClientFeedbackResponse/${user}`)).status).toBe(200);
+    expect((await raw('files/liveData.zip')).status).toBe(200);
+  });
+});
+
+// Written as text: a value this deep is more than JSON.stringify itself can take.
+const DEEP = '__nested__';
+const deep = (_levels: 5000) => DEEP;
+const deepText = `${'[{"a":'.repeat(2500)}5${'}]'.repeat(2500)}`;
+const post = async (route: string, body: unknown) => {
+  const res = await fetch(`${server.url}kivra/api/${route}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify(body).replace(`"${DEEP}"`, deepText),
+  });
+  return { status: res.status, body: await res.json() };
+};
+
+describe('bodies that do not hold what the app sends', () => {
+  const stored = () =>
+    ['users', 'user_answers', 'feedback_answers', 'usage_sessions', 'ask_questions'].map(
+      (t) => server.db.prepare(`SELECT COUNT(*) FROM ${t}`).pluck().get() as number,
+    );
+  const session = (o: Record<string, unknown> = {}) => ({
+    UserId: user,
+    RoleId: '3',
+    AddedDate: '2025-03-04',
+    LanguageId: '1',
+    ContentType: 'ContraceptiveMethods',
+    MethodId: '',
+    StartDateTime: '2025-03-04 10:15:02',
+    EndDateTime: '2025-03-04 10:21:40',
+    TimeInMilliSec: 398000,
+    ...o,
+  });
+  const question = (o: Record<string, unknown> = {}) => ({
+    ClientUserId: user,
+    DeviceId: 'device-a',
+    LanguageId: '1',
+    Feedback: 'When should the next injection be given?',
+    SubmittedDateTime: '8-12-2026 10:9',
+    ...o,
+  });
+  const registration = (o: Record<string, unknown>) => ({
+    ClientUserId: '0',
+    Deviceid: 'device-z',
+    ClientName: 'Asha Devi',
+    StackholderId: '3',
+    PreferredLanguage: '2',
+    Gender: '2',
+    DOB: '1990-04-12',
+    Organization: '1',
+    Country: '1',
+    State: '27',
+    District: '27026',
+    MobileNo: '9822099999',
+    ...o,
+  });
+  const answer = (o: Record<string, unknown>) => ({ ClientUserId: user, TitleId: 1, QuestionId: 1, AnswerId: 1, ...o });
+
+  const cases: [string, string, unknown][] = [
+    ['InsertUpdateClientUser', 'a nested name', registration({ ClientName: deep(5000) })],
+    ['InsertUpdateClientUser', 'a NUL in the name', registration({ ClientName: 'Asha\u0000Devi' })],
+    ['InsertUpdateClientUser', 'an escape sequence in the name', registration({ ClientName: 'Asha \u001b[2J' })],
+    ['InsertUpdateClientUser', 'the mobile number as a number', registration({ MobileNo: 9822099999 })],
+    ['InsertUpdateClientUser', 'a list where a text belongs', registration({ StackholderId: ['3'] })],
+    ['InsertUpdateClientUser', 'a birth date that is no date', registration({ DOB: '9999-99-99' })],
+    ['InsertUpdateClientUser', '30 February', registration({ DOB: '2023-02-30' })],
+    ['InsertUpdateClientUser', 'a huge name', registration({ ClientName: 'x'.repeat(3_000_000) })],
+    ['InsertUserAnswer', 'a nested answer id', answer({ AnswerId: deep(5000) })],
+    ['InsertUserAnswer', 'true as an id', answer({ AnswerId: true })],
+    ['InsertUserAnswer', 'a list as an id', answer({ QuestionId: [1] })],
+    ['InsertUserAnswer', 'a list as the worker', answer({ ClientUserId: [user] })],
+    ['savefeedback', 'a rating nested 5000 deep', { userid: user, question_id: 1, answer: deep(5000) }],
+    ['savefeedback', 'true as a rating', { userid: user, question_id: 1, answer: true }],
+    ['savefeedback', '[5] as a rating', { userid: user, question_id: 1, answer: [5] }],
+    ['savefeedback', '"0x5" as a rating', { userid: user, question_id: 1, answer: '0x5' }],
+    ['savefeedback', 'six stars', { userid: user, question_id: 1, answer: 6 }],
+    ['savefeedback', 'half a star', { userid: user, question_id: 1, answer: 2.5 }],
+    ['savefeedback', 'a negative rating', { userid: user, question_id: 1, answer: -1 }],
+    ['savefeedback', 'a worker that is not an id', { userid: `${user}\u0000`, answer: 3 }],
+    ['InsertUpdateDashboardData', 'a negative duration', { DashboardData: [session({ TimeInMilliSec: -1 })] }],
+    ['InsertUpdateDashboardData', 'a duration of 1e300', { DashboardData: [session({ TimeInMilliSec: 1e300 })] }],
+    ['InsertUpdateDashboardData', 'a duration of a whole day', { DashboardData: [session({ TimeInMilliSec: 86_400_000 })] }],
+    ['InsertUpdateDashboardData', 'a fraction of a millisecond', { DashboardData: [session({ TimeInMilliSec: 1.5 })] }],
+    ['InsertUpdateDashboardData', 'a nested duration', { DashboardData: [session({ TimeInMilliSec: deep(5000) })] }],
+    ['InsertUpdateDashboardData', 'an end before the start', { DashboardData: [session({ EndDateTime: '2025-03-04 10:15:01' })] }],
+    ['InsertUpdateDashboardData', 'a start that is no time', { DashboardData: [session({ StartDateTime: '9999-99-99 99:99:99' })] }],
+    ['InsertUpdateDashboardData', 'a NUL in the area', { DashboardData: [session({ ContentType: 'Contraceptive\u0000' })] }],
+    ['InsertUpdateDashboardData', 'an escape in the method', { DashboardData: [session({ MethodId: '\u001bc' })] }],
+    ['InsertUpdateDashboardData', 'a session that is a list', { DashboardData: [[session()]] }],
+    ['InsertUpdateClientFeedback', 'a question with NUL', { FeedbackList: [question({ Feedback: 'why\u0000' })] }],
+    ['InsertUpdateClientFeedback', 'a question with an escape', { FeedbackList: [question({ Feedback: '\u001b]0;owned\u0007 why?' })] }],
+    ['InsertUpdateClientFeedback', 'a nested question', { FeedbackList: [question({ Feedback: deep(5000) })] }],
+    ['InsertUpdateClientFeedback', 'a time that is no time', { FeedbackList: [question({ SubmittedDateTime: '32-13-2025 25:61' })] }],
+    ['InsertUpdateClientFeedback', 'the language as a number', { FeedbackList: [question({ LanguageId: 1 })] }],
+    ['InsertUpdateClientFeedback', 'a blank question', { FeedbackList: [question({ Feedback: ' '.repeat(4000) })] }],
+  ];
+
+  it.each(cases)('%s with %s is refused with 4xx and stores nothing', async (route, _what, body) => {
+    const before = stored();
+    const res = await post(route, body);
+    expect(res.status).toBeGreaterThanOrEqual(400);
+    expect(res.status).toBeLessThan(500);
+    expect(res.body.Status).toBe('-1');
+    expect(stored()).toEqual(before);
+  });
+
+  it('takes what the app does send: several lines of question, an open session, no stars', async () => {
+    const lines = await server.post('InsertUpdateClientFeedback', {
+      FeedbackList: [question({ Feedback: 'Two lines:\nthis one\tand tab' })],
+    });
+    expect(lines.status).toBe(200);
+    const open = await server.post('InsertUpdateDashboardData', { DashboardData: [session({ EndDateTime: '', TimeInMilliSec: null })] });
+    expect(open.status).toBe(200);
+    expect((await server.post('savefeedback', { userid: user, question_id: 2, answer: '' })).status).toBe(200);
+    expect((await server.post('savefeedback', { userid: user, question_id: 2, answer: 0 })).status).toBe(200);
+  });
+});
