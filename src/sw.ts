@@ -2,6 +2,7 @@
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, PrecacheController, PrecacheRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { asData } from './platform/web/local-as-data';
 import { serveLocal } from './platform/web/local-files';
 import { installTogether, LATER_CACHE, type ManifestEntry, servedOnFirstUse, splitShell } from './platform/web/shell-cache';
 
@@ -32,7 +33,7 @@ registerRoute(
 // The data folders live in OPFS; stored pages and <img>/<video> reach them here, offline too.
 registerRoute(
   ({ url }) => url.origin === self.location.origin && url.pathname.startsWith('/local/'),
-  ({ request }) => serveLocal(request),
+  async ({ request }) => asData(request, await serveLocal(request)),
 );
 
 // Only the app's own pages fall back to the shell; the server's API, files and

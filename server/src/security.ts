@@ -22,6 +22,17 @@ const APP_OVERRIDES: [string, string][] = [
   ['frame-ancestors', "'none'"],
 ];
 
+const ENTITIES: Record<string, string> = { amp: '&', quot: '"', apos: "'", lt: '<', gt: '>' };
+
+// The build writes the attribute with character references ('self' as &#39;self&#39;).
+function attributeText(text: string): string {
+  return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, ref: string) => {
+    if (ref[0] === '#')
+      return String.fromCodePoint(ref[1] === 'x' || ref[1] === 'X' ? Number.parseInt(ref.slice(2), 16) : Number(ref.slice(1)));
+    return ENTITIES[ref.toLowerCase()] ?? whole;
+  });
+}
+
 const FALLBACK_APP_POLICY = "default-src 'self'; style-src 'self' 'unsafe-inline'";
 
 /**
@@ -31,7 +42,7 @@ const FALLBACK_APP_POLICY = "default-src 'self'; style-src 'self' 'unsafe-inline
 export function appPolicy(indexHtml: string | undefined): string {
   const meta = indexHtml ? /<meta\s[^>]*http-equiv=["']Content-Security-Policy["'][^>]*>/i.exec(indexHtml)?.[0] : undefined;
   const content = meta ? /content=(?:"([^"]*)"|'([^']*)')/i.exec(meta) : null;
-  const text = content ? (content[1] ?? content[2] ?? '') : FALLBACK_APP_POLICY;
+  const text = content ? attributeText(content[1] ?? content[2] ?? '') : FALLBACK_APP_POLICY;
   const directives = new Map<string, string>();
   for (const part of text.split(';')) {
     const [name, ...values] = part.trim().split(/\s+/);

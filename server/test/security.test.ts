@@ -12,7 +12,8 @@ beforeAll(async () => {
   const staticDir = tempDir('fp-app-');
   writeFileSync(
     path.join(staticDir, 'index.html'),
-    `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="${META_POLICY}"></head><body></body></html>`,
+    // As the build writes it: quotes as character references.
+    `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="${META_POLICY.replaceAll("'", '&#39;')}"></head></html>`,
   );
   server = await startTestServer({ staticDir });
   user = await register(server);

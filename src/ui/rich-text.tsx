@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'preact/hooks';
+import { type LinkKind, linkKind } from './links';
 import './rich-text.css';
 
 type Sanitizer = typeof import('./sanitize');
@@ -18,13 +19,15 @@ export interface RichTextProps {
   html: string;
   /** Every tap inside the text, with the element tapped. */
   onTap(target: Element | null): void;
+  /** A link to one of the app's own files was tapped: it opens as a document or a picture, never as a page. */
+  onLocalLink?(url: string, kind: Exclude<LinkKind, 'web'>): void;
   onError?(error: unknown): void;
   class?: string;
   label?: string;
 }
 
 /** Server-supplied rich text with its pictures. */
-export function RichText({ html, onTap, onError, class: className, label }: RichTextProps) {
+export function RichText({ html, onTap, onLocalLink, onError, class: className, label }: RichTextProps) {
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
     let current = true;
@@ -45,7 +48,20 @@ export function RichText({ html, onTap, onError, class: className, label }: Rich
       ref={box}
       class={className ? `rich-text ${className}` : 'rich-text'}
       aria-label={label}
-      onClick={(e) => onTap(e.target instanceof Element ? e.target : null)}
+      onClick={(e) => {
+        const target = e.target instanceof Element ? e.target : null;
+        const link = target?.closest('a[href]');
+        // A tapped picture inside a link is shown as a picture, by the tap below.
+        if (link && !target?.closest('img')) {
+          const href = (link as HTMLAnchorElement).href;
+          const kind = linkKind(href, window.location.origin);
+          if (kind !== 'web') {
+            e.preventDefault();
+            if (kind) onLocalLink?.(href, kind);
+          }
+        }
+        onTap(target);
+      }}
     />
   );
 }

@@ -63,6 +63,16 @@ export class LibraryPage extends AreaPage {
     this.ctx.services.onimgclick(target);
   }
 
+  /**
+   * A link to a file of the data folder: a document opens in the document viewer, a picture in
+   * the photo viewer; neither is ever shown as a page of the app.
+   */
+  openLocalFile(url: string, kind: 'document' | 'picture'): void {
+    const { platform, ui, log } = this.ctx;
+    if (kind === 'picture') void ui.photo(url);
+    else platform.fileOpener.open(url, 'application/pdf').catch((e: unknown) => log.error('openLocalFile', e));
+  }
+
   /** The document view could not be prepared; the area stays empty. */
   renderFailed(error: unknown): void {
     this.ctx.log.error('getScrollData', error);

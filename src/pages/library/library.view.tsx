@@ -25,6 +25,7 @@ export default function LibraryView({ page }: { page: LibraryPage }) {
             label={library.label}
             html={page.content.value}
             onTap={(el) => page.onimgclick(el)}
+            onLocalLink={(url, kind) => page.openLocalFile(url, kind)}
             onError={(e) => page.renderFailed(e)}
           />
         ) : (
