@@ -115,8 +115,10 @@ const post = async (route: string, body: unknown) => {
 
 describe('bodies that do not hold what the app sends', () => {
   const stored = () =>
-    ['users', 'user_answers', 'feedback_answers', 'usage_sessions', 'ask_questions'].map(
-      (t) => server.db.prepare(`SELECT COUNT(*) FROM ${t}`).pluck().get() as number,
+    Promise.all(
+      ['users', 'user_answers', 'feedback_answers', 'usage_sessions', 'ask_questions'].map(async (t) =>
+        Number(await server.value(`SELECT COUNT(*) FROM ${t}`)),
+      ),
     );
   const session = (o: Record<string, unknown> = {}) => ({
     UserId: user,
@@ -195,12 +197,12 @@ describe('bodies that do not hold what the app sends', () => {
   ];
 
   it.each(cases)('%s with %s is refused with 4xx and stores nothing', async (route, _what, body) => {
-    const before = stored();
+    const before = await stored();
     const res = await post(route, body);
     expect(res.status).toBeGreaterThanOrEqual(400);
     expect(res.status).toBeLessThan(500);
     expect(res.body.Status).toBe('-1');
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 
   it('takes what the app does send: several lines of question, an open session, no stars', async () => {

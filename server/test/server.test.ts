@@ -195,11 +195,10 @@ describe('command line', () => {
     expect(new Set(changed.map((t: any) => t.type_name))).toEqual(new Set(['condom']));
 
     // Text stored before bodies were checked reaches the terminal escaped, never as control sequences.
-    server.db
-      .prepare(
-        "INSERT INTO ask_questions (user_id, device_id, language_id, feedback, submitted_date_time, received_at) VALUES (?, '', '1', ?, '2-1-2026 11:31', 0)",
-      )
-      .run(Number(user), 'clear\u001b[2J\u001b]0;title\u0007 line\nnext \u202eevil');
+    await server.store.run(
+      "INSERT INTO ask_questions (user_id, device_id, language_id, feedback, submitted_date_time, received_at) VALUES (?, '', '1', ?, '2-1-2026 11:31', 0)",
+      [Number(user), 'clear\u001b[2J\u001b]0;title\u0007 line\nnext \u202eevil'],
+    );
     const listed = (await cli(server.dataDir, 'questions')).stdout;
     expect(listed).toContain('clear\\x1b[2J\\x1b]0;title\\x07 line\\nnext \\u202eevil');
     expect(listed).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f\u202e]/);
