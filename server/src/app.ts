@@ -177,7 +177,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     app.get('/readyz', async (req, reply) => {
       if (closing) return reply.code(503).send({ status: 'closing' });
       try {
-        await db.ping();
+        // A load balancer gives up after a few seconds; so does this check.
+        let timer: NodeJS.Timeout | undefined;
+        await Promise.race([
+          db.ping(),
+          new Promise((_, reject) => {
+            timer = setTimeout(() => reject(new Error('no answer within 3 s')), 3000);
+          }),
+        ]).finally(() => clearTimeout(timer));
         return { status: 'ready', database: db.engine };
       } catch (e) {
         req.log.warn({ err: e }, 'readiness check: the database did not answer');

@@ -1,7 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { register, startTestServer, tempDir, type TestServer } from './helpers.js';
+import { REPO_ROOT } from '../src/config.js';
+import { databaseFor, register, startTestServer, tempDir, type TestServer } from './helpers.js';
+
+const faultsOf = async (url: string) => ((await (await fetch(`${url}__faults`)).json()) as { faults: unknown[] }).faults;
+const holdNext = (url: string, apiPath: string, delayMs: number) =>
+  fetch(`${url}__faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ path: apiPath, delayMs, times: 1 }),
+  });
+/** The fault leaves the list once a request has taken it: from then on that request is in flight. */
+async function taken(url: string): Promise<void> {
+  while ((await faultsOf(url)).length) await new Promise((r) => setTimeout(r, 10));
+}
 
 describe('health and shutdown', () => {
   let server: TestServer;
@@ -24,16 +38,9 @@ describe('health and shutdown', () => {
 
   it('finishes a request in flight when stopping, then refuses new ones', async () => {
     const own = await startTestServer({ dataDir: server.dataDir, faults: true });
-    await fetch(`${own.url}__faults`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ path: 'GetQuizQuestions', delayMs: 800, times: 1 }),
-    });
+    await holdNext(own.url, 'GetQuizQuestions', 800);
     const slow = fetch(`${own.url}kivra/api/GetQuizQuestions/`);
-    // The fault leaves the list once a request has taken it: from then on that request is in flight.
-    while (((await (await fetch(`${own.url}__faults`)).json()) as { faults: unknown[] }).faults.length) {
-      await new Promise((r) => setTimeout(r, 10));
-    }
+    await taken(own.url);
     const closing = own.close(10_000);
     const answer = await slow;
     expect(answer.status).toBe(200);
@@ -41,6 +48,43 @@ describe('health and shutdown', () => {
     await closing;
     await expect(fetch(`${own.url}healthz`)).rejects.toThrow();
   });
+
+  it('as a process, answers the request in flight on SIGTERM and exits cleanly', async () => {
+    const databaseUrl = await databaseFor(server.dataDir);
+    const child = spawn(path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx'), [path.join(REPO_ROOT, 'server', 'src', 'main.ts')], {
+      env: {
+        ...process.env,
+        PORT: '0',
+        FAULTS: '1',
+        DATA_DIR: server.dataDir,
+        STATIC_DIR: path.join(server.dataDir, 'no-app-here'),
+        ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout!.on('data', (c: Buffer) => {
+          out += c.toString();
+          const m = /running at (http:\/\/\S+\/)/.exec(out);
+          if (m) resolve(m[1]!);
+        });
+        child.once('exit', () => reject(new Error(`the server ended before it started: ${out}`)));
+      });
+      await holdNext(url, 'GetOtherContent', 800);
+      const slow = fetch(`${url}kivra/api/GetOtherContent/`);
+      await taken(url);
+      child.kill('SIGTERM');
+      const answer = await slow;
+      expect(answer.status).toBe(200);
+      expect((await answer.json()).Status).toBe('1');
+      expect(await exited).toBe(0);
+    } finally {
+      child.kill('SIGKILL');
+    }
+  }, 30_000);
 
   it('reports not ready once the database is gone', async () => {
     const own = await startTestServer({ dataDir: server.dataDir });

@@ -13,6 +13,7 @@ const types = {
 
 const MIGRATION_LOCK = 7_310_021;
 const EXCLUSIVE_LOCK = 7_310_022;
+const LOCK_WAIT_MS = 10 * 60_000;
 
 /** `?` placeholders to `$1..$n`; quoted text and identifiers are left alone. */
 export function numberedPlaceholders(sql: string): string {
@@ -70,7 +71,8 @@ export interface PostgresOptions {
 export async function openPostgresStore(url: string, options: PostgresOptions = {}): Promise<Store> {
   const pool = new pg.Pool({
     connectionString: url,
-    max: options.poolSize ?? Number(process.env.PG_POOL_SIZE || 10),
+    // Two at least: an exclusive section holds one connection while its work uses another.
+    max: Math.max(2, options.poolSize ?? Number(process.env.PG_POOL_SIZE || 10)),
     types,
     // No request waits without end: for a connection, for a lock, or for a statement.
     connectionTimeoutMillis: 10_000,
@@ -82,35 +84,50 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
   // A connection the server drops while idle is replaced on the next query; without a listener it would end the process.
   pool.on('error', () => undefined);
 
-  const withClient = async <T>(fn: (client: pg.PoolClient) => Promise<T>): Promise<T> => {
+  /** `fn` calls `broken` when the connection may be left mid-transaction or holding a lock: it is then closed, not reused. */
+  const withClient = async <T>(fn: (client: pg.PoolClient, broken: (e: Error) => void) => Promise<T>): Promise<T> => {
     const client = await pool.connect();
-    let broken: Error | undefined;
+    let failure: Error | undefined;
     try {
-      return await fn(client);
-    } catch (e) {
-      // A connection that failed mid-statement is not handed to the next request.
-      if (!(e instanceof pg.DatabaseError)) broken = e as Error;
-      throw e;
+      return await fn(client, (e) => {
+        failure = e;
+      });
     } finally {
-      client.release(broken);
+      client.release(failure);
     }
   };
 
-  const locked = <T>(key: number, fn: (client: pg.PoolClient) => Promise<T>) =>
-    withClient(async (client) => {
-      await client.query('SELECT pg_advisory_lock($1)', [key]);
+  const inTransaction = async <T>(client: pg.PoolClient, broken: (e: Error) => void, fn: () => Promise<T>): Promise<T> => {
+    await client.query('BEGIN');
+    try {
+      const result = await fn();
+      await client.query('COMMIT');
+      return result;
+    } catch (e) {
+      await client.query('ROLLBACK').catch(broken);
+      throw e;
+    }
+  };
+
+  // Polled rather than waited for, so a long seed elsewhere does not run into the statement time limit.
+  const locked = <T>(key: number, fn: (client: pg.PoolClient, broken: (e: Error) => void) => Promise<T>) =>
+    withClient(async (client, broken) => {
+      const giveUp = Date.now() + LOCK_WAIT_MS;
+      while (!(await client.query('SELECT pg_try_advisory_lock($1) AS ok', [key])).rows[0].ok) {
+        if (Date.now() > giveUp) throw new Error(`Another instance held the database lock for over ${LOCK_WAIT_MS / 1000} s`);
+        await new Promise((r) => setTimeout(r, 200));
+      }
       try {
-        return await fn(client);
+        return await fn(client, broken);
       } finally {
-        await client.query('SELECT pg_advisory_unlock($1)', [key]);
+        await client.query('SELECT pg_advisory_unlock($1)', [key]).catch(broken);
       }
     });
 
   try {
     // Instances starting together migrate one after another; the later ones find nothing left to do.
-    await locked(MIGRATION_LOCK, async (client) => {
-      await client.query('BEGIN');
-      try {
+    await locked(MIGRATION_LOCK, (client, broken) =>
+      inTransaction(client, broken, async () => {
         await client.query(MIGRATIONS_TABLE);
         const applied = new Set((await client.query('SELECT version FROM schema_migrations')).rows.map((r) => Number(r.version)));
         for (const m of migrations('postgres')) {
@@ -122,12 +139,8 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
             Date.now(),
           ]);
         }
-        await client.query('COMMIT');
-      } catch (e) {
-        await client.query('ROLLBACK').catch(() => undefined);
-        throw e;
-      }
-    });
+      }),
+    );
   } catch (e) {
     await pool.end().catch(() => undefined);
     throw e;
@@ -136,18 +149,7 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
   return {
     engine: 'postgres',
     ...queriesOn(pool),
-    tx: (fn) =>
-      withClient(async (client) => {
-        await client.query('BEGIN');
-        try {
-          const result = await fn(queriesOn(client));
-          await client.query('COMMIT');
-          return result;
-        } catch (e) {
-          await client.query('ROLLBACK').catch(() => undefined);
-          throw e;
-        }
-      }),
+    tx: (fn) => withClient((client, broken) => inTransaction(client, broken, () => fn(queriesOn(client)))),
     exclusive: (fn) => locked(EXCLUSIVE_LOCK, () => fn()),
     async ping() {
       await pool.query('SELECT 1');
