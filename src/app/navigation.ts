@@ -17,6 +17,8 @@ export interface OverlayEntry extends ScreenEntry {
   control: OverlayControl;
   /** Key of the screen it was opened over; it closes with that screen. */
   owner: number | undefined;
+  /** Opened while a move was loading: it belongs to the screen that move brings. */
+  duringMove: boolean;
 }
 
 export type PageResolver = (name: ScreenName) => Promise<PageClass>;
@@ -33,6 +35,7 @@ export class Navigator implements Nav {
   private readonly leaveListeners: ((key: number) => void)[] = [];
   private nextKey = 1;
   private latestRequest = 0;
+  private mountedRequest = 0;
 
   constructor(
     private readonly resolve: PageResolver,
@@ -55,9 +58,18 @@ export class Navigator implements Nav {
     if (request !== this.latestRequest) return;
     const previous = this.root.value;
     const page = new Cls(this.makeContext(), params);
-    this.root.value = { key: this.nextKey++, name, params, page };
+    const key = this.nextKey++;
+    this.root.value = { key, name, params, page };
+    this.mountedRequest = request;
     if (previous) {
-      for (const o of this.overlays.value) if (o.owner === previous.key) o.control.dismiss();
+      for (const o of this.overlays.value) {
+        if (o.owner !== previous.key) continue;
+        // A timer that fired while this screen was loading meant it for this screen.
+        if (o.duringMove) {
+          o.owner = key;
+          o.duringMove = false;
+        } else o.control.dismiss();
+      }
       for (const fn of this.leaveListeners) fn(previous.key);
       previous.page.dispose();
     }
@@ -69,12 +81,16 @@ export class Navigator implements Nav {
     params: ScreenParams[N] | Params = {},
     options: OverlayOptions = {},
   ): Promise<R | undefined> {
-    const owner = this.root.value?.key;
+    let owner = this.root.value?.key;
+    const duringMove = this.mountedRequest !== this.latestRequest;
     return new Promise<R | undefined>((resolveResult) => {
       this.resolve(name).then(
         (Cls) => {
-          // Its screen was left while the overlay's code was loading.
-          if (owner !== undefined && this.root.value?.key !== owner) return resolveResult(undefined);
+          if (owner !== undefined && this.root.value?.key !== owner) {
+            // Its screen was left while the overlay's code was loading.
+            if (!duringMove) return resolveResult(undefined);
+            owner = this.root.value?.key;
+          }
           const key = this.nextKey++;
           let closed = false;
           const control: OverlayControl = {
@@ -90,7 +106,16 @@ export class Navigator implements Nav {
           const page = new Cls(this.makeContext(), params, control);
           this.overlays.value = [
             ...this.overlays.value,
-            { key, name, params, page, control, backdropDismiss: options.backdropDismiss ?? true, owner },
+            {
+              key,
+              name,
+              params,
+              page,
+              control,
+              backdropDismiss: options.backdropDismiss ?? true,
+              owner,
+              duringMove: this.mountedRequest !== this.latestRequest,
+            },
           ];
           void this.startPage('overlay', page);
         },

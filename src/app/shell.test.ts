@@ -104,6 +104,23 @@ describe('hardware back action', () => {
     expect(ui.dialogs.value).toHaveLength(1);
   });
 
+  it('gives an overlay opened while a move loads to the screen that move brings', async () => {
+    let releaseSlow!: () => void;
+    const { nav } = createWorld({}, async (name) => {
+      if (name === 'LibraryPage') await new Promise<void>((r) => (releaseSlow = r));
+      return Plain;
+    });
+    await nav.setRoot('HomePage');
+    const moving = nav.setRoot('LibraryPage');
+    const notice = nav.overlay('ModalPage');
+    await vi.waitFor(() => expect(nav.overlays.value).toHaveLength(1));
+    releaseSlow();
+    await moving;
+    expect([nav.root.value?.name, nav.overlays.value.map((o) => o.name)]).toEqual(['LibraryPage', ['ModalPage']]);
+    await nav.setRoot('HomePage');
+    await expect(notice).resolves.toBeUndefined();
+  });
+
   it('drops a move whose screen loaded after a later move', async () => {
     let releaseSlow!: () => void;
     const { nav } = createWorld({}, async (name) => {
