@@ -116,7 +116,7 @@ describe('topics list', () => {
     });
     const page = await open<TopicsListPage>(w, 'TopicsListPage', dmpa);
     await settled(w);
-    expect(w.ui.alertHistory.every((a) => a === 'Video not found!')).toBe(true);
+    expect(w.alertHistory.every((a) => a === 'Video not found!')).toBe(true);
     expect(page.video.value).toBe('');
     expect(w.ctx.settings.getJson('dmpacmethods')).toBeNull();
     // The next visit fetches the real video into the same folder.
@@ -145,7 +145,7 @@ describe('ask us', () => {
     await s.fault({ path: 'InsertUpdateClientFeedback', json: answer, times: 1 });
     const w = syncWorld(s, settings);
     const page = await send(w);
-    expect(w.ui.alertHistory).toEqual(alerts);
+    expect(w.alertHistory).toEqual(alerts);
     expect(page.question.value).toBe('Is it safe?');
   });
 
@@ -265,7 +265,7 @@ describe('registration form', () => {
       mobile: '9876543210',
     });
     await settled(w);
-    expect(w.ui.alertHistory).toEqual(['Somthing Went Wrong']);
+    expect(w.alertHistory).toEqual(['Somthing Went Wrong']);
     expect(w.platform.settings.get('userKey')).toBeNull();
   });
 });

@@ -559,19 +559,19 @@ describe.each(cases)('$method $path', (c) => {
   it.each(['500', 'notjson', 'drop', 'slow'] as Fault[])('answered with %s', async (fault) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const x = await c.prepare();
-    x.w.ui.alertHistory.length = 0;
+    x.w.alertHistory.length = 0;
     await s.fault({ path: c.path, ...switches[fault] });
     await drive(x.w, c.act(x));
     await s.clearFaults();
     const failed = fault !== 'slow';
     const client = clientAlerts[c.method][fault];
-    expect(x.w.ui.alertHistory).toEqual(c.alerts ? c.alerts(client, failed) : client);
+    expect(x.w.alertHistory).toEqual(c.alerts ? c.alerts(client, failed) : client);
     expect(x.w.ui.loadings.value).toEqual([]);
     await c.check(x, failed);
     if (failed && c.recover) {
-      x.w.ui.alertHistory.length = 0;
+      x.w.alertHistory.length = 0;
       await c.recover(x);
-      expect(x.w.ui.alertHistory.filter((a) => a === CONNECTION_ALERT || a === REDIRECT_ALERT)).toEqual([]);
+      expect(x.w.alertHistory.filter((a) => a === CONNECTION_ALERT || a === REDIRECT_ALERT)).toEqual([]);
     }
   });
 });

@@ -1,15 +1,37 @@
 import { type App, createApp, type ScreenLoader } from '../src/app/create-app';
 import { loadPageClass } from '../src/app/registry';
+import type { Params } from '../src/core/nav';
+import type { ScreenName } from '../src/core/screens';
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../src/platform/node';
 
-export type World = App<NodePlatform>;
+export interface World extends App<NodePlatform> {
+  /** Every alert text shown in this world, in order. */
+  alertHistory: string[];
+  /** Every screen replacement asked for in this world, in order. */
+  moves: { name: ScreenName; params: Params }[];
+}
 
 /**
  * A deterministic test world: the Node platform wired by the app's own
- * composition root. Tests read the `ui` and `nav` signals.
+ * composition root, with the alerts and moves it saw recorded. Tests read
+ * the `ui` and `nav` signals.
  */
 export function createWorld(options: NodePlatformOptions = {}, loadScreen: ScreenLoader = loadPageClass): World {
-  return createApp(createNodePlatform(options), loadScreen);
+  const app = createApp(createNodePlatform(options), loadScreen);
+  const alertHistory: string[] = [];
+  const moves: World['moves'] = [];
+  const { ui, nav } = app;
+  const alert = ui.alert.bind(ui);
+  ui.alert = (text) => {
+    alertHistory.push(text);
+    return alert(text);
+  };
+  const setRoot = nav.setRoot.bind(nav) as (name: ScreenName, params?: Params) => Promise<void>;
+  nav.setRoot = ((name: ScreenName, params?: Params) => {
+    moves.push({ name, params: params ?? {} });
+    return setRoot(name, params);
+  }) as typeof nav.setRoot;
+  return { ...app, alertHistory, moves };
 }
 
 /** Lets pending promise callbacks run (also under fake timers). */

@@ -29,8 +29,6 @@ export class Navigator implements Nav {
   readonly overlays = signal<OverlayEntry[]>([]);
   /** True once any screen has installed a back action. */
   readonly backActionInstalled = signal(false);
-  /** Every replacement in order, for diagnostics and tests. */
-  readonly moves: { name: ScreenName; params: Params }[] = [];
   private backAction: (() => void) | null = null;
   private readonly leaveListeners: ((key: number) => void)[] = [];
   private nextKey = 1;
@@ -45,7 +43,6 @@ export class Navigator implements Nav {
 
   async setRoot<N extends ScreenName>(name: N, ...[sent]: ParamsArg<N>): Promise<void> {
     const params: Params = sent ?? {};
-    this.moves.push({ name, params });
     const request = ++this.latestRequest;
     let Cls: PageClass;
     try {

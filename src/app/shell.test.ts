@@ -186,9 +186,9 @@ describe('languages', () => {
   });
 
   it.each(['english', 'Hindi', 'Marathi', ''])('changeLanguage refuses %j with an alert and keeps the stored name', (name) => {
-    const { ctx, ui } = createWorld({ settings: { selectLanguage: 'हिंदी' } });
+    const { ctx, alertHistory } = createWorld({ settings: { selectLanguage: 'हिंदी' } });
     expect(ctx.services.changeLanguage(name)).toBe(false);
-    expect(ui.alertHistory).toEqual(['Somthing Went Wrong.']);
+    expect(alertHistory).toEqual(['Somthing Went Wrong.']);
     expect(ctx.settings.get('selectLanguage')).toBe('हिंदी');
   });
 });
@@ -219,19 +219,19 @@ describe('home screen', () => {
   });
 
   it('shows two alerts for a name that is not one of the three', async () => {
-    const { nav, ui } = createWorld();
+    const { nav, alertHistory } = createWorld();
     await nav.setRoot('HomePage');
     (nav.root.value!.page as HomePage).changeLanguage('Hinglish');
-    expect(ui.alertHistory).toEqual(['Somthing Went Wrong.', 'Somthing Went wrong.']);
+    expect(alertHistory).toEqual(['Somthing Went Wrong.', 'Somthing Went wrong.']);
   });
 
   it.each([
     ['1', 'DashboardPage'],
     ['0', 'HomePage'],
   ])('with userLocked %j goes to %s', async (locked, expected) => {
-    const { nav } = createWorld({ settings: { userLocked: locked } });
+    const { nav, moves } = createWorld({ settings: { userLocked: locked } });
     await nav.setRoot('HomePage');
-    await vi.waitFor(() => expect(nav.moves.at(-1)?.name).toBe(expected));
-    if (expected === 'DashboardPage') expect(nav.moves.at(-1)?.params).toEqual({ openmodal: true });
+    await vi.waitFor(() => expect(moves.at(-1)?.name).toBe(expected));
+    if (expected === 'DashboardPage') expect(moves.at(-1)?.params).toEqual({ openmodal: true });
   });
 });

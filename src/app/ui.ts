@@ -32,8 +32,6 @@ export class UiState implements Ui {
   readonly alerts = signal<AlertEntry[]>([]);
   readonly dialogs = signal<DialogEntry[]>([]);
   readonly toasts = signal<ToastEntry[]>([]);
-  /** Every alert text ever shown, in order (for tests and diagnostics). */
-  readonly alertHistory: string[] = [];
   private nextId = 1;
   /** The key of the current screen (set by `linkUiToScreens`). */
   private currentScreen: () => number | undefined = () => undefined;
@@ -65,7 +63,6 @@ export class UiState implements Ui {
   }
 
   alert(text: string): Promise<void> {
-    this.alertHistory.push(text);
     return new Promise((resolve) => {
       this.alerts.value = [...this.alerts.value, { id: this.nextId++, text, resolve }];
     });

@@ -127,7 +127,7 @@ describe('server client', () => {
       '/kivra/api/GetDistrictsByStateId/7?0.25',
       '/kivra/api/GetDistrictsByStateId/7?0.5',
     ]);
-    expect(world.ui.alertHistory).toEqual([]);
+    expect(world.alertHistory).toEqual([]);
     const headers = server.received[0].headers;
     expect(headers['content-type']).toBe('application/json');
     expect(headers.accept).toBe('application/json');
@@ -163,7 +163,7 @@ describe('server client', () => {
       ['POST', '/kivra/api/InsertUpdateClientUser', text],
     ]);
     expect(server.received[0].headers['content-type']).toBe('application/json');
-    expect(world.ui.alertHistory).toEqual([]);
+    expect(world.alertHistory).toEqual([]);
   });
 
   it('the answer-or-nothing calls: an answer (also a JSON null) as it came, a failure as undefined after the same alerts', async () => {

@@ -154,9 +154,7 @@ describe('first download against the reference server', () => {
       throw storageError(Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }));
     };
     await settle(w, w.ctx.sync.getLatestContent('2'));
-    expect(w.ui.alertHistory).toEqual([
-      'इस डिवाइस पर सामग्री रखने के लिए पर्याप्त खाली जगह नहीं है। कुछ जगह खाली करें, फिर FP Companion दोबारा खोलें।',
-    ]);
+    expect(w.alertHistory).toEqual(['इस डिवाइस पर सामग्री रखने के लिए पर्याप्त खाली जगह नहीं है। कुछ जगह खाली करें, फिर FP Companion दोबारा खोलें।']);
     expect(w.platform.settings.get('dataStore')).toBe('false');
     expect(w.ui.loadings.value).toEqual([]);
   });
@@ -202,7 +200,7 @@ describe('interruptions and overlaps', () => {
     await s.fault({ path: 'GetQuizQuestions', drop: true, times: 3 });
     const first = syncWorld(s, settings, dirs);
     await settle(first, first.ctx.sync.getLatestContent('1'));
-    expect(first.ui.alertHistory).toEqual(['somthing went wrong Please check your connection', 'Somthing Went Wrong']);
+    expect(first.alertHistory).toEqual(['somthing went wrong Please check your connection', 'Somthing Went Wrong']);
     expect(await first.platform.files.exists(`${first.platform.files.folder('data')}Content_Images/`)).toBe(true);
     expect(first.platform.settings.get('dataStore')).toBe('false');
     expect(await first.count('GetOtherContent')).toBe(0);

@@ -26,7 +26,8 @@ type Row = Record<string, unknown>;
 /** How one run of the download is going; the run counts as complete only when all of it arrived. */
 interface Run {
   languageId: string;
-  overlay: DownloadOverlay;
+  /** Not yet made until the topic-pages request starts; the self-assessment branch may finish before that. */
+  overlay: DownloadOverlay | null;
   /** Every write issued, so the run ends only when the store has them. */
   writes: Promise<unknown>[];
   archiveUnpacked: boolean;
@@ -117,7 +118,7 @@ export class FirstDownload {
     }
     const run: Run = {
       languageId,
-      overlay: null as unknown as DownloadOverlay,
+      overlay: null,
       writes: [],
       archiveUnpacked: false,
       chainComplete: false,

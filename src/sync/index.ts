@@ -17,7 +17,7 @@
  * `ctx.sync.updates.checkUpdate()`, `ctx.sync.usage.getTimeOfApp()`, ...
  */
 import { SettingKeys } from '../providers/settings';
-import type { SyncContext } from './deps';
+import { type SyncContext, TaskQueue } from './deps';
 import { FirstDownload } from './first-download';
 import { Prefetch } from './prefetch';
 import { TopicLists } from './topic-lists';
@@ -34,6 +34,12 @@ export class AppSync {
   readonly topicLists: TopicLists;
   /** Every topic list onto the device after the first download and each full reload. */
   readonly prefetch: Prefetch;
+  /**
+   * One ask-us exchange (send and refresh) at a time: two sends reading the
+   * same waiting rows would post them twice, and two refreshes interleaving
+   * their delete and insert would store the server's list twice.
+   */
+  readonly askUsExchanges = new TaskQueue(1);
 
   constructor(private readonly ctx: SyncContext) {
     this.download = new FirstDownload(ctx);

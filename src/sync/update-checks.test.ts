@@ -182,7 +182,7 @@ describe('question check', () => {
     const w = await downloaded();
     await s.fault({ path: 'CheckNewQuestionUpdate', status: 500, times: 3 });
     await settle(w, w.ctx.sync.checkQuestionUpdate('1', '1'));
-    expect(w.ui.alertHistory).toEqual(['somthing went wrong Please check your connection', 'Somthing Went Wrong']);
+    expect(w.alertHistory).toEqual(['somthing went wrong Please check your connection', 'Somthing Went Wrong']);
     expect(w.gets).toEqual(['CheckNewQuestionUpdate/1/1']);
   });
 });

@@ -72,20 +72,6 @@ export function toItems(rows: readonly AskQuestionRow[]): QuestionItem[] {
   }));
 }
 
-// One exchange (send and refresh) at a time per store: two sends reading the
-// same waiting rows would post them twice, and two refreshes interleaving their
-// delete and insert would store the server's list twice.
-const exchanges = new WeakMap<object, Promise<unknown>>();
-function exclusive<T>(key: object, work: () => Promise<T>): Promise<T> {
-  const previous = exchanges.get(key) ?? Promise.resolve();
-  const next = previous.then(work, work);
-  exchanges.set(
-    key,
-    next.catch(() => {}),
-  );
-  return next;
-}
-
 /** Ask Us: questions to the server, kept while offline, and the worker's answered list. */
 export class AskUsPage extends AreaPage {
   readonly title = signal('');
@@ -196,7 +182,7 @@ export class AskUsPage extends AreaPage {
   }
 
   private async send(loading: LoadingHandle, record: QuestionRecord | null): Promise<void> {
-    await exclusive(this.ctx.db, async () => {
+    await this.ctx.sync.askUsExchanges.run(async () => {
       await this.ctx.db.ready();
       const waiting = (await this.ctx.db.getAskQuestionsDetails())
         .filter((r) => r.FeedbackId === WAITING_FEEDBACK_ID)

@@ -122,7 +122,7 @@ describe('sending questions', () => {
     await submit(s, 'First question');
     vi.setSystemTime(new Date('2026-12-08T10:15:00'));
     await submit(s, 'Second question');
-    expect(s.ui.alertHistory).toEqual([SAVED_OFFLINE_TEXT, SAVED_OFFLINE_TEXT]);
+    expect(s.alertHistory).toEqual([SAVED_OFFLINE_TEXT, SAVED_OFFLINE_TEXT]);
     expect(s.posts).toEqual([]);
     expect(s.page.question.value).toBe('');
     expect(s.page.items.value.map((i) => [i.question, i.submitted, i.responded])).toEqual([
@@ -179,7 +179,7 @@ describe('sending questions', () => {
     expect(s.page.errorText.value).toBe('Please enter your question');
     expect(s.posts).toEqual([]);
     expect(s.ui.isLoading).toBe(false);
-    expect(s.ui.alertHistory).toEqual([]);
+    expect(s.alertHistory).toEqual([]);
   });
 
   it('sends waiting questions as soon as the screen is entered online', async () => {
@@ -233,7 +233,7 @@ describe('nothing is lost', () => {
     s.page.setQuestion('Typed online');
     await closingAlerts(s, s.page.submitQuestion());
 
-    expect(s.ui.alertHistory.at(-1)).toBe('Please try again later');
+    expect(s.alertHistory.at(-1)).toBe('Please try again later');
     expect(s.page.question.value).toBe('Typed online');
     expect(await waitingTexts(s)).toEqual(['Kept offline']);
     expect(s.gets).toEqual([]);
@@ -255,7 +255,7 @@ describe('nothing is lost', () => {
     await closingAlerts(s, done);
 
     expect(s.posts).toHaveLength(2);
-    expect(s.ui.alertHistory.at(-1)).toBe('Somthing Went Wrong');
+    expect(s.alertHistory.at(-1)).toBe('Somthing Went Wrong');
     expect(s.page.question.value).toBe('Typed online');
     expect(await waitingTexts(s)).toEqual(['Kept offline']);
     expect(s.ui.isLoading).toBe(false);
@@ -285,7 +285,7 @@ describe('nothing is lost', () => {
     vi.useRealTimers();
 
     expect(s.gets).toHaveLength(4);
-    expect(s.ui.alertHistory.slice(-3)).toEqual([
+    expect(s.alertHistory.slice(-3)).toEqual([
       'Thank you. Your question has been sent.',
       'somthing went wrong Please check your connection',
       'Somthing Went Wrong',
@@ -343,7 +343,7 @@ describe('leaving the screen', () => {
     const s = await openScreen({ ...(await registeredSettings()), startTime: start }, false);
     await s.ctx.db.addGetDateTime(session);
     leave(s.page, s);
-    expect(s.nav.moves.at(-1)!.name).toBe('DashboardPage');
+    expect(s.moves.at(-1)!.name).toBe('DashboardPage');
     const [stored] = await s.ctx.db.getGetTime();
     expect(stored!.EndDateTime !== '').toBe(closes);
   });
@@ -351,9 +351,9 @@ describe('leaving the screen', () => {
   it('the footer methods and self-assessment icons leave the session open', async () => {
     const s = await openScreen({ ...(await registeredSettings()), startTime: start }, false);
     s.page.gotoMethodPage();
-    expect(s.nav.moves.at(-1)).toEqual({ name: 'MethodsPage', params: { pgname: 'CONTRACEPTIVE METHODS' } });
+    expect(s.moves.at(-1)).toEqual({ name: 'MethodsPage', params: { pgname: 'CONTRACEPTIVE METHODS' } });
     await reopen(s);
     s.page.gotoFAQMethods();
-    expect(s.nav.moves.at(-1)!.name).toBe('FaqMethodsPage');
+    expect(s.moves.at(-1)!.name).toBe('FaqMethodsPage');
   });
 });

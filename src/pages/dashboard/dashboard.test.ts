@@ -79,12 +79,12 @@ describe('entry decision', () => {
     if (dataStore) Object.assign(settings, { dataStore, syncTime: String(Date.now()) });
     const { world } = await dashboard(settings, online);
     if (outcome === 'alert') {
-      expect(world.ui.alertHistory).toEqual(['Please check your internet connectivity.']);
+      expect(world.alertHistory).toEqual(['Please check your internet connectivity.']);
       await flush();
       expect(sent).toEqual([]);
       return;
     }
-    expect(world.ui.alertHistory).toEqual([]);
+    expect(world.alertHistory).toEqual([]);
     const first =
       outcome === 'download'
         ? ['faqMethods/1/', 'GetContentDataForSync/']
@@ -122,7 +122,7 @@ describe('notice', () => {
     page.tap('library');
     await vi.advanceTimersByTimeAsync(3500);
     await vi.waitFor(() => expect(world.nav.overlays.value.map((o) => o.name)).toEqual(['ModalPage']));
-    expect(world.nav.moves.at(-1)?.name).toBe('LibraryPage');
+    expect(world.moves.at(-1)?.name).toBe('LibraryPage');
   });
 });
 
@@ -140,7 +140,7 @@ describe('tiles', () => {
     await db.ready();
     const order: TileId[] = ['overview', 'methods', 'counselling', 'keyMessage', 'askUs', 'library', 'sac', 'wmc', 'yfs'];
     for (const id of order) page.tap(id);
-    expect(world.nav.moves.slice(1)).toEqual([
+    expect(world.moves.slice(1)).toEqual([
       { name: 'TopicsListPage', params: { methodID: 'fpoverview', pgName: 'FP OVERVIEW' } },
       { name: 'MethodsPage', params: { pgname: 'CONTRACEPTIVE METHODS' } },
       { name: 'TopicsListPage', params: { methodID: 'counselling', pgName: 'COUNSELLING' } },
@@ -182,15 +182,15 @@ describe('tiles', () => {
     world.ui.closeAlert();
     expect(world.nav.back()).toBe(true);
     await flush();
-    expect(world.nav.moves.map((m) => m.name)).toEqual(['DashboardPage']);
+    expect(world.moves.map((m) => m.name)).toEqual(['DashboardPage']);
   });
 
   it('Hindi labels, the same identifiers', async () => {
     const { world, page } = await dashboard({ ...(await registered()), selectLanguage: 'हिंदी' }, false);
-    expect(world.ui.alertHistory).toEqual([Entity_language_hindi.interNetMsg]);
+    expect(world.alertHistory).toEqual([Entity_language_hindi.interNetMsg]);
     world.ui.closeAlert();
     expect(page.supportLabel.value).toBe('समर्थन से');
     page.tap('keyMessage');
-    expect(world.nav.moves.at(-1)).toEqual({ name: 'TopicsListPage', params: { methodID: 'keymessages', pgName: 'मूल संदेश' } });
+    expect(world.moves.at(-1)).toEqual({ name: 'TopicsListPage', params: { methodID: 'keymessages', pgName: 'मूल संदेश' } });
   });
 });

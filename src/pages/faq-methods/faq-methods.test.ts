@@ -166,7 +166,7 @@ describe('feedback', () => {
 
     w.platform.network.setOnline(false);
     await closingAlert(w, page.sendFeedback({ userid: userIdOf(w), answer: 3 }));
-    expect(w.ui.alertHistory).toEqual(['Please check your internet connectivity.']);
+    expect(w.alertHistory).toEqual(['Please check your internet connectivity.']);
     expect(w.ui.loadings.value).toEqual([]);
     expect(count()).toBe(0);
   });
@@ -205,7 +205,7 @@ describe('new attempt', () => {
       .filter((a) => a.show !== 1);
     expect(locked).toEqual([]);
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM user_answers WHERE user_id = ?').get(Number(id))).toEqual({ n: 0 });
-    expect(w.nav.moves.at(-1)).toEqual({ name: 'FaqMethodsPage', params: { infoalert: 'no' } });
+    expect(w.moves.at(-1)).toEqual({ name: 'FaqMethodsPage', params: { infoalert: 'no' } });
     // The screen made afresh reads the marks again.
     await until(() => w.nav.root.value?.page instanceof FaqMethodsPage, 'the new topics screen');
     await (w.nav.root.value!.page as FaqMethodsPage).loaded;
@@ -221,11 +221,11 @@ describe('new attempt', () => {
     await fault({ path: 'deleteAllUserAns', json: { Status: '0' }, times: 1 });
     await page.gotoReattempt();
     expect(await w.ctx.db.getUserAnswer()).toHaveLength(1);
-    expect(w.nav.moves).toEqual([]);
+    expect(w.moves).toEqual([]);
 
     w.platform.network.setOnline(false);
     await closingAlert(w, page.gotoReattempt());
-    expect(w.ui.alertHistory).toEqual(['Please check your internet connectivity.']);
+    expect(w.alertHistory).toEqual(['Please check your internet connectivity.']);
     expect(await w.ctx.db.getUserAnswer()).toHaveLength(1);
     expect(w.ui.loadings.value).toEqual([]);
   });
@@ -292,7 +292,7 @@ describe('certificate', () => {
     await w.ctx.db.ready();
     const page = await hub(w);
     await page.downloadCertificate();
-    expect([w.ui.alertHistory, w.ui.dialogs.value, w.platform.recorded.opened, w.ui.loadings.value]).toEqual([[], [], [], []]);
+    expect([w.alertHistory, w.ui.dialogs.value, w.platform.recorded.opened, w.ui.loadings.value]).toEqual([[], [], [], []]);
   });
 });
 
@@ -318,7 +318,7 @@ describe('ways out', () => {
     expect((await w.ctx.db.getGetTime())[0]?.EndDateTime).toBeFalsy();
     page.goHome();
     expect((await w.ctx.db.getGetTime())[0]?.EndDateTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-    expect(w.nav.moves.map((m) => [m.name, m.params])).toEqual([
+    expect(w.moves.map((m) => [m.name, m.params])).toEqual([
       ['ScoreBoardPage', {}],
       ['MethodsPage', { pgname: 'CONTRACEPTIVE METHODS' }],
       ['FaqPage', { methodID: 'iucd', pgName: 'IUCD' }],
@@ -329,6 +329,6 @@ describe('ways out', () => {
     const fresh = await world();
     new FaqMethodsPage(fresh.ctx, { infoalert: 'no' });
     fresh.nav.back();
-    expect(fresh.nav.moves).toEqual([{ name: 'DashboardPage', params: {} }]);
+    expect(fresh.moves).toEqual([{ name: 'DashboardPage', params: {} }]);
   });
 });

@@ -104,7 +104,7 @@ describe('the selection list', () => {
     await until(() => w.ui.alerts.value.length === 1, 'the offline alert');
     w.ui.closeAlert();
     await done;
-    expect(w.ui.alertHistory).toEqual(['Please check your internet connectivity.']);
+    expect(w.alertHistory).toEqual(['Please check your internet connectivity.']);
     expect(w.ui.loadings.value).toEqual([]);
   });
 });
@@ -162,7 +162,7 @@ describe('submitting', () => {
     } finally {
       vi.useRealTimers();
     }
-    expect(w.ui.alertHistory).toEqual([appText('answersNotSent', '1')]);
+    expect(w.alertHistory).toEqual([appText('answersNotSent', '1')]);
     expect(page.selection.value).toHaveLength(3);
     expect(page.openCard.value).toBe(title.FaqId);
     expect(await w.ctx.db.getUserAnswer()).toEqual([]);
@@ -290,7 +290,7 @@ describe('ways out', () => {
     page.gotoMethodPage();
     page.gotoAskUsPage();
     page.goHome();
-    expect(w.nav.moves.map((m) => [m.name, m.params])).toEqual([
+    expect(w.moves.map((m) => [m.name, m.params])).toEqual([
       ['FaqMethodsPage', { infoalert: 'no', feedback: 'Y' }],
       ['FaqMethodsPage', { infoalert: 'no', feedback: 'Y' }],
       ['MethodsPage', { pgname: 'CONTRACEPTIVE METHODS' }],

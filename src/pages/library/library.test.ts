@@ -46,14 +46,14 @@ describe('LibraryPage', () => {
     page.selectSegment('tools');
     page.selectSegment('libraryMethod');
     await until(() => page.content.value === '', 'the empty document');
-    expect(world.ui.alertHistory).toEqual([]);
+    expect(world.alertHistory).toEqual([]);
   });
 
   it('with no library record for the language the area stays empty without a message', async () => {
     const { world, page } = await library({ segment: 'libraryMethod' }, 'हिंदी');
     expect(page.content.value).toBe('');
     expect(page.pgtitle.value).toBe('');
-    expect([world.ui.alertHistory, world.ui.dialogs.value, world.ui.loadings.value]).toEqual([[], [], []]);
+    expect([world.alertHistory, world.ui.dialogs.value, world.ui.loadings.value]).toEqual([[], [], []]);
   });
 
   it('a tap opens a picture with a source in the photo viewer and ignores everything else', async () => {
@@ -85,7 +85,7 @@ describe('LibraryPage', () => {
       else if (exit === 'tool one') page.gotoToolPage();
       else page.gotoToolTwo();
       const [session] = await db.getGetTime();
-      closed[exit] = [world.nav.moves.at(-1)!.name, session!.EndDateTime !== ''];
+      closed[exit] = [world.moves.at(-1)!.name, session!.EndDateTime !== ''];
     }
     expect(closed).toEqual({
       'back arrow': ['DashboardPage', true],

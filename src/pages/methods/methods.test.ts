@@ -22,7 +22,7 @@ describe('MethodsPage', () => {
     expect(page.groups.value.flatMap((g) => g.tiles).filter((t) => t.pictureOnly)).toHaveLength(1);
 
     page.gotoTopicsListPageTest(condom.id, condom.label);
-    expect(world.nav.moves.at(-1)).toEqual({
+    expect(world.moves.at(-1)).toEqual({
       name: 'TopicsListPage',
       params: { methodID: 'condom', pgName: 'कंडोम', pgtitle: 'गर्भनिरोधक विधियां' },
     });
@@ -32,7 +32,7 @@ describe('MethodsPage', () => {
     const { world, page } = await methods('English', {});
     expect(page.pgtitle.value).toBe('');
     page.gotoTopicsListPageTest('dmpa', 'DMPA');
-    expect(world.nav.moves.at(-1)?.params.pgtitle).toBe('');
+    expect(world.moves.at(-1)?.params.pgtitle).toBe('');
   });
 
   it('leaves every label empty when the stored language is none of the three', async () => {
@@ -52,7 +52,7 @@ describe('MethodsPage', () => {
       if (exit === 'back') world.nav.back();
       else page.goHome();
       await flush();
-      expect(world.nav.moves.at(-1)).toEqual({ name: 'DashboardPage', params: {} });
+      expect(world.moves.at(-1)).toEqual({ name: 'DashboardPage', params: {} });
       const [session] = await db.getGetTime();
       if (exit === 'back') expect(session.EndDateTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
       else expect(session.EndDateTime).toBe('');
@@ -64,7 +64,7 @@ describe('MethodsPage', () => {
     page.gotoMethodPage();
     page.gotoFAQMethods();
     page.gotoAskUsPage();
-    expect(world.nav.moves.slice(-3)).toEqual([
+    expect(world.moves.slice(-3)).toEqual([
       { name: 'MethodsPage', params: { pgname: 'गर्भनिरोधक पद्धती' } },
       { name: 'FaqMethodsPage', params: {} },
       { name: 'AskUsPage', params: {} },

@@ -31,7 +31,7 @@ describe('ModalPage', () => {
     await vi.waitFor(() => expect(world.nav.overlays.value).toHaveLength(1));
     (world.nav.overlays.value[0].page as ModalPage).openVideo();
     await flush();
-    expect(world.ui.alertHistory).toEqual([]);
+    expect(world.alertHistory).toEqual([]);
     expect(world.platform.recorded.logs.some((l) => l.line.startsWith('openVideo'))).toBe(true);
   });
 });

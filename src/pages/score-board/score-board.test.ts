@@ -4,7 +4,7 @@ import { ScoreBoardPage } from './score-board.page';
 
 describe('score board', () => {
   it('counts submitted answers: two of one multiple-choice question count twice, the total counts a question only when its right answers alone were given', async () => {
-    const { ctx, ui, nav } = createWorld({ settings: { selectLanguage: 'English' } });
+    const { ctx, ui, nav, moves } = createWorld({ settings: { selectLanguage: 'English' } });
     await ctx.db.ready();
     await ctx.db.addFAQQuestion([
       { qs_id: 1, title_id: 1, qs_name: 'q', ans_type: 'ML', qs_marks: 3, image: '', image_url: '', sort: 1 },
@@ -38,6 +38,6 @@ describe('score board', () => {
     expect(again.figures.value).toEqual({ totalScore: 0, attempted: 0, correct: 0, incorrect: 0 });
 
     nav.back();
-    expect(nav.moves).toEqual([{ name: 'FaqMethodsPage', params: { infoalert: 'no' } }]);
+    expect(moves).toEqual([{ name: 'FaqMethodsPage', params: { infoalert: 'no' } }]);
   });
 });

@@ -62,7 +62,7 @@ describe('ToolOnePage', () => {
     expect(page.recordedAnswers.length).toBe(recorded);
     expect(page.recordedAnswers.every((a) => a === 0)).toBe(true);
     expect(page.slide.value).toBe(slide);
-    expect(world.nav.moves.map((m) => m.name)).toEqual(['ToolOnePage']);
+    expect(world.moves.map((m) => m.name)).toEqual(['ToolOnePage']);
   });
 
   it('the cannot-rule-out dialog puts its second sentence on a line of its own, in the "No" colour', async () => {
@@ -89,7 +89,7 @@ describe('ToolOnePage', () => {
       run(page, steps);
       world.ui.answerDialog('ok');
       await flush();
-      expect(world.nav.moves.at(-1)).toEqual({ name: 'LibraryPage', params: { segment: 'tools', pgtitle: title } });
+      expect(world.moves.at(-1)).toEqual({ name: 'LibraryPage', params: { segment: 'tools', pgtitle: title } });
     }
   });
 
@@ -110,8 +110,8 @@ describe('ToolOnePage', () => {
     run(page, [['yes', 1]]);
     expect(world.nav.back()).toBe(true);
     await until(() => world.nav.root.value?.name === 'LibraryPage', 'the library');
-    expect(world.nav.moves.at(-1)).toEqual({ name: 'LibraryPage', params: { segment: 'tools', pgtitle: 'LIBRARY' } });
+    expect(world.moves.at(-1)).toEqual({ name: 'LibraryPage', params: { segment: 'tools', pgtitle: 'LIBRARY' } });
     expect(world.ui.dialogs.value).toEqual([]);
-    expect(world.nav.moves).toHaveLength(2);
+    expect(world.moves).toHaveLength(2);
   });
 });

@@ -36,7 +36,7 @@ async function run(world: Awaited<ReturnType<typeof toolTwo>>['world'], page: To
   return {
     shown,
     open: world.ui.dialogs.value.length,
-    left: world.nav.moves.some((m) => m.name === 'LibraryPage'),
+    left: world.moves.some((m) => m.name === 'LibraryPage'),
   };
 }
 
@@ -170,7 +170,7 @@ describe('ToolTwoPage', () => {
     ]) {
       const { world, page } = await toolTwo(language);
       await run(world, page, [['YES', 8], 'ok', 'submit', 'ok']);
-      expect(world.nav.moves.at(-1)).toEqual({ name: 'LibraryPage', params: { segment: 'tools', pgtitle: title } });
+      expect(world.moves.at(-1)).toEqual({ name: 'LibraryPage', params: { segment: 'tools', pgtitle: title } });
     }
   });
 
@@ -180,6 +180,6 @@ describe('ToolTwoPage', () => {
     world.nav.back();
     await until(() => world.nav.root.value?.name === 'LibraryPage', 'the library');
     expect(world.ui.dialogs.value).toEqual([]);
-    expect(world.nav.moves.map((m) => m.name)).toEqual(['ToolTwoPage', 'LibraryPage']);
+    expect(world.moves.map((m) => m.name)).toEqual(['ToolTwoPage', 'LibraryPage']);
   });
 });

@@ -253,9 +253,9 @@ describe('step B: the videos', () => {
       times: 1,
     });
     await open(s, dmpa);
-    await until(() => s.ui.alertHistory.length > 0, 'the alert');
+    await until(() => s.alertHistory.length > 0, 'the alert');
     await idle(s);
-    expect(s.ui.alertHistory).toEqual([VIDEO_NOT_FOUND]);
+    expect(s.alertHistory).toEqual([VIDEO_NOT_FOUND]);
     expect(s.downloads).toEqual(['/files/videos/missing.png', '/files/videos/missing.mp4']);
     expect(s.page.video.value).toEqual(kept);
     expect(JSON.parse(s.platform.settings.get('dmpacmethods')!)).toEqual(kept);
@@ -352,7 +352,7 @@ describe('display and exits', () => {
     if (exit === 'header') page.headerBack();
     else if (exit === 'hardware') s.nav.back();
     else page.goHome();
-    expect(s.nav.moves.at(-1)).toEqual(move);
+    expect(s.moves.at(-1)).toEqual(move);
     const [session] = await s.ctx.db.getGetTime();
     expect(session.EndDateTime !== '').toBe(closes);
     await idle(s);

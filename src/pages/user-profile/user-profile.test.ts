@@ -151,7 +151,7 @@ describe('UserProfilePage', () => {
 
   it('offline at start: one alert, no request, empty lists', async () => {
     const page = await open({ online: false });
-    expect(world.ui.alertHistory).toEqual(['Please check your internet connectivity.']);
+    expect(world.alertHistory).toEqual(['Please check your internet connectivity.']);
     expect(world.ui.isLoading).toBe(false);
     expect(server.received).toEqual([]);
     expect(page.masterData.value.States).toEqual([]);
@@ -261,8 +261,8 @@ describe('UserProfilePage', () => {
       ['userKey', '{"Status":"1","Message":"Saved","ClientUserId":77}'],
     ]);
     await until(() => world.nav.root.value?.name === 'DashboardPage', 'the dashboard');
-    expect(world.nav.moves.at(-1)).toEqual({ name: 'DashboardPage', params: { openmodal: true } });
-    expect(world.ui.alertHistory).toEqual([]);
+    expect(world.moves.at(-1)).toEqual({ name: 'DashboardPage', params: { openmodal: true } });
+    expect(world.alertHistory).toEqual([]);
   });
 
   it.each([
@@ -276,7 +276,7 @@ describe('UserProfilePage', () => {
     await fill(page, filled);
     await page.SubmitUserProfile();
     expect(world.ctx.settings.get('userLocked')).toBe(success ? '1' : null);
-    expect(world.ui.alertHistory).toEqual(success ? [] : ['This mobile number is registered already']);
+    expect(world.alertHistory).toEqual(success ? [] : ['This mobile number is registered already']);
     expect(world.ui.isLoading).toBe(false);
   });
 
@@ -295,7 +295,7 @@ describe('UserProfilePage', () => {
     await fill(page, filled);
     world.platform.network.setOnline(false);
     await page.SubmitUserProfile();
-    expect(world.ui.alertHistory).toEqual(['Please check your internet connectivity.']);
+    expect(world.alertHistory).toEqual(['Please check your internet connectivity.']);
     expect(registrations()).toEqual([]);
     expect(world.ui.isLoading).toBe(false);
   });
@@ -322,6 +322,6 @@ describe('UserProfilePage', () => {
     await open();
     expect(world.nav.back()).toBe(true);
     await until(() => world.nav.root.value?.name === 'HomePage', 'the home screen');
-    expect(world.nav.moves.map((m) => m.name)).toEqual(['UserProfilePage', 'HomePage']);
+    expect(world.moves.map((m) => m.name)).toEqual(['UserProfilePage', 'HomePage']);
   });
 });
