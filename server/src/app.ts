@@ -10,7 +10,7 @@ import { normalisePublicUrl, REPO_ROOT } from './config.js';
 import { ARCHIVE_NAME, FILES_DIR, NOTICE_VIDEO, UPLOADS_DIR } from './content.js';
 import { getMeta, type DB } from './db.js';
 import { faultRoutes } from './faults.js';
-import { HttpError, type Ctx } from './http.js';
+import { HttpError, UnknownWorkerError, type Ctx } from './http.js';
 import { seedContent, type SeedReport } from './seed.js';
 import { adminRoutes } from './routes/admin.js';
 import { askUsRoutes } from './routes/ask-us.js';
@@ -158,6 +158,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     await app.register(compress, COMPRESSION);
 
     app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+      if (err instanceof UnknownWorkerError)
+        req.log.warn({ unknownWorkerIds: err.ids, route: req.routeOptions.url }, 'request for an unknown worker id');
       if (err instanceof HttpError) return reply.code(err.statusCode).send(errorBody(err.statusCode, err.message));
       if ((err as FastifyError).validation) {
         return reply.code(400).send(errorBody(400, `Invalid request: ${err.message}`));

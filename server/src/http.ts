@@ -11,6 +11,19 @@ export class HttpError extends Error {
   }
 }
 
+/**
+ * A worker id nobody registered. Ids are random, so this is a stale or mistyped id, or someone
+ * guessing: the server logs each one as such.
+ */
+export class UnknownWorkerError extends HttpError {
+  constructor(
+    readonly ids: string[],
+    message: string,
+  ) {
+    super(404, message);
+  }
+}
+
 /** Everything the route groups share. */
 export interface Ctx {
   db: DB;
@@ -79,7 +92,7 @@ export async function findUser(db: DB, id: string | number): Promise<UserRow | u
 
 export async function requireUser(db: DB, id: string | number): Promise<UserRow> {
   const user = await findUser(db, id);
-  if (!user) throw new HttpError(404, `Unknown user "${String(id)}": register first`);
+  if (!user) throw new UnknownWorkerError([String(id)], `Unknown user "${String(id)}": register first`);
   return user;
 }
 

@@ -73,6 +73,25 @@ describe('answer headers', () => {
   });
 });
 
+describe('workers and what they sent', () => {
+  it('hands out ids of 15 random digits, never one after another', async () => {
+    const ids: string[] = [];
+    for (let n = 0; n < 6; n++) ids.push(await register(server, { Deviceid: `phone-${n}`, MobileNo: `981234567${n}` }));
+    for (const id of ids) expect(id).toMatch(/^[1-9]\d{14}$/);
+    const sorted = ids.map(Number).sort((a, b) => a - b);
+    expect(sorted.slice(1).filter((id, i) => id - sorted[i]! < 1000)).toEqual([]);
+    // The same phone and number registering again is still the same worker.
+    expect(await register(server, { Deviceid: 'phone-0', MobileNo: '9812345670' })).toBe(ids[0]);
+  });
+
+  it('stores the same feedback sent twice once', async () => {
+    const count = async () => Number(await server.value('SELECT COUNT(*) FROM feedback_answers WHERE user_id = ?', [Number(user)]));
+    const before = await count();
+    for (let n = 0; n < 2; n++) expect((await server.post('savefeedback', { userid: user, question_id: 4, answer: 5 })).status).toBe(200);
+    expect(await count()).toBe(before + 1);
+  });
+});
+
 describe('content folders', () => {
   it('serve no file reached through a symlink, to a file or through a folder', async () => {
     const files = path.join(server.dataDir, 'files');

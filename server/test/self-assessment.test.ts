@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PDFDocument } from 'pdf-lib';
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
 import { percentage } from '../src/routes/self-assessment.js';
 import { register, startTestServer, type TestServer } from './helpers.js';
 
@@ -147,6 +149,36 @@ describe('certificate', () => {
     expect((await server.get(`deleteAllUserAns/${user}`)).body.Status).toBe('1');
     expect((await server.get(`faqMethods/1/${user}`)).body.data.faq_answers.every((a: any) => a.user_input === 0)).toBe(true);
     expect((await server.get(`certificate/1/${user}`)).body.Status).toBe('0');
+  });
+
+  it('keeps one document per attempt: asked again, also 20 times at once, the link handed out stays valid', async () => {
+    const passAll = async (user: string) => {
+      for (const q of tree.faq_questions)
+        for (const a of q.ans_type === 'ML' ? rightAnswers(q) : rightAnswers(q).slice(0, 1)) await submit(user, q.qs_id, a.ans_id);
+    };
+    const certificate = async (user: string) => (await server.get(`certificate/1/${user}`)).body.file_url as string;
+    const dir = path.join(server.dataDir, 'files', 'certificates');
+    const files = () => readdirSync(dir).length;
+
+    const racing = await register(server, { MobileNo: '9000000110' });
+    await passAll(racing);
+    const before = files();
+    const links = await Promise.all(Array.from({ length: 20 }, () => certificate(racing)));
+    expect(new Set(links).size).toBe(1);
+    expect(files()).toBe(before + 1);
+    expect((await fetch(links[0]!)).status).toBe(200);
+
+    const user = await register(server, { MobileNo: '9000000111' });
+    await passAll(user);
+    const first = await certificate(user);
+    expect(await certificate(user)).toBe(first);
+    expect((await fetch(first)).status).toBe(200);
+    // A new attempt, passed again, has a document of its own; the earlier one goes.
+    await server.get(`deleteAllUserAns/${user}`);
+    await passAll(user);
+    const next = await certificate(user);
+    expect(next).not.toBe(first);
+    expect([(await fetch(next)).status, (await fetch(first)).status]).toEqual([200, 404]);
   });
 
   it('is refused below 80 % even with every question answered', async () => {

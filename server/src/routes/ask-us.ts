@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { findUser, HttpError, requireUser, type Ctx } from '../http.js';
+import { findUser, requireUser, UnknownWorkerError, type Ctx } from '../http.js';
 import { questionsSchema } from '../schemas.js';
 
 const API = '/kivra/api';
@@ -40,7 +40,9 @@ export function askUsRoutes(app: FastifyInstance, ctx: Ctx): void {
       const ids = [...new Set(list.map((q) => q.ClientUserId))];
       const found = await Promise.all(ids.map((u) => findUser(db, u)));
       const unknown = ids.filter((_, i) => !found[i]);
-      if (unknown.length) throw new HttpError(404, `Unknown user ${unknown.map((u) => `"${u}"`).join(', ')}: nothing was stored`);
+      if (unknown.length) {
+        throw new UnknownWorkerError(unknown, `Unknown user ${unknown.map((u) => `"${u}"`).join(', ')}: nothing was stored`);
+      }
       // The same worker, time and text is the same question: a retried send stores it once.
       const insert = `INSERT INTO ask_questions (user_id, device_id, language_id, feedback, submitted_date_time, received_at)
          VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, submitted_date_time, feedback) DO NOTHING`;

@@ -1,8 +1,18 @@
 import type { FastifyInstance } from 'fastify';
+import { randomInt } from 'node:crypto';
 import { HttpError, type Ctx } from '../http.js';
 import { registrationSchema } from '../schemas.js';
 
 const API = '/kivra/api';
+const ID_TRIES = 5;
+
+/**
+ * A new worker's id: 15 random digits, the first not 0 (9 × 10^14 ids), so one worker's id
+ * tells nothing of another's. Still digits: the app stores it as text and puts it in paths.
+ */
+export function newClientUserId(): number {
+  return randomInt(1, 10) * 1e14 + randomInt(0, 1e14);
+}
 
 interface Registration {
   ClientUserId?: string;
@@ -92,19 +102,22 @@ export function registrationRoutes(app: FastifyInstance, ctx: Ctx): void {
     ];
     // A retried registration from the same device and number is the same worker: same id, details refreshed.
     // The unique (device, mobile) pair decides between concurrent first sends, on any instance.
-    const created = await db.get<{ client_user_id: number }>(
-      `INSERT INTO users (device_id, mobile_no, name, stakeholder_id, preferred_language, gender, dob, organization,
-         country, state, district, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (device_id, mobile_no) DO NOTHING RETURNING client_user_id`,
-      [device, b.MobileNo, ...fields, now, now],
-    );
-    if (created) return { Status: '1', Message: 'Registration successful', ClientUserId: String(created.client_user_id) };
-    const existing = await db.get<{ client_user_id: number }>(
-      `UPDATE users SET name = ?, stakeholder_id = ?, preferred_language = ?, gender = ?, dob = ?, organization = ?,
-         country = ?, state = ?, district = ?, updated_at = ? WHERE device_id = ? AND mobile_no = ? RETURNING client_user_id`,
-      [...fields, now, device, b.MobileNo],
-    );
-    if (!existing) throw new Error('The registration was neither stored nor found');
-    return { Status: '1', Message: 'Profile updated', ClientUserId: String(existing.client_user_id) };
+    for (let tries = 0; tries < ID_TRIES; tries++) {
+      const created = await db.get<{ client_user_id: number }>(
+        `INSERT INTO users (client_user_id, device_id, mobile_no, name, stakeholder_id, preferred_language, gender, dob, organization,
+           country, state, district, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT DO NOTHING RETURNING client_user_id`,
+        [newClientUserId(), device, b.MobileNo, ...fields, now, now],
+      );
+      if (created) return { Status: '1', Message: 'Registration successful', ClientUserId: String(created.client_user_id) };
+      const existing = await db.get<{ client_user_id: number }>(
+        `UPDATE users SET name = ?, stakeholder_id = ?, preferred_language = ?, gender = ?, dob = ?, organization = ?,
+           country = ?, state = ?, district = ?, updated_at = ? WHERE device_id = ? AND mobile_no = ? RETURNING client_user_id`,
+        [...fields, now, device, b.MobileNo],
+      );
+      if (existing) return { Status: '1', Message: 'Profile updated', ClientUserId: String(existing.client_user_id) };
+      // Neither stored nor there: the drawn id was taken; draw again.
+    }
+    throw new Error('No free worker id was found');
   });
 }

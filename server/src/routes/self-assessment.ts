@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { rmSync, writeFileSync } from 'node:fs';
+import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { FILES_DIR } from '../content.js';
 import { abs, HttpError, requireLanguage, requireUser, type Ctx } from '../http.js';
@@ -218,27 +218,52 @@ export function selfAssessmentRoutes(app: FastifyInstance, ctx: Ctx): void {
         percentage: s.percentage,
       };
     }
+    const uid = user.client_user_id;
+    const dir = path.join(ctx.filesDir, 'certificates');
+    const link = (fileName: string) => ({
+      Status: '1',
+      Message: 'Certificate ready',
+      percentage: s.percentage,
+      file_url: abs(ctx, `${FILES_DIR}/certificates/${path.basename(fileName)}`),
+    });
+    // The attempt is told by the latest accepted answer: a new attempt starts from no answers.
+    const attempt = Number((await db.get<{ a: number | null }>('SELECT MAX(id) AS a FROM user_answers WHERE user_id = ?', [uid]))?.a ?? 0);
+    const kept = await db.get<{ file_name: string; attempt: number }>('SELECT file_name, attempt FROM certificates WHERE user_id = ?', [
+      uid,
+    ]);
+    // One document per attempt: asked again (a retry, a second tap), the link already handed out stays valid.
+    if (kept && Number(kept.attempt) === attempt && existsSync(path.join(dir, path.basename(kept.file_name)))) return link(kept.file_name);
+
     const date = new Date().toLocaleDateString('en-GB', { day: 'numeric', month: 'long', year: 'numeric' });
     const pdf = await certificatePdf({ name: user.name, date, percentage: s.percentage, score: s.score, total: s.total });
     // An unguessable name: the address is handed out without any login, and the document carries a name.
     const fileName = `${randomBytes(16).toString('hex')}.pdf`;
-    const dir = path.join(ctx.filesDir, 'certificates');
     writeFileSync(path.join(dir, fileName), pdf);
-    const previous = (await db.get('SELECT file_name FROM certificates WHERE user_id = ?', [user.client_user_id])) as
-      | { file_name: string }
-      | undefined;
-    await db.run(
-      `INSERT INTO certificates (user_id, file_name, score, created_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (user_id) DO UPDATE SET file_name = excluded.file_name, score = excluded.score, created_at = excluded.created_at`,
-      [user.client_user_id, fileName, s.percentage, Date.now()],
-    );
-    if (previous) rmSync(path.join(dir, path.basename(previous.file_name)), { force: true });
-    return {
-      Status: '1',
-      Message: 'Certificate ready',
-      percentage: s.percentage,
-      file_url: abs(ctx, `${FILES_DIR}/certificates/${fileName}`),
-    };
+    const now = Date.now();
+    // Calls racing for the same worker: the first to record its document wins, the others hand out that one.
+    const won = kept
+      ? (await db.run('UPDATE certificates SET file_name = ?, score = ?, created_at = ?, attempt = ? WHERE user_id = ? AND file_name = ?', [
+          fileName,
+          s.percentage,
+          now,
+          attempt,
+          uid,
+          kept.file_name,
+        ])) > 0
+      : (await db.get(
+          `INSERT INTO certificates (user_id, file_name, score, created_at, attempt) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (user_id) DO NOTHING RETURNING user_id`,
+          [uid, fileName, s.percentage, now, attempt],
+        )) !== undefined;
+    if (won) {
+      // The document of an earlier attempt.
+      if (kept) rmSync(path.join(dir, path.basename(kept.file_name)), { force: true });
+      return link(fileName);
+    }
+    rmSync(path.join(dir, fileName), { force: true });
+    const winner = await db.get<{ file_name: string }>('SELECT file_name FROM certificates WHERE user_id = ?', [uid]);
+    if (!winner) throw new Error('The certificate was neither stored nor found');
+    return link(winner.file_name);
   });
 
   app.get(`${API}/feedbackQuestion`, async () => ({

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { findUser, HttpError, type Ctx } from '../http.js';
+import { findUser, UnknownWorkerError, type Ctx } from '../http.js';
 import { sessionsSchema } from '../schemas.js';
 
 const API = '/kivra/api';
@@ -27,7 +27,9 @@ export function usageRoutes(app: FastifyInstance, ctx: Ctx): void {
       const ids = [...new Set(sessions.map((s) => s.UserId))];
       const found = await Promise.all(ids.map((u) => findUser(db, u)));
       const unknown = ids.filter((_, i) => !found[i]);
-      if (unknown.length) throw new HttpError(404, `Unknown user ${unknown.map((u) => `"${u}"`).join(', ')}: nothing was stored`);
+      if (unknown.length) {
+        throw new UnknownWorkerError(unknown, `Unknown user ${unknown.map((u) => `"${u}"`).join(', ')}: nothing was stored`);
+      }
       // A session is its worker, start and area: a resend (retry, or after a failed answer) updates it
       // instead of counting it twice, and a later end time replaces an open one.
       const upsert = `INSERT INTO usage_sessions (user_id, role_id, added_date, language_id, content_type, method_id, start_date_time,
