@@ -65,6 +65,15 @@ describe('LibraryPage', () => {
     page.onimgclick(el({ src: 'http://127.0.0.1/local/data/Content_Images/chart_1.png' }));
     await flush();
     expect(world.platform.recorded.photos).toEqual(['http://127.0.0.1/local/data/Content_Images/chart_1.png']);
+
+    // Links to the data folder's own files: a document in the document viewer, a picture in the photo viewer.
+    page.openLocalFile('http://127.0.0.1/local/data/Content_Images/guide.pdf', 'document');
+    page.openLocalFile('http://127.0.0.1/local/data/Content_Images/chart.svg', 'picture');
+    await flush();
+    expect(world.platform.recorded.opened).toEqual([
+      { url: 'http://127.0.0.1/local/data/Content_Images/guide.pdf', mimeType: 'application/pdf' },
+    ]);
+    expect(world.platform.recorded.photos.at(-1)).toBe('http://127.0.0.1/local/data/Content_Images/chart.svg');
   });
 
   it('the back arrow, the footer home icon and hardware back close the session; the other ways out do not', async () => {
