@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { appText } from '../src/providers/app-texts';
 import type { AskUsPage } from '../src/pages/ask-us/ask-us.page';
 import type { FaqMethodsPage } from '../src/pages/faq-methods/faq-methods.page';
 import type { TopicsListPage } from '../src/pages/topics-list/topics-list.page';
@@ -141,12 +142,12 @@ describe('ask us', () => {
     ['null', null, ['Somthing Went Wrong']],
     ['a list', [{ Status: '1' }], ['Somthing Went Wrong']],
     ['a message that is an object', { Status: '0', Message: { text: 'x' } }, ['Somthing Went Wrong']],
-  ])('a send answered %s is a refusal: the text stays in the box', async (_name, answer, alerts) => {
+  ])('a send answered %s is a refusal: the question stays waiting on the phone', async (_name, answer, alerts) => {
     await s.fault({ path: 'InsertUpdateClientFeedback', json: answer, times: 1 });
     const w = syncWorld(s, settings);
     const page = await send(w);
     expect(w.alertHistory).toEqual(alerts);
-    expect(page.question.value).toBe('Is it safe?');
+    expect(page.items.value.map((i) => [i.question, i.state])).toEqual([['Is it safe?', 'saved']]);
   });
 
   it('a refreshed list with nulls, numbers and structures keeps the object rows, as texts', async () => {
@@ -156,7 +157,10 @@ describe('ask us', () => {
       times: 1,
     });
     const w = syncWorld(s, settings);
-    const page = await send(w);
+    // Entering online brings the list in.
+    const page = await open<AskUsPage>(w, 'AskUsPage');
+    await settled(w);
+    await page.entered;
     expect(page.rows.value).toHaveLength(1);
     expect(page.items.value[0]).toMatchObject({ responded: true });
   });
@@ -197,9 +201,9 @@ describe('self-assessment hub', () => {
   });
 
   it.each([
-    ['a message that is an object', { Message: { a: 1 } }, []],
+    ['a message that is an object', { Message: { a: 1 } }, [appText('savedOnPhone', '1')]],
     ['a number for the message', { Message: 42 }, ['42']],
-  ])('feedback sent, answered with %s', async (_name, answer, toasts) => {
+  ])('feedback sent, answered with %s (no Status: kept for a later send)', async (_name, answer, toasts) => {
     await s.fault({ path: 'savefeedback', json: answer, times: 1 });
     const w = syncWorld(s, settings);
     const page = await open<FaqMethodsPage>(w, 'FaqMethodsPage', { infoalert: 'no' });

@@ -11,8 +11,8 @@ import type { FaqPage } from '../src/pages/faq/faq.page';
 import type { FaqMethodsPage } from '../src/pages/faq-methods/faq-methods.page';
 import type { TopicsListPage } from '../src/pages/topics-list/topics-list.page';
 import type { UserProfilePage } from '../src/pages/user-profile/user-profile.page';
-import { CONNECTION_ALERT, REDIRECT_ALERT } from '../src/providers/server-client';
 import { appText } from '../src/providers/app-texts';
+import { CONNECTION_ALERT, REDIRECT_ALERT } from '../src/providers/server-client';
 import { SettingKeys, topicListKey, videoRecordKey } from '../src/providers/settings';
 import { until } from './local-server';
 import {
@@ -77,6 +77,8 @@ function inFlight(w: SyncWorld): { count: number } {
     };
   services.getData_new = track(services.getData_new.bind(services)) as typeof services.getData_new;
   services.postData_new = track(services.postData_new.bind(services)) as typeof services.postData_new;
+  services.postQuiet = track(services.postQuiet.bind(services)) as typeof services.postQuiet;
+  services.getQuiet = track(services.getQuiet.bind(services)) as typeof services.getQuiet;
   return counter;
 }
 
@@ -143,6 +145,7 @@ interface Case {
 
 /** The reference server's answer to an accepted English question. */
 const SENT = 'Thank you. Your question has been sent.';
+const SAVED = appText('savedOnPhone', '1');
 
 const page = <T>(x: Setup) => x.w.nav.root.value!.page as T;
 const rootName = (x: Setup) => x.w.nav.root.value?.name;
@@ -426,14 +429,30 @@ const cases: Case[] = [
         x.w,
         x.w.nav.setRoot('FaqMethodsPage', { infoalert: 'no' }).then(() => page<FaqMethodsPage>(x).loaded),
       );
-      return x;
+      const toasts: string[] = [];
+      const toast = x.w.ui.toast.bind(x.w.ui);
+      x.w.ui.toast = (text, ms) => {
+        toasts.push(text);
+        toast(text, ms);
+      };
+      return { ...x, toasts };
     },
     act: (x) => page<FaqMethodsPage>(x).sendFeedback({ userid: x.user, question_id: 1, answer: 4 }),
+    // The rating is sent without the client's alerts: what failed is kept on the phone.
+    alerts: () => [],
     async check(x, failed) {
       expect(rootName(x)).toBe('FaqMethodsPage');
       const got = s.server.db.prepare('SELECT answer FROM feedback_answers WHERE user_id = ?').all(Number(x.user));
       // A slow answer is a real answer; a refused or undecodable one may still have been recorded.
       if (!failed) expect(got).toEqual([{ answer: 4 }]);
+      expect((await x.w.ctx.db.getWaitingRatings()).length).toBe(failed ? 1 : 0);
+      expect(x.toasts).toEqual(failed ? [SAVED] : ['Thank you for your feedback.']);
+    },
+    async recover(x) {
+      await drive(x.w, x.w.ctx.sync.outbox.sendWaiting());
+      expect(await x.w.ctx.db.getWaitingRatings()).toEqual([]);
+      const got = s.server.db.prepare('SELECT answer FROM feedback_answers WHERE user_id = ?').all(Number(x.user));
+      expect(got.at(-1)).toEqual({ answer: 4 });
     },
   },
   {
@@ -513,18 +532,22 @@ const cases: Case[] = [
       return x;
     },
     act: (x) => page<AskUsPage>(x).submitQuestion(),
-    alerts: (client, failed) => (failed ? client : [SENT]),
+    // Sent without the client's alerts: a question that could not go out is said to be kept.
+    alerts: (_client, failed) => [failed ? SAVED : SENT],
     async check(x, failed) {
       const ask = page<AskUsPage>(x);
       const rows = await x.w.ctx.db.getAskQuestionsDetails();
-      const waiting = rows.filter((r) => r.FeedbackId === '0').map((r) => r.Feedback);
-      expect(waiting).toEqual(failed ? ['Written offline'] : []);
-      // The typed text stays in the box until a send is accepted.
-      expect(ask.question.value).toBe(failed ? 'Written online' : '');
+      const waiting = rows
+        .filter((r) => r.FeedbackId === '0')
+        .map((r) => r.Feedback)
+        .sort();
+      // The typed text is kept on the phone before it is sent, so the box is free again.
+      expect(waiting).toEqual(failed ? ['Written offline', 'Written online'] : []);
+      expect(ask.question.value).toBe('');
       if (!failed) expect(rows.map((r) => r.Feedback).sort()).toEqual(['Written offline', 'Written online']);
     },
     async recover(x) {
-      await drive(x.w, page<AskUsPage>(x).submitQuestion());
+      await drive(x.w, page<AskUsPage>(x).loadliveData());
       const rows = await x.w.ctx.db.getAskQuestionsDetails();
       expect(rows.map((r) => [r.Feedback, r.FeedbackId === '0']).sort()).toEqual([
         ['Written offline', false],
@@ -544,12 +567,11 @@ const cases: Case[] = [
       return x;
     },
     act: (x) => page<AskUsPage>(x).submitQuestion(),
-    alerts: (client) => [SENT, ...client],
+    alerts: () => [SENT],
     async check(x, failed) {
-      // The send was accepted; the list comes back only with the fetch.
+      // The send was accepted; without the fetch the question stays listed, as sent.
       const rows = await x.w.ctx.db.getAskQuestionsDetails();
-      expect(rows.map((r) => r.Feedback)).toEqual(failed ? [] : ['Sent online']);
-      expect(rows.every((r) => r.FeedbackId !== '0')).toBe(true);
+      expect(rows.map((r) => [r.Feedback, r.FeedbackId === ''])).toEqual([['Sent online', failed]]);
       expect(rootName(x)).toBe('AskUsPage');
     },
   },

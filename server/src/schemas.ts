@@ -1,4 +1,5 @@
 import type { FastifyServerOptions } from 'fastify';
+import { QUESTION_MAX_LENGTH } from '../../src/core/limits.js';
 
 /**
  * Bodies of every write, as the app sends them. Types are checked as sent (no coercion), texts
@@ -166,7 +167,7 @@ export const questionsSchema = {
           ClientUserId: workerId,
           DeviceId: line(200),
           LanguageId: { type: 'string', enum: ['1', '2', '3'] },
-          Feedback: written(4000),
+          Feedback: written(QUESTION_MAX_LENGTH),
           SubmittedDateTime: { type: 'string', format: 'asked-at-text' },
         },
       },

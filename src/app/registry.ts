@@ -23,6 +23,7 @@ export const screenFolders: Record<ScreenName, string> = {
   FeedbackPage: 'feedback',
   SacAlertPage: 'sac-alert',
   AskUsPage: 'ask-us',
+  OutboxPage: 'outbox',
 };
 
 type Loader = () => Promise<Record<string, unknown>>;

@@ -15,6 +15,7 @@ export const screenNames = [
   'FeedbackPage',
   'SacAlertPage',
   'AskUsPage',
+  'OutboxPage',
 ] as const;
 
 export type ScreenName = (typeof screenNames)[number];
@@ -46,6 +47,7 @@ export interface ScreenParams {
   FeedbackPage: Record<string, never>;
   SacAlertPage: Record<string, never>;
   AskUsPage: { pgtitle?: string };
+  OutboxPage: Record<string, never>;
 }
 
 /** The parameters argument of a screen: optional when the screen needs none. */

@@ -3,6 +3,8 @@ export interface HttpRequest {
   url: string;
   headers: Record<string, string>;
   body?: string;
+  /** Gives up after this long with status 0; no limit when absent. */
+  timeoutMs?: number;
 }
 
 export interface HttpResponse {

@@ -3,7 +3,7 @@ import type { Logger } from '../core/log';
 import type { Ui } from '../core/ui';
 import type { Platform } from '../platform';
 import { languageNames } from './language';
-import { ServerClient } from './server-client';
+import { type QuietAnswer, ServerClient } from './server-client';
 import { SettingKeys, type Settings } from './settings';
 
 export interface AppServicesDeps {
@@ -66,6 +66,16 @@ export class AppServices {
   /** `postData_new` with the same promise as `getAnswer` (`quiet`: the caller tells the worker). */
   postAnswer<T = unknown>(url: string, body: unknown, options?: { quiet?: boolean }): Promise<T | undefined> {
     return this.postData_new<T>(url, body, options).catch(failed);
+  }
+
+  /** One POST with a time limit and no alert; the caller keeps what failed. */
+  postQuiet<T = unknown>(url: string, body: unknown): Promise<QuietAnswer<T>> {
+    return this.client.postQuiet<T>(url, body);
+  }
+
+  /** One GET with a time limit and no alert. */
+  getQuiet<T = unknown>(url: string): Promise<QuietAnswer<T>> {
+    return this.client.getQuiet<T>(url);
   }
 
   /** Shows "Somthing Went Wrong" and nothing else. */

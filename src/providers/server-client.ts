@@ -1,7 +1,7 @@
 import { AppError } from '../core/errors';
 import type { Logger } from '../core/log';
 import type { Ui } from '../core/ui';
-import type { Http, HttpResponse } from '../platform/http';
+import type { Http, HttpRequest, HttpResponse } from '../platform/http';
 import type { Random } from '../platform/random';
 import type { Timers } from '../platform/timers';
 
@@ -9,6 +9,12 @@ export const GET_ATTEMPTS = 3;
 export const GET_PAUSE_MS = 10000;
 export const POST_ATTEMPTS = 2;
 export const POST_PAUSE_MS = 5000;
+
+/** A quiet call gives up after this long without an answer. */
+export const QUIET_TIMEOUT_MS = 30000;
+
+/** What a quiet call gives: the decoded answer, or the final status (0: no answer, null: not JSON). */
+export type QuietAnswer<T> = { ok: true; value: T } | { ok: false; status: number | null };
 
 export const CONNECTION_ALERT = 'somthing went wrong Please check your connection';
 export const REDIRECT_ALERT = 'Somthing Went Wrong';
@@ -112,6 +118,44 @@ export class ServerClient {
     );
     if (final.ok) return final.value as T;
     return this.fail(final.status, quiet);
+  }
+
+  /**
+   * One POST with a time limit and no alert: for work the worker did not start
+   * by a tap (the outbox), whose caller keeps what failed and says so itself.
+   */
+  async postQuiet<T = unknown>(url: string, body: unknown): Promise<QuietAnswer<T>> {
+    return this.quiet('postQuiet', {
+      method: 'POST',
+      url: `${this.serviceURl}${url}`,
+      headers: { ...COMMON_HEADERS },
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+      timeoutMs: QUIET_TIMEOUT_MS,
+    }) as Promise<QuietAnswer<T>>;
+  }
+
+  /** One GET (with the cache-busting number) with a time limit and no alert. */
+  async getQuiet<T = unknown>(url: string): Promise<QuietAnswer<T>> {
+    return this.quiet('getQuiet', {
+      method: 'GET',
+      url: `${this.serviceURl}${url}?${this.deps.random.next()}`,
+      headers: { ...COMMON_HEADERS },
+      timeoutMs: QUIET_TIMEOUT_MS,
+    }) as Promise<QuietAnswer<T>>;
+  }
+
+  private async quiet(operation: string, req: HttpRequest): Promise<QuietAnswer<unknown>> {
+    let res: HttpResponse;
+    try {
+      res = await this.deps.http.request(req);
+    } catch (error) {
+      this.deps.log.error(operation, error);
+      res = { status: 0, text: '' };
+    }
+    const result = decode(res);
+    if (result.ok) return result;
+    this.deps.log.warn(operation, { status: result.status, answer: res.text.slice(0, 300) });
+    return result;
   }
 
   /** Tells the worker something went wrong; nothing else changes. */

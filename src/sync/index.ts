@@ -19,6 +19,7 @@
 import { SettingKeys } from '../providers/settings';
 import { type SyncContext, TaskQueue } from './deps';
 import { FirstDownload } from './first-download';
+import { Outbox } from './outbox';
 import { Prefetch } from './prefetch';
 import { TopicLists } from './topic-lists';
 import { UpdateChecks } from './update-checks';
@@ -30,6 +31,8 @@ export class AppSync {
   readonly download: FirstDownload;
   readonly updates: UpdateChecks;
   readonly usage: UsageTime;
+  /** What the worker wrote that the server does not have yet. */
+  readonly outbox: Outbox;
   /** The topics screen's list and video requests, shared with the prefetch. */
   readonly topicLists: TopicLists;
   /** Every topic list onto the device after the first download and each full reload. */
@@ -47,27 +50,34 @@ export class AppSync {
     this.updates = new UpdateChecks(ctx, this.download, this.topicLists.records);
     this.prefetch = new Prefetch(ctx, this.topicLists);
     this.usage = new UsageTime(ctx);
+    this.outbox = new Outbox(ctx, this.usage, this.askUsExchanges);
   }
 
   /**
    * The dashboard's synchronisation step. Offline nothing is sent and the
    * dashboard shows its alert; online the download or the checks start, then
-   * the usage upload.
+   * the usage upload. Once the download or the checks are done, the outbox
+   * sends what waits in the background.
    */
   onDashboardEntry(languageId: string): DashboardSync {
     if (!this.ctx.platform.network.isOnline()) return 'offline';
     let started: DashboardSync;
+    let work: Promise<unknown>;
     if (this.ctx.settings.get(SettingKeys.dataStore) !== 'true') {
-      void this.download.getLatestContent(languageId).then(() => this.prefetchAfterContent(languageId));
+      work = this.download.getLatestContent(languageId);
+      void work.then(() => this.prefetchAfterContent(languageId));
       started = 'download';
     } else {
       // The checks end after any full reload they started; the topic lists follow it.
-      void this.updates.runAll(languageId).then(() => this.prefetchAfterContent(languageId));
+      work = this.updates.runAll(languageId);
+      void work.then(() => this.prefetchAfterContent(languageId));
       // A run cut off earlier is finished now, unless a download is under way (its end starts one).
       if (!this.download.inProgress) void this.prefetch.run(languageId);
       started = 'checks';
     }
-    void this.usage.getTimeOfApp();
+    const send = () => this.outbox.sendWaiting();
+    void work.then(send, send);
+    void this.usage.getTimeOfApp().then(() => this.outbox.updateCount());
     return started;
   }
 
@@ -103,5 +113,6 @@ export class AppSync {
 }
 
 export { FirstDownload } from './first-download';
+export { Outbox } from './outbox';
 export { UpdateChecks } from './update-checks';
 export { updateGetTIme, UsageTime, type UsageContentType } from './usage-time';

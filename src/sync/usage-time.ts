@@ -54,7 +54,7 @@ export function sentSession(s: UsageSession): SentSession {
 
 /** Usage sessions: started by two dashboard tiles, closed by the areas' exits, uploaded on online entries. */
 export class UsageTime {
-  private uploading = false;
+  private uploading: Promise<void> | null = null;
 
   constructor(private readonly ctx: SyncContext) {}
 
@@ -84,21 +84,25 @@ export class UsageTime {
 
   /**
    * Reads every stored session and uploads them when there are any. One
-   * upload at a time: a second one would send the same sessions again.
+   * upload at a time: a second call while one runs waits for it instead of
+   * sending the same sessions again.
    */
-  async getTimeOfApp(): Promise<void> {
-    const { ctx } = this;
-    if (!ctx.platform.network.isOnline() || this.uploading) return;
-    this.uploading = true;
-    try {
-      const db = ctx.db;
-      await db.ready();
-      const sessions = await db.getGetTime();
-      if (sessions.length === 0) return;
-      await this.postDateTimeOfApp(sessions);
-    } finally {
-      this.uploading = false;
+  getTimeOfApp(): Promise<void> {
+    if (!this.ctx.platform.network.isOnline()) return Promise.resolve();
+    if (!this.uploading) {
+      this.uploading = this.upload().finally(() => {
+        this.uploading = null;
+      });
     }
+    return this.uploading;
+  }
+
+  private async upload(): Promise<void> {
+    const db = this.ctx.db;
+    await db.ready();
+    const sessions = await db.getGetTime();
+    if (sessions.length === 0) return;
+    await this.postDateTimeOfApp(sessions);
   }
 
   /** Sends the sessions; only an accepted upload removes them. */

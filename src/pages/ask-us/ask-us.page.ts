@@ -1,16 +1,14 @@
 import { computed, signal } from '@preact/signals';
-import type { LoadingHandle } from '../../core/ui';
-import { type AskQuestionRow, type AskQuestionServerRecord, WAITING_FEEDBACK_ID } from '../../providers/database/ask-us';
-import { listOf, recordOf } from '../../providers/answers';
+import { QUESTION_COUNT_FROM, QUESTION_MAX_LENGTH } from '../../core/limits';
+import { AreaPage } from '../../features/area-page';
+import { type AppTextKey, appText } from '../../providers/app-texts';
+import { type AskQuestionRow, type QuestionState, questionState, WAITING_FEEDBACK_ID } from '../../providers/database/ask-us';
 import { isStoreFailure } from '../../providers/database/store-core';
 import { resolveLanguage, textOf } from '../../providers/language';
-import { isStatusOne } from '../../providers/server-client';
+import { type QuestionsSent, type RefusalReason, refusalReason } from '../../sync/outbox';
 import { updateGetTIme } from '../../sync/usage-time';
-import { AreaPage } from '../../features/area-page';
 
-export const SEND_PATH = 'InsertUpdateClientFeedback';
-export const FETCH_PATH = 'GetClientFeedbackResponse/';
-export const SAVED_OFFLINE_TEXT = 'Your feedback/query submitted successfully';
+export { FETCH_PATH, SEND_PATH } from '../../sync/outbox';
 export const WAITING_TEXT = 'Waiting For Response';
 export const RESPONDED_TEXT = 'Responded';
 // Shown only when the server's answer carries no text of its own.
@@ -25,19 +23,28 @@ export interface QuestionRecord {
   SubmittedDateTime: string;
 }
 
-interface SendAnswer {
-  Status?: unknown;
-  Message?: unknown;
-}
-
 /** One entry of the worker's list as the screen shows it. */
 export interface QuestionItem {
   id: number;
   question: string;
   submitted: string;
+  state: QuestionState;
   responded: boolean;
   response: string;
   responseTime: string;
+  /** Why the server refused it (state "refused" only). */
+  reason: RefusalReason | null;
+}
+
+const reasonKeys: Record<RefusalReason, AppTextKey> = {
+  tooLong: 'refusedTooLong',
+  badText: 'refusedBadText',
+  other: 'refusedOther',
+};
+
+/** The worker's words for why a question was refused. */
+export function reasonText(reason: RefusalReason, languageId: string | null): string {
+  return appText(reasonKeys[reason], languageId).replace('{max}', String(QUESTION_MAX_LENGTH));
 }
 
 /** "8-12-2026 10:9": day-month-year and hours:minutes, nothing padded. */
@@ -62,17 +69,28 @@ export function toItems(rows: readonly AskQuestionRow[]): QuestionItem[] {
     const waiting = Number(b.row.FeedbackId === WAITING_FEEDBACK_ID) - Number(a.row.FeedbackId === WAITING_FEEDBACK_ID);
     return waiting || b.row.ID - a.row.ID;
   });
-  return keyed.map(({ row }) => ({
-    id: row.ID,
-    question: row.Feedback ?? '',
-    submitted: row.SubmittedDateTime ?? '',
-    responded: row.FeedbackId !== WAITING_FEEDBACK_ID && isStatusOne(row.Statuss),
-    response: row.Response ?? '',
-    responseTime: row.ResponseDateTime ?? '',
-  }));
+  return keyed.map(({ row }) => {
+    const state = questionState(row);
+    const waiting = row.FeedbackId === WAITING_FEEDBACK_ID;
+    return {
+      id: row.ID,
+      question: row.Feedback ?? '',
+      submitted: row.SubmittedDateTime ?? '',
+      state,
+      responded: state === 'responded',
+      // A waiting row's response column holds no answer from anyone.
+      response: waiting ? '' : (row.Response ?? ''),
+      responseTime: waiting ? '' : (row.ResponseDateTime ?? ''),
+      reason: state === 'refused' ? refusalReason(row.Feedback ?? '') : null,
+    };
+  });
 }
 
-/** Ask Us: questions to the server, kept while offline, and the worker's answered list. */
+/**
+ * Ask Us: questions to the server, kept on the phone until the server has
+ * them, and the worker's answered list. Sending goes through the app's outbox,
+ * which sends each waiting question on its own.
+ */
 export class AskUsPage extends AreaPage {
   readonly title = signal('');
   readonly placeholder = signal('');
@@ -82,9 +100,20 @@ export class AskUsPage extends AreaPage {
   readonly question = signal('');
   readonly touched = signal(false);
   readonly showError = computed(() => this.touched.value && this.question.value.trim() === '');
+  readonly maxLength = QUESTION_MAX_LENGTH;
+  /** "12 letters left" once the box nears the limit; empty before. */
+  readonly lettersLeft = computed(() => {
+    const n = this.question.value.length;
+    if (n < QUESTION_COUNT_FROM) return '';
+    return appText('lettersLeft', this.languageId).replace('{n}', String(Math.max(0, QUESTION_MAX_LENGTH - n)));
+  });
+  /** The refused question being changed in the box, by row `ID`. */
+  readonly editing = signal<number | null>(null);
   /** Every stored row, newest first. */
   readonly rows = signal<AskQuestionRow[]>([]);
   readonly items = computed(() => toItems(this.rows.value));
+  /** Settles once the entry's send and refresh are done (tests wait on it). */
+  entered: Promise<void> = Promise.resolve();
 
   /** The dashboard tile's label; the header falls back to it when no language is stored. */
   readonly pgtitle: string;
@@ -102,10 +131,18 @@ export class AskUsPage extends AreaPage {
     this.errorText.value = textOf(this.texts, 'questionError');
     this.submitText.value = textOf(this.texts, 'submit');
     await this.readList();
-    // Questions kept while offline go out as soon as the screen is entered online.
-    if (this.ctx.platform.network.isOnline() && this.rows.value.some((r) => r.FeedbackId === WAITING_FEEDBACK_ID)) {
-      await this.sendWaiting();
-    }
+    // Online, what waits goes out and responses come in without a new question;
+    // the screen stays usable meanwhile.
+    if (this.ctx.platform.network.isOnline()) this.entered = this.loadliveData();
+  }
+
+  /** Our own texts in the screen's language. */
+  text(key: AppTextKey): string {
+    return appText(key, this.languageId);
+  }
+
+  reasonText(reason: RefusalReason): string {
+    return reasonText(reason, this.languageId);
   }
 
   setQuestion(text: string): void {
@@ -116,6 +153,10 @@ export class AskUsPage extends AreaPage {
     this.touched.value = true;
   }
 
+  /**
+   * The question is first kept on the phone, then sent: a browser killed
+   * mid-send loses nothing, and the server ignores the resend that follows.
+   */
   async submitQuestion(): Promise<void> {
     const text = this.question.value;
     if (text.trim() === '') {
@@ -123,52 +164,104 @@ export class AskUsPage extends AreaPage {
       return;
     }
     const loading = this.ctx.ui.loading();
-    const record = this.buildRecord(text);
-    if (this.ctx.platform.network.isOnline()) {
-      await this.send(loading, record);
-    } else {
-      await this.saveQuestionlocaly(loading, record);
+    if (text.length > QUESTION_MAX_LENGTH) {
+      loading.hide();
+      void this.ctx.ui.alert(this.reasonText('tooLong'));
+      return;
     }
-  }
-
-  /** Keeps the question as a waiting question until the next online send. */
-  async saveQuestionlocaly(loading: LoadingHandle, record: QuestionRecord): Promise<void> {
-    await this.ctx.db.ready();
-    const outcome = await this.ctx.db.addAskQuestionsDetails([record]);
-    loading.hide();
-    if (isStoreFailure(outcome)) {
-      // The question was not kept: leave it in the box so the worker can try again.
+    const editing = this.editing.value;
+    const id = editing === null ? await this.saveQuestionlocaly(this.buildRecord(text)) : await this.saveEdit(editing, text);
+    if (id === null) {
+      // Not kept: the text stays in the box so the worker can try again.
+      loading.hide();
       void this.ctx.ui.alert(REJECTED_FALLBACK);
       return;
     }
+    if (this.question.value === text) {
+      this.question.value = '';
+      this.touched.value = false;
+    }
+    this.editing.value = null;
+    await this.readList();
+    if (!this.ctx.platform.network.isOnline()) {
+      loading.hide();
+      void this.ctx.ui.alert(this.text('savedOnPhone'));
+      return;
+    }
+    const { outbox } = this.ctx.sync;
+    const sent = await outbox.sendQuestions();
+    if (sent.stopped !== 'unreachable') await outbox.refreshQuestions();
+    await this.readList();
+    loading.hide();
+    const message = this.messageFor(id, sent);
+    if (message !== '') void this.ctx.ui.alert(message);
+  }
+
+  private messageFor(id: number, sent: QuestionsSent): string {
+    switch (sent.outcomes.get(id)) {
+      case 'sent':
+        return sent.messages.get(id) ?? '';
+      case 'refused': {
+        const row = this.rows.value.find((r) => r.ID === id);
+        return this.reasonText(refusalReason(row?.Feedback ?? ''));
+      }
+      case 'kept':
+        return sent.stopped === 'declined' ? sent.declined || REJECTED_FALLBACK : this.text('savedOnPhone');
+      default:
+        // Another send already carried it.
+        return this.rows.value.some((r) => r.ID === id && r.FeedbackId === WAITING_FEEDBACK_ID) ? this.text('savedOnPhone') : '';
+    }
+  }
+
+  /** Keeps the question as a waiting question; its row `ID`, or null when the store failed. */
+  async saveQuestionlocaly(record: QuestionRecord): Promise<number | null> {
+    await this.ctx.db.ready();
+    const outcome = await this.ctx.db.addAskQuestionsDetails([record]);
+    return isStoreFailure(outcome) ? null : outcome.lastInsertRowid;
+  }
+
+  private async saveEdit(id: number, text: string): Promise<number | null> {
+    await this.ctx.db.ready();
+    return (await this.ctx.db.editWaitingAskQuestion(id, text)) ? id : null;
+  }
+
+  /** Puts a refused question in the box to be changed and sent again. */
+  editRefused(id: number): void {
+    const row = this.rows.value.find((r) => r.ID === id);
+    if (!row) return;
+    this.editing.value = id;
+    this.question.value = row.Feedback ?? '';
+    this.touched.value = false;
+  }
+
+  cancelEdit(): void {
+    this.editing.value = null;
     this.question.value = '';
     this.touched.value = false;
-    void this.ctx.ui.alert(SAVED_OFFLINE_TEXT);
+  }
+
+  /** Deletes a question that never reached the server, once the worker confirms. */
+  async deleteRefused(id: number): Promise<void> {
+    const choice = await this.ctx.ui.dialog({
+      title: this.text('deleteQuestionConfirm'),
+      buttons: [
+        { text: this.text('cancel'), value: 'cancel' },
+        { text: this.text('deleteQuestion'), value: 'delete', primary: true },
+      ],
+    });
+    if (choice !== 'delete') return;
+    await this.ctx.db.ready();
+    await this.ctx.db.deleteWaitingAskQuestion(id);
+    if (this.editing.value === id) this.cancelEdit();
     await this.readList();
   }
 
-  /** Sends the waiting questions alone (no new question). */
-  async sendWaiting(): Promise<void> {
-    await this.send(this.ctx.ui.loading(), null);
-  }
-
-  /** Removes the server copies and the waiting rows that an accepted send carried. */
-  async deleteLocalData(sentIds: readonly number[]): Promise<boolean> {
-    await this.ctx.db.ready();
-    return this.ctx.db.deleteSentAskQuestions(sentIds);
-  }
-
-  /** The worker's questions with their responses, as the server lists them. */
-  async loadliveData(): Promise<AskQuestionServerRecord[] | null> {
-    const id = encodeURIComponent(this.clientUserId());
-    const answer = await this.ctx.services.getAnswer(FETCH_PATH + id);
-    if (answer === undefined) return null;
-    // A server row under the waiting id would be taken for the worker's own question and sent again on every visit.
-    return listOf<AskQuestionServerRecord>(recordOf(answer).FeedbackList).filter((r) => String(r.FeedbackId) !== WAITING_FEEDBACK_ID);
-  }
-
-  async saveAskQuestionLive(list: readonly AskQuestionServerRecord[]): Promise<void> {
-    if (list.length > 0) await this.ctx.db.addAskQuestionsDetailsLive(list);
+  /** Sends what waits, then puts the server's list of the worker's questions in place. */
+  async loadliveData(): Promise<void> {
+    const { outbox } = this.ctx.sync;
+    const sent = await outbox.sendQuestions();
+    if (sent.stopped !== 'unreachable') await outbox.refreshQuestions();
+    await this.readList();
   }
 
   /** Header back arrow and hardware back: close the usage session, then the dashboard. */
@@ -179,55 +272,6 @@ export class AskUsPage extends AreaPage {
 
   override gotoAskUsPage(): void {
     // Already here.
-  }
-
-  private async send(loading: LoadingHandle, record: QuestionRecord | null): Promise<void> {
-    await this.ctx.sync.askUsExchanges.run(async () => {
-      await this.ctx.db.ready();
-      const waiting = (await this.ctx.db.getAskQuestionsDetails())
-        .filter((r) => r.FeedbackId === WAITING_FEEDBACK_ID)
-        .sort((a, b) => a.ID - b.ID);
-      if (!record && waiting.length === 0) {
-        // An earlier exchange already carried them.
-        loading.hide();
-        return;
-      }
-      const list: QuestionRecord[] = waiting.map(toRecord);
-      if (record) list.push(record);
-      const sent = await this.ctx.services.postAnswer<SendAnswer | null>(SEND_PATH, { FeedbackList: list });
-      if (sent === undefined) {
-        // The server client has told the worker; the box and the waiting rows stay.
-        loading.hide();
-        return;
-      }
-      const answer = sent ?? {};
-      const message = typeof answer.Message === 'string' && answer.Message !== '' ? answer.Message : null;
-      if (!isStatusOne(answer.Status)) {
-        void this.ctx.ui.alert(message ?? REJECTED_FALLBACK);
-        loading.hide();
-        return;
-      }
-      if (record && this.question.value === record.Feedback) {
-        this.question.value = '';
-        this.touched.value = false;
-      }
-      const refresh = this.refresh(waiting.map((r) => r.ID));
-      loading.hide();
-      if (message) void this.ctx.ui.alert(message);
-      await refresh;
-    });
-  }
-
-  private async refresh(sentIds: readonly number[]): Promise<void> {
-    const loading = this.ctx.ui.loading();
-    try {
-      if (!(await this.deleteLocalData(sentIds))) return;
-      const list = await this.loadliveData();
-      if (list) await this.saveAskQuestionLive(list);
-    } finally {
-      loading.hide();
-    }
-    await this.readList();
   }
 
   private async readList(): Promise<void> {
@@ -255,14 +299,4 @@ export class AskUsPage extends AreaPage {
   private clientUserId(): string {
     return this.ctx.settings.registration.clientUserId();
   }
-}
-
-function toRecord(row: AskQuestionRow): QuestionRecord {
-  return {
-    ClientUserId: row.ClientUserId ?? '',
-    DeviceId: row.DeviceId ?? '',
-    LanguageId: row.LanguageId ?? '',
-    Feedback: row.Feedback ?? '',
-    SubmittedDateTime: row.SubmittedDateTime ?? '',
-  };
 }

@@ -6,7 +6,11 @@ import { startServer } from '../../../server/src/app';
 import type { HttpRequest } from '../../platform/http';
 import { createWorld, type World } from '../../../test/world';
 import { until } from '../../../test/local-server';
-import { type AskUsPage, SAVED_OFFLINE_TEXT, submissionTime } from './ask-us.page';
+import { appText } from '../../providers/app-texts';
+import { type AskUsPage, submissionTime } from './ask-us.page';
+
+const SAVED = appText('savedOnPhone', '1');
+const THANKS = 'Thank you. Your question has been sent.';
 
 const ADMIN = 'ask-us-admin';
 let server: { url: string; close(): Promise<void> };
@@ -90,6 +94,8 @@ async function openScreen(settings: Record<string, string>, online = true): Prom
 async function reopen(s: Screen): Promise<void> {
   await s.nav.setRoot('AskUsPage', { pgtitle: 'FEEDBACK' });
   s.page = s.nav.root.value!.page as AskUsPage;
+  await until(() => !s.ui.isLoading, 'the list to be read');
+  await s.page.entered;
 }
 
 async function submit(s: Screen, text: string): Promise<void> {
@@ -113,8 +119,11 @@ describe('submission time', () => {
   });
 });
 
+const sentTexts = (s: Screen) => s.posts.map((p) => p.body.FeedbackList.map((q: any) => q.Feedback));
+const states = (s: Screen) => s.page.items.value.map((i) => [i.question, i.state]);
+
 describe('sending questions', () => {
-  it('keeps two offline questions and sends them ahead of the next online one, in one request', async () => {
+  it('keeps two offline questions and sends each on its own ahead of the next online one, oldest first', async () => {
     const settings = await registeredSettings();
     vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-12-08T10:09:00') });
     const s = await openScreen(settings, false);
@@ -122,44 +131,45 @@ describe('sending questions', () => {
     await submit(s, 'First question');
     vi.setSystemTime(new Date('2026-12-08T10:15:00'));
     await submit(s, 'Second question');
-    expect(s.alertHistory).toEqual([SAVED_OFFLINE_TEXT, SAVED_OFFLINE_TEXT]);
+    expect(s.alertHistory).toEqual([SAVED, SAVED]);
     expect(s.posts).toEqual([]);
     expect(s.page.question.value).toBe('');
-    expect(s.page.items.value.map((i) => [i.question, i.submitted, i.responded])).toEqual([
-      ['Second question', '8-12-2026 10:15', false],
-      ['First question', '8-12-2026 10:9', false],
+    expect(s.page.items.value.map((i) => [i.question, i.submitted, i.state])).toEqual([
+      ['Second question', '8-12-2026 10:15', 'saved'],
+      ['First question', '8-12-2026 10:9', 'saved'],
     ]);
 
     s.platform.network.setOnline(true);
     vi.setSystemTime(new Date('2026-12-08T11:02:00'));
     await submit(s, 'Third question');
 
-    expect(s.posts).toHaveLength(1);
-    const list = s.posts[0]!.body.FeedbackList;
-    expect(list.map((q: any) => [q.Feedback, q.SubmittedDateTime])).toEqual([
-      ['First question', '8-12-2026 10:9'],
-      ['Second question', '8-12-2026 10:15'],
-      ['Third question', '8-12-2026 11:2'],
-    ]);
+    expect(sentTexts(s)).toEqual([['First question'], ['Second question'], ['Third question']]);
+    expect(s.posts.map((p) => p.body.FeedbackList[0].SubmittedDateTime)).toEqual(['8-12-2026 10:9', '8-12-2026 10:15', '8-12-2026 11:2']);
     const detail = JSON.parse(settings.userDetail!);
-    for (const q of list) {
-      expect(q).toEqual({
+    for (const { body } of s.posts) {
+      expect(body.FeedbackList[0]).toEqual({
         ClientUserId: clientUserId(settings),
         DeviceId: detail.Deviceid,
         LanguageId: '1',
-        Feedback: q.Feedback,
-        SubmittedDateTime: q.SubmittedDateTime,
+        Feedback: body.FeedbackList[0].Feedback,
+        SubmittedDateTime: body.FeedbackList[0].SubmittedDateTime,
       });
     }
+    // The server's own message for the question just written.
+    expect(s.alertHistory.at(-1)).toBe(THANKS);
     expect(s.gets).toHaveLength(1);
     expect(s.gets[0]).toContain(`/kivra/api/GetClientFeedbackResponse/${clientUserId(settings)}?`);
 
     // Only the server's list is stored now: three copies, none waiting.
     const rows = await s.ctx.db.getAskQuestionsDetails();
     expect(rows).toHaveLength(3);
-    expect(rows.every((r) => r.FeedbackId !== '0')).toBe(true);
+    expect(rows.every((r) => r.FeedbackId !== '0' && r.FeedbackId !== '')).toBe(true);
     expect(await s.ctx.db.getAskQuestionsDetailsLive()).toEqual([]);
-    expect(s.page.items.value.map((i) => i.question)).toEqual(['Third question', 'Second question', 'First question']);
+    expect(states(s)).toEqual([
+      ['Third question', 'sent'],
+      ['Second question', 'sent'],
+      ['First question', 'sent'],
+    ]);
   });
 
   it('sends a Marathi question with language identifier "3"', async () => {
@@ -182,19 +192,45 @@ describe('sending questions', () => {
     expect(s.alertHistory).toEqual([]);
   });
 
-  it('sends waiting questions as soon as the screen is entered online', async () => {
-    const settings = await registeredSettings();
-    const offline = await openScreen(settings, false);
-    await submit(offline, 'Kept while offline');
+  it('counts the letters left only near the limit, which is the one the server takes', async () => {
+    const s = await openScreen(await registeredSettings('हिंदी'), false);
+    expect(s.page.maxLength).toBe(4000);
+    s.page.setQuestion('a'.repeat(3599));
+    expect(s.page.lettersLeft.value).toBe('');
+    s.page.setQuestion('a'.repeat(3990));
+    expect(s.page.lettersLeft.value).toBe('10 अक्षर बाकी');
+    // The box stops at the limit; a longer text (pasted by a script) is not kept.
+    s.page.setQuestion('a'.repeat(4001));
+    await closingAlerts(s, s.page.submitQuestion());
+    expect(s.alertHistory.at(-1)).toBe(appText('refusedTooLong', '2').replace('{max}', '4000'));
+    expect(await s.ctx.db.getAskQuestionsDetails()).toEqual([]);
+  });
 
-    const s = offline;
+  it('entered online, sends what waits and brings responses in without a new question', async () => {
+    const settings = await registeredSettings();
+    const s = await openScreen(settings, false);
+    await submit(s, 'Kept while offline');
+
     s.platform.network.setOnline(true);
     await reopen(s);
-    await until(() => s.gets.length === 1 && !s.ui.isLoading, 'the refresh');
-    expect(s.posts).toHaveLength(1);
-    expect(s.posts[0]!.body.FeedbackList.map((q: any) => q.Feedback)).toEqual(['Kept while offline']);
+    expect(sentTexts(s)).toEqual([['Kept while offline']]);
+    expect(s.gets).toHaveLength(1);
     expect(await s.ctx.db.getAskQuestionsDetailsLive()).toEqual([]);
-    expect(s.page.items.value.map((i) => i.question)).toEqual(['Kept while offline']);
+    expect(states(s)).toEqual([['Kept while offline', 'sent']]);
+    expect(s.alertHistory).toEqual([SAVED]);
+
+    const [row] = (await api(`GetClientFeedbackResponse/${clientUserId(settings)}`)).FeedbackList;
+    const res = await fetch(new URL(`admin/questions/${row.FeedbackId}/response`, server.url), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${ADMIN}` },
+      body: JSON.stringify({ text: 'Use it every three months.' }),
+    });
+    expect(res.ok).toBe(true);
+    await reopen(s);
+    expect(s.posts).toHaveLength(1);
+    expect(s.page.items.value.map((i) => [i.question, i.state, i.response])).toEqual([
+      ['Kept while offline', 'responded', 'Use it every three months.'],
+    ]);
   });
 });
 
@@ -223,81 +259,111 @@ async function closingAlerts<T>(s: Screen, done: Promise<T>): Promise<T> {
 const waitingTexts = async (s: Screen) => (await s.ctx.db.getAskQuestionsDetailsLive()).map((q) => q.Feedback);
 
 describe('nothing is lost', () => {
-  it('keeps the typed text and the waiting questions when the server rejects the send', async () => {
+  it.each([
+    ['declines it', { json: { Status: '0', Message: 'Please try again later' } }, 'Please try again later'],
+    ['fails', { status: 503 }, SAVED],
+    ['drops the connection', { drop: true }, SAVED],
+  ])('when the server %s, the typed question and those before it stay waiting', async (_, how, said) => {
     const settings = await registeredSettings();
     const s = await openScreen(settings, false);
     await submit(s, 'Kept offline');
     s.platform.network.setOnline(true);
 
-    await fault({ path: 'InsertUpdateClientFeedback', json: { Status: '0', Message: 'Please try again later' }, times: 1 });
+    await fault({ path: 'InsertUpdateClientFeedback', times: 1, ...how });
     s.page.setQuestion('Typed online');
     await closingAlerts(s, s.page.submitQuestion());
 
-    expect(s.alertHistory.at(-1)).toBe('Please try again later');
-    expect(s.page.question.value).toBe('Typed online');
-    expect(await waitingTexts(s)).toEqual(['Kept offline']);
-    expect(s.gets).toEqual([]);
+    expect(s.alertHistory.at(-1)).toBe(said);
+    expect(s.posts).toHaveLength(1);
+    expect(await waitingTexts(s)).toEqual(['Kept offline', 'Typed online']);
+    expect(states(s)).toEqual([
+      ['Typed online', 'saved'],
+      ['Kept offline', 'saved'],
+    ]);
     expect(s.ui.isLoading).toBe(false);
+
+    // The next chance sends both, once each.
+    await reopen(s);
+    expect(sentTexts(s).slice(1)).toEqual([['Kept offline'], ['Typed online']]);
+    expect(await waitingTexts(s)).toEqual([]);
   });
 
-  it('keeps them, and the typed text, when the send fails after its two attempts', async () => {
-    const settings = await registeredSettings();
+  it('a question the server refuses is marked, can be changed and sent again; the others go on', async () => {
+    const settings = await registeredSettings('हिंदी');
     const s = await openScreen(settings, false);
-    await submit(s, 'Kept offline');
+    await submit(s, 'Before');
+    await s.ctx.db.addAskQuestionsDetails([
+      {
+        ClientUserId: clientUserId(settings),
+        DeviceId: 'd',
+        LanguageId: '2',
+        Feedback: 'x'.repeat(4001),
+        SubmittedDateTime: '8-12-2026 10:9',
+      },
+    ]);
+    await submit(s, 'After');
     s.platform.network.setOnline(true);
+    await reopen(s);
 
-    await fault({ path: 'InsertUpdateClientFeedback', status: 503, times: 2 });
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    s.page.setQuestion('Typed online');
-    const done = s.page.submitQuestion();
-    await until(() => s.posts.length === 1 && s.platform.recorded.logs.some((l) => l.line.startsWith('postData_new')), 'the first attempt');
-    await vi.advanceTimersByTimeAsync(5000);
-    await closingAlerts(s, done);
+    expect(sentTexts(s).map((t) => t[0]!.slice(0, 6))).toEqual(['Before', 'xxxxxx', 'After']);
+    const refused = s.page.items.value.find((i) => i.state === 'refused')!;
+    expect(refused.reason).toBe('tooLong');
+    expect(s.page.reasonText('tooLong')).toBe('यह बहुत लंबा है। अधिक से अधिक 4000 अक्षर लिखें, फिर दोबारा भेजें।');
+    expect(
+      states(s)
+        .filter(([, st]) => st !== 'refused')
+        .map(([, st]) => st),
+    ).toEqual(['sent', 'sent']);
+    // A refused question is not sent again on its own.
+    await reopen(s);
+    expect(s.posts).toHaveLength(3);
 
-    expect(s.posts).toHaveLength(2);
-    expect(s.alertHistory.at(-1)).toBe('Somthing Went Wrong');
-    expect(s.page.question.value).toBe('Typed online');
-    expect(await waitingTexts(s)).toEqual(['Kept offline']);
-    expect(s.ui.isLoading).toBe(false);
+    s.page.editRefused(refused.id);
+    expect(s.page.question.value).toHaveLength(4001);
+    s.page.setQuestion('Shorter now');
+    await closingAlerts(s, s.page.submitQuestion());
+    expect(sentTexts(s).at(-1)).toEqual(['Shorter now']);
+    expect(s.page.editing.value).toBeNull();
+    expect(
+      states(s)
+        .map(([q]) => q)
+        .sort(),
+    ).toEqual(['After', 'Before', 'Shorter now']);
+
+    // Deleting asks first.
+    await s.ctx.db.addAskQuestionsDetails([
+      { ClientUserId: clientUserId(settings), Feedback: 'y'.repeat(4001), SubmittedDateTime: '8-12-2026 10:9' },
+    ]);
+    await reopen(s);
+    const again = s.page.items.value.find((i) => i.state === 'refused')!;
+    const deleting = s.page.deleteRefused(again.id);
+    await until(() => s.ui.dialogs.value.length === 1, 'the confirmation');
+    expect(s.ui.dialogs.value[0]!.options.title).toBe('यह प्रश्न हटाएँ? यह भेजा नहीं गया है।');
+    s.ui.answerDialog('delete');
+    await deleting;
+    expect(s.page.items.value.some((i) => i.state === 'refused')).toBe(false);
   });
 
-  it('after an accepted send whose fetch fails, holds no stale copies and sends nothing twice', async () => {
+  it('after an accepted send whose fetch fails, shows it as sent and sends nothing twice', async () => {
     const settings = await registeredSettings();
     const s = await openScreen(settings);
     await submit(s, 'First online');
-    expect(s.page.items.value.map((i) => i.question)).toEqual(['First online']);
+    expect(states(s)).toEqual([['First online', 'sent']]);
 
-    s.platform.network.setOnline(false);
-    await submit(s, 'Written offline');
-    s.platform.network.setOnline(true);
-
-    await fault({ path: 'GetClientFeedbackResponse', status: 500, times: 3 });
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    s.page.setQuestion('Second online');
-    const done = closingAlerts(s, s.page.submitQuestion());
-    const failedFetches = () => s.platform.recorded.logs.filter((l) => l.line.startsWith('getData_new')).length;
-    for (let attempt = 1; attempt <= 2; attempt++) {
-      await until(() => failedFetches() === attempt, `fetch attempt ${attempt}`);
-      await vi.advanceTimersByTimeAsync(10000);
-    }
-    await done;
-    await until(() => !s.ui.isLoading && s.ui.alerts.value.length === 0, 'the refresh to end');
-    vi.useRealTimers();
-
-    expect(s.gets).toHaveLength(4);
-    expect(s.alertHistory.slice(-3)).toEqual([
-      'Thank you. Your question has been sent.',
-      'somthing went wrong Please check your connection',
-      'Somthing Went Wrong',
+    await fault({ path: 'GetClientFeedbackResponse', status: 500, times: 1 });
+    await submit(s, 'Second online');
+    expect(s.alertHistory.at(-1)).toBe(THANKS);
+    // The list in hand stays; the new question is shown as sent, not as waiting on the phone.
+    expect(states(s)).toEqual([
+      ['Second online', 'sent'],
+      ['First online', 'sent'],
     ]);
-    expect(s.page.question.value).toBe('');
-    expect(await s.ctx.db.getAskQuestionsDetails()).toEqual([]);
-    expect(s.page.items.value).toEqual([]);
+    expect(await waitingTexts(s)).toEqual([]);
 
-    // The next accepted send carries only the new question and brings the whole list back.
     await submit(s, 'Third online');
-    expect(s.posts.at(-1)!.body.FeedbackList.map((q: any) => q.Feedback)).toEqual(['Third online']);
-    expect(s.page.items.value.map((i) => i.question).sort()).toEqual(['First online', 'Second online', 'Third online', 'Written offline']);
+    expect(sentTexts(s)).toEqual([['First online'], ['Second online'], ['Third online']]);
+    expect(s.page.items.value.map((i) => i.question).sort()).toEqual(['First online', 'Second online', 'Third online']);
+    expect((await s.ctx.db.getAskQuestionsDetails()).every((r) => r.FeedbackId !== '')).toBe(true);
   });
 
   it('keeps a question written while a send is under way', async () => {
@@ -311,13 +377,12 @@ describe('nothing is lost', () => {
     s.platform.network.setOnline(false);
     s.page.setQuestion('Written meanwhile');
     await closingAlerts(s, Promise.all([sending, s.page.submitQuestion()]));
-    await until(() => s.gets.length === 1 && !s.ui.isLoading, 'the refresh');
-    await closingAlerts(s, Promise.resolve());
+    await until(() => !s.ui.isLoading, 'the refresh');
 
     expect(await waitingTexts(s)).toEqual(['Written meanwhile']);
-    expect(s.page.items.value.map((i) => [i.question, i.responded])).toEqual([
-      ['Written meanwhile', false],
-      ['Sent online', false],
+    expect(states(s)).toEqual([
+      ['Written meanwhile', 'saved'],
+      ['Sent online', 'sent'],
     ]);
   });
 });

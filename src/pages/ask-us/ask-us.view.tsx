@@ -1,8 +1,52 @@
 import { FooterBar } from '../../ui/footer-bar';
 import { Header } from '../../ui/header';
-import { RESPONDED_TEXT, WAITING_TEXT } from './ask-us.page';
-import type { AskUsPage } from './ask-us.page';
+import type { QuestionState } from '../../providers/database/ask-us';
+import { type AskUsPage, type QuestionItem, RESPONDED_TEXT, WAITING_TEXT } from './ask-us.page';
 import './ask-us.css';
+
+function stateLabel(page: AskUsPage, state: QuestionState): string {
+  switch (state) {
+    case 'saved':
+      return page.text('stateSaved');
+    case 'refused':
+      return page.text('stateRefused');
+    case 'sent':
+      return WAITING_TEXT;
+    case 'responded':
+      return RESPONDED_TEXT;
+  }
+}
+
+function Item({ page, item }: { page: AskUsPage; item: QuestionItem }) {
+  return (
+    <li class={`ask-us-item ask-us-item-${item.state}`} data-testid="ask-us-item" data-state={item.state}>
+      <div class="ask-us-item-head">
+        <time class="ask-us-time">{item.submitted}</time>
+        <span class={`ask-us-status ask-us-status-${item.state}`}>{stateLabel(page, item.state)}</span>
+      </div>
+      <p class="ask-us-text">{item.question}</p>
+      {item.reason !== null && (
+        <div class="ask-us-refused">
+          <p class="ask-us-reason">{page.reasonText(item.reason)}</p>
+          <div class="ask-us-actions">
+            <button type="button" class="btn" onClick={() => page.editRefused(item.id)}>
+              {page.text('editQuestion')}
+            </button>
+            <button type="button" class="btn" onClick={() => void page.deleteRefused(item.id)}>
+              {page.text('deleteQuestion')}
+            </button>
+          </div>
+        </div>
+      )}
+      {item.response !== '' && (
+        <div class="ask-us-response">
+          <p class="ask-us-text">{item.response}</p>
+          {item.responseTime !== '' && <time class="ask-us-time">{item.responseTime}</time>}
+        </div>
+      )}
+    </li>
+  );
+}
 
 export default function AskUsView({ page }: { page: AskUsPage }) {
   const title = page.title.value || page.pgtitle;
@@ -19,6 +63,14 @@ export default function AskUsView({ page }: { page: AskUsPage }) {
             void page.submitQuestion();
           }}
         >
+          {page.editing.value !== null && (
+            <div class="ask-us-editing" role="status">
+              <p>{page.text('editingQuestion')}</p>
+              <button type="button" class="btn" onClick={() => page.cancelEdit()}>
+                {page.text('cancel')}
+              </button>
+            </div>
+          )}
           <label class="visually-hidden" for="ask-us-question">
             {page.placeholder.value}
           </label>
@@ -26,13 +78,21 @@ export default function AskUsView({ page }: { page: AskUsPage }) {
             id="ask-us-question"
             class="textarea ask-us-question"
             rows={4}
+            maxLength={page.maxLength}
             placeholder={page.placeholder.value}
             value={page.question.value}
             aria-invalid={page.showError.value}
-            aria-describedby={page.showError.value ? 'ask-us-error' : undefined}
+            aria-describedby={
+              [page.showError.value && 'ask-us-error', page.lettersLeft.value && 'ask-us-left'].filter(Boolean).join(' ') || undefined
+            }
             onInput={(e) => page.setQuestion((e.target as HTMLTextAreaElement).value)}
             onBlur={() => page.markTouched()}
           />
+          {page.lettersLeft.value !== '' && (
+            <p class="ask-us-left" id="ask-us-left" aria-live="polite">
+              {page.lettersLeft.value}
+            </p>
+          )}
           {page.showError.value && (
             <p class="ask-us-error" id="ask-us-error" role="alert">
               <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
@@ -49,6 +109,10 @@ export default function AskUsView({ page }: { page: AskUsPage }) {
 
         <ul class="ask-us-legend" aria-label="Legend">
           <li>
+            <span class="ask-us-dot ask-us-dot-saved" aria-hidden="true" />
+            {page.text('stateSaved')}
+          </li>
+          <li>
             <span class="ask-us-dot ask-us-dot-waiting" aria-hidden="true" />
             {WAITING_TEXT}
           </li>
@@ -61,21 +125,7 @@ export default function AskUsView({ page }: { page: AskUsPage }) {
         {items.length > 0 && (
           <ol class="ask-us-list" aria-label={title}>
             {items.map((item) => (
-              <li key={item.id} class="ask-us-item" data-testid="ask-us-item">
-                <div class="ask-us-item-head">
-                  <time class="ask-us-time">{item.submitted}</time>
-                  <span class={item.responded ? 'ask-us-status ask-us-status-responded' : 'ask-us-status ask-us-status-waiting'}>
-                    {item.responded ? RESPONDED_TEXT : WAITING_TEXT}
-                  </span>
-                </div>
-                <p class="ask-us-text">{item.question}</p>
-                {item.response !== '' && (
-                  <div class="ask-us-response">
-                    <p class="ask-us-text">{item.response}</p>
-                    {item.responseTime !== '' && <time class="ask-us-time">{item.responseTime}</time>}
-                  </div>
-                )}
-              </li>
+              <Item key={item.id} page={page} item={item} />
             ))}
           </ol>
         )}

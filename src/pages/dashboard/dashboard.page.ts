@@ -79,6 +79,17 @@ export class DashboardPage extends Page {
     if (this.ctx.sync.onDashboardEntry(languageId ?? '') === 'offline') {
       void ui.alert(textOf(texts, 'interNetMsg'));
     }
+    void this.ctx.sync.outbox.updateCount();
+  }
+
+  /** How many things wait to be sent (the outbox count); null until counted. */
+  get outboxCount(): number | null {
+    return this.ctx.sync.outbox.count.value;
+  }
+
+  /** The list of what the device still holds for the server. */
+  openOutbox(): void {
+    void this.ctx.nav.overlay('OutboxPage').then(() => this.ctx.sync.outbox.updateCount());
   }
 
   private label(id: TileId): string {

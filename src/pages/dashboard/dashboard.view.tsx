@@ -15,6 +15,7 @@ import sac from '../../../assets/imgs/tiles/sac.svg';
 import wmc from '../../../assets/imgs/tiles/wmc.svg';
 import yfs from '../../../assets/imgs/tiles/yfs.svg';
 import { type DashboardPage, type TileId, tileLayout } from './dashboard.page';
+import { OutboxCount } from './outbox-count';
 import './dashboard.css';
 
 const icons: Record<TileId, string> = {
@@ -47,6 +48,7 @@ export default function DashboardView({ page }: { page: DashboardPage }) {
         <img class="dash-product" src={productLogo} alt="FP Companion" />
         <img class="dash-maker" src={makerLogo} alt="FP Companion project team" />
       </header>
+      <OutboxCount page={page} />
       {/* One grid: the first row, then the left column, the centre panel and the right column. */}
       <div class="dash-tiles" data-testid="dashboard-tiles">
         {tileLayout.top.map((id, i) => (

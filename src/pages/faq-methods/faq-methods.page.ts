@@ -1,6 +1,7 @@
 import { computed, signal } from '@preact/signals';
 import type { TextKey } from '../../providers/app-enum';
 import { answerText, listOf, recordOf } from '../../providers/answers';
+import { appText } from '../../providers/app-texts';
 import { isStatusOne } from '../../providers/server-client';
 import type { FeedbackRecord } from '../../features/self-assessment/feedback-record';
 import { clientUserIdOf, earnedMarks, PASS_PERCENT, percentOf, sumOf } from '../../features/self-assessment/marks';
@@ -108,15 +109,32 @@ export class FaqMethodsPage extends SelfAssessmentPage {
     }
   }
 
-  /** Sends what the feedback form handed back and shows the server's message briefly. */
+  /**
+   * Sends what the feedback form handed back and shows the server's message
+   * briefly. The rating is kept on the phone first: one given offline, or whose
+   * send the network lost, goes out with a later online dashboard entry.
+   */
   async sendFeedback(record: FeedbackRecord): Promise<void> {
-    const { ui, services } = this.ctx;
+    const { ui, services, sync } = this.ctx;
     const loading = ui.loading();
-    if (await this.alertedOffline(loading)) return;
-    const answer = await services.postAnswer('savefeedback', record);
+    const kept = await sync.outbox.keepRating(record);
+    if (kept === null) {
+      // The store could not keep it: send it the plain way, or say there is no network.
+      if (await this.alertedOffline(loading)) return;
+      const answer = await services.postAnswer('savefeedback', record);
+      loading.hide();
+      const message = answerText(recordOf(answer).Message);
+      if (message !== '') ui.toast(message, FEEDBACK_NOTICE_MS);
+      return;
+    }
+    const sent = await sync.outbox.sendRatings();
     loading.hide();
-    const message = answerText(recordOf(answer).Message);
-    if (message !== '') ui.toast(message, FEEDBACK_NOTICE_MS);
+    const message = sent.messages.get(kept);
+    if (message !== undefined) {
+      if (message !== '') ui.toast(message, FEEDBACK_NOTICE_MS);
+    } else if (sent.kept) {
+      ui.toast(sent.declined || appText('savedOnPhone', this.languageId), FEEDBACK_NOTICE_MS);
+    }
   }
 
   gotoFAQPage(topic: TopicKey): void {

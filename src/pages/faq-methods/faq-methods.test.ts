@@ -153,22 +153,31 @@ describe('feedback', () => {
     expect(FEEDBACK_NOTICE_MS).toBe(3000);
   });
 
-  it('sends nothing when the form is closed with the cross, and only an alert offline', async () => {
+  it('sends nothing when the form is closed with the cross; offline keeps the rating and sends it once at the next online entry', async () => {
     const w = await world();
     const page = new FaqMethodsPage(w.ctx, { infoalert: 'no', feedback: 'Y' });
     page.start();
     await page.loaded;
     await until(() => w.nav.overlays.value.length === 1, 'the feedback form');
     (w.nav.overlays.value[0]!.page as FeedbackPage).closeModal();
-    const count = () =>
-      (server.db.prepare('SELECT COUNT(*) AS n FROM feedback_answers WHERE user_id = ?').get(Number(userIdOf(w))) as { n: number }).n;
+    const stored = () =>
+      server.db.prepare('SELECT question_id, answer FROM feedback_answers WHERE user_id = ?').all(Number(userIdOf(w))) as unknown[];
     expect(w.nav.overlays.value).toEqual([]);
 
     w.platform.network.setOnline(false);
-    await closingAlert(w, page.sendFeedback({ userid: userIdOf(w), answer: 3 }));
-    expect(w.alertHistory).toEqual(['Please check your internet connectivity.']);
+    await page.sendFeedback({ userid: userIdOf(w), question_id: 2, answer: 3 });
+    expect(w.alertHistory).toEqual([]);
+    expect(w.ui.toasts.value.map((t) => t.text)).toEqual(['Saved on this phone. It will be sent when you are online.']);
     expect(w.ui.loadings.value).toEqual([]);
-    expect(count()).toBe(0);
+    expect(stored()).toEqual([]);
+    expect(await w.ctx.db.getWaitingRatings()).toHaveLength(1);
+
+    w.platform.network.setOnline(true);
+    w.ctx.sync.onDashboardEntry('1');
+    await until(() => stored().length === 1, 'the rating on the server');
+    await w.ctx.sync.outbox.sendWaiting();
+    expect(stored()).toEqual([{ question_id: 2, answer: 3 }]);
+    expect(await w.ctx.db.getWaitingRatings()).toEqual([]);
   });
 });
 

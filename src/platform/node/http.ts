@@ -1,9 +1,10 @@
 import type { Http } from '../http';
 
 export const nodeHttp: Http = {
-  async request({ method, url, headers, body }) {
+  async request({ method, url, headers, body, timeoutMs }) {
     try {
-      const res = await fetch(url, { method, headers, body });
+      const signal = timeoutMs === undefined ? undefined : AbortSignal.timeout(timeoutMs);
+      const res = await fetch(url, { method, headers, body, signal });
       return { status: res.status, text: await res.text() };
     } catch {
       return { status: 0, text: '' };

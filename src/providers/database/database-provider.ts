@@ -9,6 +9,7 @@ import type { Timers } from '../../platform/timers';
 import { askUsOperations } from './ask-us';
 import { chunkedInserts } from './chunks';
 import { contentOperations } from './content';
+import { outboxOperations } from './outbox';
 import { quizOperations } from './quiz';
 import { selfAssessmentOperations } from './self-assessment';
 import type { StoreCore, WriteOutcome } from './store-core';
@@ -57,6 +58,7 @@ const operations = {
   ...quizOperations,
   ...selfAssessmentOperations,
   ...askUsOperations,
+  ...outboxOperations,
   ...usageTimeOperations,
 };
 
