@@ -10,6 +10,7 @@ beforeAll(async () => {
 afterAll(async () => h?.close());
 
 const api = (path: string, body?: unknown) => serverApi(h, path, body);
+const SAVED = 'Saved on this phone. It will be sent when you are online.';
 
 async function ask(page: Page, text: string): Promise<void> {
   await page.getByPlaceholder('Write your feedback/query here...').fill(text);
@@ -41,14 +42,15 @@ describe('ask us', () => {
 
     await context.setOffline(true);
     await ask(page, 'How long does DMPA protect?');
-    await okAlert(page, 'Your feedback/query submitted successfully');
+    await okAlert(page, SAVED);
     await page.clock.runFor(60_000);
     await ask(page, 'Can IUCD be placed after delivery?');
-    await okAlert(page, 'Your feedback/query submitted successfully');
+    await okAlert(page, SAVED);
     const items = page.getByTestId('ask-us-item');
     expect(await items.count()).toBe(2);
     expect(await items.first().textContent()).toContain('Can IUCD be placed after delivery?');
     expect(await items.first().textContent()).toContain('8-12-2026 10:10');
+    expect(await items.first().textContent()).toContain('Saved on this phone');
 
     await context.setOffline(false);
     await ask(page, 'Where do I report side effects?');
@@ -76,6 +78,96 @@ describe('ask us', () => {
     await expect.poll(() => dmpa.getByText('Responded', { exact: true }).isVisible()).toBe(true);
     expect(await dmpa.textContent()).toContain('About three months.');
     expect(await items.first().textContent()).toContain('Thank you');
+    expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  });
+});
+
+describe('outbox', () => {
+  it('offline, two questions and a rating; the next online dashboard entry sends all three; a response shows at the next visit', async () => {
+    const { context, page, clientUserId, logs } = await registeredPage(h, 'English', undefined, {
+      settings: { dataStore: 'true', syncTime: String(Date.now()) },
+    });
+    await page.clock.install({ time: new Date('2026-12-08T10:09:00') });
+    await page.goto(h.url);
+    await page.clock.runFor(7000);
+    const notice = page.getByRole('dialog', { name: 'ModalPage' });
+    await expect.poll(() => notice.isVisible(), { timeout: 30000 }).toBe(true);
+    await notice.getByRole('button', { name: 'Close' }).click();
+    const footer = (name: string) => page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name, exact: true });
+    const count = page.getByTestId('outbox-count');
+    // Nothing waits: no count on the dashboard.
+    expect(await count.count()).toBe(0);
+
+    // Online once, so the feedback questions are on the phone; no usage session is started on the way.
+    await page.getByRole('button', { name: 'FEEDBACK' }).click();
+    await expect.poll(() => page.getByRole('heading', { name: 'FEEDBACK' }).isVisible()).toBe(true);
+    const questions = page.waitForResponse((r) => r.url().includes('/feedbackQuestion'));
+    await footer('SELF ASSESSMENT').click();
+    await questions;
+    const instruction = page.getByTestId('sac-alert');
+    await expect.poll(() => instruction.isVisible()).toBe(true);
+    await instruction.getByRole('button', { name: 'Close' }).click();
+
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'DMPA', exact: true }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    const form = page.getByTestId('feedback-form');
+    await expect.poll(() => form.isVisible()).toBe(true);
+    await expect.poll(async () => ((await form.locator('.feedback-question').textContent()) ?? '').length).toBeGreaterThan(0);
+    await form.getByRole('radio', { name: '4 stars' }).click();
+    await form.getByRole('button', { name: 'Save Feedback' }).click();
+    await expect.poll(() => page.getByRole('status').filter({ hasText: SAVED }).isVisible()).toBe(true);
+
+    await footer('FEEDBACK').click();
+    await expect.poll(() => page.getByRole('heading', { name: 'FEEDBACK' }).isVisible()).toBe(true);
+    await ask(page, 'Is the pill safe while breastfeeding?');
+    await okAlert(page, SAVED);
+    await ask(page, 'When is the next DMPA dose due?');
+    await okAlert(page, SAVED);
+    await footer('Home').click();
+    await okAlert(page, 'Please check your internet connectivity.');
+    await expect.poll(() => count.textContent()).toContain('3');
+
+    // The list names each with its state; "Send now" waits for the network.
+    await count.click();
+    const outbox = page.getByTestId('outbox');
+    await expect.poll(() => outbox.getByTestId('outbox-item').count()).toBe(3);
+    expect(await outbox.getByTestId('outbox-item').allTextContents()).toEqual([
+      expect.stringContaining('Is the pill safe while breastfeeding?'),
+      expect.stringContaining('When is the next DMPA dose due?'),
+      expect.stringContaining('Feedback rating: 4 stars'),
+    ]);
+    expect(await outbox.getByRole('button', { name: 'Send now' }).isDisabled()).toBe(true);
+    await outbox.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => outbox.count()).toBe(0);
+
+    // Back online, an entry to the dashboard (from the library) sends all three without Ask Us.
+    const questionsStored = () =>
+      h.server.db.prepare('SELECT feedback FROM ask_questions WHERE user_id = ? ORDER BY feedback_id').all(Number(clientUserId));
+    const ratingsStored = () => h.server.db.prepare('SELECT answer FROM feedback_answers WHERE user_id = ?').all(Number(clientUserId));
+    await context.setOffline(false);
+    await page.getByRole('button', { name: 'LIBRARY' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect
+      .poll(questionsStored, { timeout: 15000 })
+      .toEqual([{ feedback: 'Is the pill safe while breastfeeding?' }, { feedback: 'When is the next DMPA dose due?' }]);
+    await expect.poll(ratingsStored, { timeout: 15000 }).toEqual([{ answer: 4 }]);
+    await expect.poll(() => count.count(), { timeout: 15000 }).toBe(0);
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+
+    const listed = (await api(`GetClientFeedbackResponse/${clientUserId}`)).FeedbackList as any[];
+    const answered = await h.admin(`admin/questions/${listed[1].FeedbackId}/response`, { text: 'Twelve weeks after the last one.' });
+    expect(answered.ok).toBe(true);
+
+    await page.getByRole('button', { name: 'FEEDBACK' }).click();
+    const items = page.getByTestId('ask-us-item');
+    const dose = items.filter({ hasText: 'When is the next DMPA dose due?' });
+    await expect.poll(() => dose.getAttribute('data-state'), { timeout: 15000 }).toBe('responded');
+    expect(await dose.textContent()).toContain('Twelve weeks after the last one.');
+    expect(await items.filter({ hasText: 'Is the pill safe' }).getAttribute('data-state')).toBe('sent');
+    // Each reached the server once.
+    expect(questionsStored()).toHaveLength(2);
+    expect(ratingsStored()).toHaveLength(1);
     expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   });
 });

@@ -82,6 +82,8 @@ async function start(page: Page): Promise<void> {
 }
 
 const setting = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+const SAVED = 'Saved on this phone. It will be sent when you are online.';
+
 async function ask(page: Page, text: string): Promise<void> {
   await page.getByPlaceholder('Write your feedback/query here...').fill(text);
   await page.getByRole('button', { name: 'Submit' }).click();
@@ -147,7 +149,7 @@ describe('the tab closed half-way, then opened again', () => {
     await expect.poll(() => first.page.getByRole('heading', { name: 'FEEDBACK' }).isVisible()).toBe(true);
     await first.context.setOffline(true);
     await ask(first.page, text);
-    await okAlert(first.page, 'Your feedback/query submitted successfully');
+    await okAlert(first.page, SAVED);
     await first.context.setOffline(false);
     // The send never gets its answer; with `serverStores` the server has it first.
     let reached!: () => void;
@@ -167,7 +169,6 @@ describe('the tab closed half-way, then opened again', () => {
     const again = await p.open();
     await start(again.page);
     await again.page.getByRole('button', { name: 'FEEDBACK' }).click();
-    await okAlert(again.page, '');
     const items = again.page.getByTestId('ask-us-item');
     await expect.poll(() => items.count()).toBe(1);
     expect(await items.first().textContent()).toContain(text);
@@ -210,7 +211,7 @@ describe('server faults in the browser', () => {
     await expect.poll(() => page.getByText('Mobile no. is required').isVisible()).toBe(true);
   });
 
-  it('a question send whose connection drops twice: one alert, the typed text and the waiting question kept', async () => {
+  it('a question send whose connection drops: no transport alert, both questions kept on the phone and sent later', async () => {
     const { context, page, clientUserId } = await registeredPage(h, 'English', undefined, {
       settings: { dataStore: 'true', syncTime: String(Date.now()) },
     });
@@ -219,21 +220,26 @@ describe('server faults in the browser', () => {
     await expect.poll(() => page.getByRole('heading', { name: 'FEEDBACK' }).isVisible()).toBe(true);
     await context.setOffline(true);
     await ask(page, 'Written offline');
-    await okAlert(page, 'Your feedback/query submitted successfully');
+    await okAlert(page, SAVED);
     await context.setOffline(false);
-    // Dropped in the browser: Chromium itself resends a POST whose reused connection the server cuts.
     let dropped = 0;
-    await page.route('**/InsertUpdateClientFeedback', (route) => (dropped++ < 2 ? route.abort('connectionreset') : route.continue()));
+    await page.route('**/InsertUpdateClientFeedback', (route) => (dropped++ < 1 ? route.abort('connectionreset') : route.continue()));
     await ask(page, 'Sent online');
-    await stepUntilAlert(page, 'Somthing Went Wrong');
-    await okAlert(page, 'Somthing Went Wrong');
+    await okAlert(page, SAVED);
     await noOverlay(page);
     expect(await page.getByRole('alertdialog').count()).toBe(0);
-    expect(await page.getByPlaceholder('Write your feedback/query here...').inputValue()).toBe('Sent online');
+    expect(await page.getByPlaceholder('Write your feedback/query here...').inputValue()).toBe('');
     const items = page.getByTestId('ask-us-item');
-    expect(await items.count()).toBe(1);
-    expect(await items.first().textContent()).toContain('Written offline');
-    expect(dropped).toBe(2);
-    expect(h.server.db.prepare('SELECT feedback FROM ask_questions WHERE user_id = ?').all(Number(clientUserId))).toEqual([]);
+    expect(await items.count()).toBe(2);
+    expect(await items.first().textContent()).toContain('Sent online');
+    expect(await items.nth(1).textContent()).toContain('Written offline');
+    expect(dropped).toBe(1);
+    const stored = () =>
+      h.server.db.prepare('SELECT feedback FROM ask_questions WHERE user_id = ? ORDER BY feedback_id').all(Number(clientUserId));
+    expect(stored()).toEqual([]);
+
+    // The next entry online sends both, oldest first.
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect.poll(stored, { timeout: 15000 }).toEqual([{ feedback: 'Written offline' }, { feedback: 'Sent online' }]);
   });
 });

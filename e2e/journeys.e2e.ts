@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appText } from '../src/providers/app-texts';
 import { type Harness, installClock, startHarness } from './harness';
 import { controlled, loaded, okAlert, setOffline, tiles } from './worker';
 
@@ -79,6 +80,8 @@ const t = {
   supportFrom: 'समर्थन से',
   interNet: 'कृपया अपनी इंटरनेट कनेक्टिविटी की जाँच करें।',
   placeholder: 'अपना प्रश्न यहाँ लिखें...',
+  savedOnPhone: appText('savedOnPhone', '2'),
+  stateSaved: appText('stateSaved', '2'),
   submit: 'सुरक्षित करे',
   submitAnswer: 'उत्तर सबमिट करें',
   home: 'होम',
@@ -424,10 +427,10 @@ describe('whole-app journeys in Hindi', () => {
     await shown(t.askUs);
     await page.getByPlaceholder(t.placeholder).fill('डीएमपीए का अगला इंजेक्शन कब देना है?');
     await page.getByRole('button', { name: t.submit }).click();
-    await okAlert(page, 'Your feedback/query submitted successfully');
+    await okAlert(page, t.savedOnPhone);
     const items = page.getByTestId('ask-us-item');
     await expect.poll(() => items.count()).toBe(1);
-    expect(await items.first().textContent()).toContain('Waiting For Response');
+    expect(await items.first().textContent()).toContain(t.stateSaved);
     await footer(t.home);
     await okAlert(page, t.interNet);
     await onDashboard();
@@ -467,21 +470,21 @@ describe('whole-app journeys in Hindi', () => {
     expect(methods!.time_in_ms).toBeGreaterThanOrEqual(120_000);
     session(sac, 'selfAssessmentCertification', taken.offlineSacStart!);
 
-    // Ask us entered online sends the waiting question; the list is the server's afterwards.
-    await tile(t.askUs);
-    await shown(t.askUs);
+    // The online dashboard entry sent the waiting question in the background; Ask us lists the server's copy.
     const stored = () =>
       h.server.db.prepare('SELECT feedback, language_id FROM ask_questions WHERE user_id = ?').all(Number(userId)) as {
         feedback: string;
         language_id: string;
       }[];
     await expect.poll(stored, { timeout: 15000 }).toEqual([{ feedback: 'डीएमपीए का अगला इंजेक्शन कब देना है?', language_id: '2' }]);
-    const accepted = page.getByRole('alertdialog');
-    await expect.poll(() => accepted.isVisible(), { timeout: 15000 }).toBe(true);
-    await accepted.getByRole('button', { name: 'OK' }).click();
+    await tile(t.askUs);
+    await shown(t.askUs);
     await overlayGone();
     const items = page.getByTestId('ask-us-item');
     await expect.poll(() => items.count()).toBe(1);
+    await expect.poll(() => items.first().getAttribute('data-state')).toBe('sent');
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+    expect(stored()).toHaveLength(1);
     // The back arrow closes the start mark's session, which the upload already took away.
     await headerBack();
     await onDashboard();
