@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { openStore, type Store } from '../server/src/store/store';
 import { startCluster } from '../test/postgres-cluster';
 import type { BenchRow } from './run';
+import { SESSIONS_PER_WORKER, type Tally, type Task } from './server-load';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -14,8 +15,8 @@ const WORKERS = Number(process.env.BENCH_WORKERS || 1000);
 const AT_ONCE = Number(process.env.BENCH_AT_ONCE || 100);
 /** The whole run ends by then, finished or not. */
 const RUN_LIMIT_MS = Number(process.env.BENCH_LIMIT_MS || 300_000);
-const REQUEST_LIMIT_MS = 30_000;
-const SESSIONS_PER_WORKER = 3;
+/** Client processes the simulated workers are spread over. */
+const GENERATORS = Number(process.env.BENCH_CLIENTS || 4);
 
 interface Instance {
   url: string;
@@ -55,101 +56,6 @@ async function stopInstance(i: Instance): Promise<void> {
   await exited;
 }
 
-interface Tally {
-  latencies: number[];
-  errors: number;
-  firstError?: string;
-}
-
-/** Requests go to the instances in turn, as a round-robin load balancer sends them. */
-function client(instances: Instance[], tally: Tally, deadline: number) {
-  let next = 0;
-  return async (method: 'GET' | 'POST', apiPath: string, body?: unknown): Promise<any> => {
-    const base = instances[next++ % instances.length]!.url;
-    const started = performance.now();
-    try {
-      if (Date.now() > deadline) throw new Error('run time limit reached');
-      const res = await fetch(`${base}kivra/api/${apiPath}`, {
-        method,
-        headers: body === undefined ? { Accept: 'application/json' } : { 'Content-Type': 'application/json', Accept: 'application/json' },
-        body: body === undefined ? undefined : JSON.stringify(body),
-        signal: AbortSignal.timeout(REQUEST_LIMIT_MS),
-      });
-      const text = await res.text();
-      tally.latencies.push(performance.now() - started);
-      if (!res.ok) throw new Error(`${res.status} for ${apiPath}: ${text.slice(0, 200)}`);
-      return JSON.parse(text);
-    } catch (e) {
-      tally.errors++;
-      tally.firstError ??= (e as Error).message;
-      return undefined;
-    }
-  };
-}
-
-const pad = (n: number) => String(n).padStart(2, '0');
-const stamp = (d: Date) =>
-  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-
-/** One worker's day one: register, the first download's requests, an update check, a usage upload; retries included. */
-async function worker(n: number, call: ReturnType<typeof client>, runId: string): Promise<void> {
-  const lang = String((n % 3) + 1);
-  await call('GET', `GetMasterDataForSync?${Math.random()}`);
-  await call('GET', 'GetDistrictsByStateId/27');
-  const detail = {
-    ClientUserId: '0',
-    Deviceid: `bench-${runId}-${n}`,
-    ClientName: `Bench worker ${n}`,
-    StackholderId: '1',
-    PreferredLanguage: lang,
-    Gender: '2',
-    DOB: '',
-    Organization: '1',
-    Country: '1',
-    State: '27',
-    District: '27001',
-    MobileNo: String(9_000_000_000 + n),
-  };
-  const registered = await call('POST', 'InsertUpdateClientUser', detail);
-  // A phone that lost the first answer sends the same registration again.
-  await call('POST', 'InsertUpdateClientUser', detail);
-  const user = registered?.ClientUserId;
-  if (!user) return;
-
-  const firstDownload = [
-    'GetContentDataForSync/',
-    'GetKeyMessagesByLastSyncDateTime/',
-    'GetQuizQuestions/',
-    'GetOtherContent/',
-    `faqMethods/${lang}/${user}`,
-    'feedbackQuestion',
-    `contraceptiveMethods/dmpa/${lang}`,
-    `GetVideoDataForSync/dmpa/${lang}`,
-  ];
-  await Promise.all(firstDownload.map((p) => call('GET', p)));
-
-  const synced = Date.now();
-  await call('GET', `CheckLatestUpdateBylastSyncedDateTime/${synced}`);
-  await call('GET', `CheckNewUpdate/${lang}/${synced}`);
-  await call('GET', `CheckVideoUpdate/${lang}/${synced}`);
-
-  const start = new Date(2026, 11, 1, 9, 0, 0).getTime();
-  const sessions = Array.from({ length: SESSIONS_PER_WORKER }, (_, i) => ({
-    UserId: user,
-    RoleId: '1',
-    AddedDate: stamp(new Date(start)).slice(0, 10),
-    LanguageId: lang,
-    ContentType: ['ContraceptiveMethods', 'FPOverview', 'Counselling'][i]!,
-    MethodId: '',
-    StartDateTime: stamp(new Date(start + i * 600_000)),
-    EndDateTime: stamp(new Date(start + i * 600_000 + 300_000)),
-    TimeInMilliSec: 300_000,
-  }));
-  await call('POST', 'InsertUpdateDashboardData', { DashboardData: sessions });
-  // And the upload sent again, as after an answer that never arrived.
-  await call('POST', 'InsertUpdateDashboardData', { DashboardData: sessions });
-}
-
 function percentile(sorted: number[], p: number): number {
   if (!sorted.length) return Number.NaN;
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
@@ -177,18 +83,59 @@ async function duplicates(store: Store, runId: string): Promise<{ users: number;
   };
 }
 
-async function load(label: string, instances: Instance[], store: Store): Promise<BenchRow> {
-  const tally: Tally = { latencies: [], errors: 0 };
-  const runId = Math.random().toString(36).slice(2, 8);
+/** Runs the load generators together and merges what they measured. */
+async function generate(urls: string[], runId: string): Promise<{ tally: Tally; seconds: number }> {
+  const per = Math.ceil(WORKERS / GENERATORS);
+  const children = Array.from({ length: GENERATORS }, (_, g) => {
+    const task: Task = {
+      urls,
+      runId,
+      from: g * per,
+      to: Math.min(WORKERS, (g + 1) * per),
+      lanes: Math.max(1, Math.round(AT_ONCE / GENERATORS)),
+      limitMs: RUN_LIMIT_MS,
+    };
+    const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'bench', 'server-load.ts'), JSON.stringify(task)], {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
+    let out = '';
+    const ready = new Promise<void>((resolve, reject) => {
+      child.stdout!.on('data', (c: Buffer) => {
+        out += c.toString();
+        if (out.startsWith('ready\n')) resolve();
+      });
+      child.once('exit', (code) => reject(new Error(`load generator ended (${code}) before it was ready`)));
+    });
+    const done = new Promise<Tally>((resolve, reject) =>
+      child.once('exit', (code) => {
+        const last = out.trim().split('\n').pop() ?? '';
+        if (code === 0 && last.startsWith('{')) resolve(JSON.parse(last) as Tally);
+        else reject(new Error(`load generator failed (${code}): ${out.slice(-300)}`));
+      }),
+    );
+    return { child, ready, done };
+  });
+  await Promise.all(children.map((c) => c.ready));
   const started = performance.now();
-  const call = client(instances, tally, Date.now() + RUN_LIMIT_MS);
-  let issued = 0;
-  await Promise.all(
-    Array.from({ length: Math.min(AT_ONCE, WORKERS) }, async () => {
-      while (issued < WORKERS) await worker(issued++, call, runId);
-    }),
-  );
+  for (const c of children) c.child.stdin!.end('go\n');
+  const tallies = await Promise.all(children.map((c) => c.done));
   const seconds = (performance.now() - started) / 1000;
+  return {
+    seconds,
+    tally: {
+      latencies: tallies.flatMap((t) => t.latencies),
+      errors: tallies.reduce((n, t) => n + t.errors, 0),
+      firstError: tallies.find((t) => t.firstError)?.firstError,
+    },
+  };
+}
+
+async function load(label: string, instances: Instance[], store: Store): Promise<BenchRow> {
+  const runId = Math.random().toString(36).slice(2, 8);
+  const { tally, seconds } = await generate(
+    instances.map((i) => i.url),
+    runId,
+  );
   const sorted = [...tally.latencies].sort((a, b) => a - b);
   const dup = await duplicates(store, runId);
   const ms = (p: number) => percentile(sorted, p).toFixed(0);
@@ -198,8 +145,8 @@ async function load(label: string, instances: Instance[], store: Store): Promise
     value: `${Math.round(requests / seconds).toLocaleString('en-US')} req/s`,
     note:
       `p50/p95/p99 ${ms(50)}/${ms(95)}/${ms(99)} ms; ${tally.errors} errors; ${dup.users + dup.sessions} duplicates` +
-      `${dup.missing ? `, ${dup.missing} rows missing` : ''}; ${WORKERS.toLocaleString('en-US')} workers, ${AT_ONCE} at once, ` +
-      `${requests.toLocaleString('en-US')} requests in ${seconds.toFixed(1)} s` +
+      `${dup.missing ? `, ${dup.missing} rows missing` : ''}; ${WORKERS.toLocaleString('en-US')} workers, ${AT_ONCE} at once ` +
+      `from ${GENERATORS} client processes, ${requests.toLocaleString('en-US')} requests in ${seconds.toFixed(2)} s` +
       (tally.firstError ? `; first error: ${tally.firstError}` : ''),
   };
 }

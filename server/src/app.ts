@@ -204,7 +204,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     await fileRoutes(app, ctx, staticDir);
 
     const host = options.host ?? '127.0.0.1';
-    await app.listen({ port: options.port ?? 8080, host });
+    // A burst of new connections (many phones at 9 a.m.) waits in the queue instead of being dropped and retried seconds later.
+    await app.listen({ port: options.port ?? 8080, host, backlog: 2048 });
     if (!base) {
       const address = app.server.address();
       const port = typeof address === 'object' && address ? address.port : options.port;
