@@ -1,8 +1,7 @@
 import type { BrowserContext, BrowserContextOptions, Disposable, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { registerOn, registeredSettings, type WorkerDetail } from '../test/registration';
 import type { Harness } from './harness';
-
-let serial = 0;
 
 /** Calls the reference server's API: a GET, or a JSON POST when there is a body. */
 export async function api(h: Harness, path: string, body?: unknown): Promise<any> {
@@ -15,26 +14,10 @@ export async function api(h: Harness, path: string, body?: unknown): Promise<any
 }
 
 /** Registers a worker on the reference server, as the profile screen would; `overrides` replace registration fields. */
-export async function registerWorker(h: Harness, preferredLanguage = '1', overrides: Record<string, string> = {}) {
-  serial++;
-  const detail = {
-    ClientUserId: '0',
-    Deviceid: `e2e-dash-${process.pid}-${serial}`,
-    ClientName: `Worker ${serial}`,
-    StackholderId: '1',
-    PreferredLanguage: preferredLanguage,
-    Gender: '2',
-    DOB: '',
-    Organization: '1',
-    Country: '2',
-    State: '',
-    District: '',
-    MobileNo: String(9700000000 + process.pid * 10 + serial).slice(-10),
-    ...overrides,
-  };
-  const key = (await api(h, 'InsertUpdateClientUser', detail)) as { ClientUserId?: unknown };
-  expect(key.ClientUserId).toBeTruthy();
-  return { detail, key };
+export async function registerWorker(h: Harness, preferredLanguage = '1', overrides: Partial<WorkerDetail> = {}) {
+  const registered = await registerOn(h.url, { PreferredLanguage: preferredLanguage, Country: '2', State: '', District: '', ...overrides });
+  expect(registered.key.ClientUserId).toBeTruthy();
+  return registered;
 }
 
 /**
@@ -46,17 +29,11 @@ export async function registeredPage(
   h: Harness,
   language = 'English',
   options?: BrowserContextOptions,
-  more: { detail?: Record<string, string>; settings?: Record<string, string> } = {},
+  more: { detail?: Partial<WorkerDetail>; settings?: Record<string, string> } = {},
 ) {
   const { detail, key } = await registerWorker(h, '1', more.detail);
   const opened = await h.newPage(options);
-  const settings = {
-    selectLanguage: language,
-    userLocked: '1',
-    userDetail: JSON.stringify(detail),
-    userKey: JSON.stringify(key),
-    ...more.settings,
-  };
+  const settings = { ...registeredSettings(detail, key, language), ...more.settings };
   await opened.page.addInitScript((values: Record<string, string>) => {
     if (localStorage.getItem('userLocked') === '1') return;
     for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);

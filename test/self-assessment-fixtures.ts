@@ -2,12 +2,8 @@ import { registerWorkerOn } from './registration';
 import type { DatabaseProvider } from '../src/providers/database/database-provider';
 
 /** Registers a worker on a running reference server; gives the settings a registered device holds. */
-export function registeredSettings(serverUrl: string, n: number, language = 'English'): Promise<Record<string, string>> {
-  return registerWorkerOn(
-    serverUrl,
-    { Deviceid: `sa-device-${n}-${Date.now()}`, ClientName: `Meena ${n}`, MobileNo: String(8000000000 + n * 7919 + (Date.now() % 1000)) },
-    language,
-  );
+export function registeredSettings(serverUrl: string, language = 'English'): Promise<Record<string, string>> {
+  return registerWorkerOn(serverUrl, {}, language);
 }
 
 export interface ServerTree {

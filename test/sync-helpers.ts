@@ -1,4 +1,4 @@
-import { readdirSync, statSync } from 'node:fs';
+import { type Dirent, readdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -62,21 +62,9 @@ export async function startSyncServer(): Promise<SyncServer> {
   };
 }
 
-let workers = 0;
-
 /** Registers a worker on the server; the settings a registered device holds. */
-export async function registered(s: SyncServer, language = 'English'): Promise<Record<string, string>> {
-  const n = ++workers;
-  return registerWorkerOn(
-    s.server.url,
-    {
-      Deviceid: `sync-device-${n}-${Date.now()}`,
-      ClientName: `Asha ${n}`,
-      StackholderId: '2',
-      MobileNo: String(7000000000 + n * 7919 + (Date.now() % 1000)),
-    },
-    language,
-  );
+export function registered(s: SyncServer, language = 'English'): Promise<Record<string, string>> {
+  return registerWorkerOn(s.server.url, { StackholderId: '2' }, language);
 }
 
 export interface SyncWorld extends World {
@@ -170,10 +158,23 @@ export async function serverCounts(s: SyncServer, languageId = '1', userId = '')
   };
 }
 
-/** Every file the world wrote, relative to its files root. */
+/**
+ * Every file the world wrote, relative to its files root. Background picture
+ * downloads may still rename their side files meanwhile, so the walk reads
+ * each folder's entries with their kinds instead of asking about each name
+ * afterwards, and a folder removed under it counts as empty.
+ */
 export function filesOf(w: World): string[] {
   const root = (w.platform.files as unknown as { root: string }).root;
-  const walk = (dir: string): string[] =>
-    readdirSync(dir).flatMap((n) => (statSync(join(dir, n)).isDirectory() ? walk(join(dir, n)) : [relative(root, join(dir, n))]));
+  const walk = (dir: string): string[] => {
+    let entries: Dirent[];
+    try {
+      entries = readdirSync(dir, { withFileTypes: true });
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw e;
+    }
+    return entries.flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [relative(root, join(dir, e.name))]));
+  };
   return walk(root);
 }

@@ -11,7 +11,6 @@ import { ScoreBoardPage } from '../../pages/score-board/score-board.page';
 
 let server: RunningServer;
 let dataDir: string;
-let workers = 300;
 
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'fpc-marks-'));
@@ -37,7 +36,7 @@ describe('scoring the same in the topic screens, the score board and the certifi
     ['one right box of two', (as) => right(as).slice(0, 1), 50, 'reattempt'],
     ['no box ticked', () => [], 50, 'neither'],
   ])('%s', async (_name, ticks, percentage, offer) => {
-    const settings = await registeredSettings(server.url, ++workers);
+    const settings = await registeredSettings(server.url);
     const userId = String(JSON.parse(settings.userKey!).ClientUserId);
     const tree = await fetchTree(server.url, '1', userId);
     for (const q of tree.faq_questions) {

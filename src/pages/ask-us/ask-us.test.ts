@@ -6,6 +6,7 @@ import { startServer } from '../../../server/src/app';
 import type { HttpRequest } from '../../platform/http';
 import { createWorld, type World } from '../../../test/world';
 import { until } from '../../../test/local-server';
+import { registerWorkerOn } from '../../../test/registration';
 import { appText } from '../../providers/app-texts';
 import { type AskUsPage, submissionTime } from './ask-us.page';
 
@@ -40,32 +41,9 @@ async function api(path: string, body?: unknown): Promise<any> {
   return res.json();
 }
 
-let deviceNo = 0;
 /** Registers a worker on the reference server and gives the settings a registered device holds. */
-async function registeredSettings(language = 'English'): Promise<Record<string, string>> {
-  deviceNo++;
-  const detail = {
-    ClientUserId: '0',
-    Deviceid: `ask-device-${deviceNo}`,
-    ClientName: `Asha ${deviceNo}`,
-    StackholderId: '1',
-    PreferredLanguage: '1',
-    Gender: '2',
-    DOB: '',
-    Organization: '1',
-    Country: '2',
-    State: '',
-    District: '',
-    MobileNo: String(9000000000 + deviceNo),
-  };
-  const key = await api('InsertUpdateClientUser', detail);
-  expect(key.ClientUserId).toBeTruthy();
-  return {
-    selectLanguage: language,
-    userLocked: '1',
-    userDetail: JSON.stringify(detail),
-    userKey: JSON.stringify(key),
-  };
+function registeredSettings(language = 'English'): Promise<Record<string, string>> {
+  return registerWorkerOn(server.url, { Country: '2', State: '', District: '' }, language);
 }
 
 interface Screen extends World {

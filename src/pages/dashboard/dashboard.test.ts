@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer } from '../../../server/src/app';
 import { until } from '../../../test/local-server';
+import { registerWorkerOn } from '../../../test/registration';
 import { createWorld, flush } from '../../../test/world';
 import type { HttpRequest } from '../../platform/http';
 import { nodeHttp } from '../../platform/node/http';
@@ -37,28 +38,8 @@ afterEach(async () => {
   sent.length = 0;
 });
 
-async function registered(): Promise<Record<string, string>> {
-  const detail = {
-    ClientUserId: '0',
-    Deviceid: `dash-${Math.random()}`,
-    ClientName: 'Asha',
-    StackholderId: '3',
-    PreferredLanguage: '1',
-    Gender: '2',
-    DOB: '',
-    Organization: '1',
-    Country: '2',
-    State: '',
-    District: '',
-    MobileNo: '9800000001',
-  };
-  const res = await fetch(new URL('kivra/api/InsertUpdateClientUser', server.url), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(detail),
-  });
-  const key = await res.json();
-  return { selectLanguage: 'English', userLocked: '1', userDetail: JSON.stringify(detail), userKey: JSON.stringify(key) };
+function registered(): Promise<Record<string, string>> {
+  return registerWorkerOn(server.url, { StackholderId: '3', Country: '2', State: '', District: '' });
 }
 
 async function dashboard(settings: Record<string, string>, online: boolean, params: Record<string, unknown> = {}) {

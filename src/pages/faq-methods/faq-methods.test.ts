@@ -13,7 +13,6 @@ import { fetchTree, registeredSettings, storeMarks, storeTree } from '../../../t
 const ADMIN = 'sa-admin';
 let server: RunningServer;
 let dataDir: string;
-let workers = 0;
 
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'fpc-sa-'));
@@ -25,7 +24,7 @@ afterAll(async () => {
 });
 
 async function world(settings: Record<string, string> = {}, online = true): Promise<World> {
-  const base = settings.userKey ? settings : await registeredSettings(server.url, ++workers);
+  const base = settings.userKey ? settings : await registeredSettings(server.url);
   return createWorld({ settings: { ...base, ...settings }, serverRoot: `${server.url}kivra/`, online });
 }
 

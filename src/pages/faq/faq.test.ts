@@ -12,7 +12,6 @@ import { appText } from '../../providers/app-texts';
 
 let server: RunningServer;
 let dataDir: string;
-let workers = 100;
 
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'fpc-faq-'));
@@ -24,7 +23,7 @@ afterAll(async () => {
 });
 
 async function world(): Promise<World> {
-  const settings = await registeredSettings(server.url, ++workers);
+  const settings = await registeredSettings(server.url);
   const w = createWorld({ settings, serverRoot: `${server.url}kivra/` });
   await w.ctx.db.ready();
   return w;
