@@ -34,6 +34,21 @@ export function createWorld(options: NodePlatformOptions = {}, loadScreen: Scree
   return { ...app, alertHistory, moves };
 }
 
+/**
+ * Waits until the world's app-wide background work has ended: the download
+ * and the topic-list prefetch that follows it, which run on after a screen is left.
+ */
+export async function syncIdle(w: World): Promise<void> {
+  const { download, prefetch } = w.ctx.sync;
+  for (;;) {
+    await download.whenIdle();
+    // The prefetch starts from the download's completion.
+    await flush();
+    if (!download.inProgress && !prefetch.inProgress) return;
+    await prefetch.whenIdle();
+  }
+}
+
 /** Lets pending promise callbacks run (also under fake timers). */
 export async function flush(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startServer } from '../../../server/src/app';
 import { until } from '../../../test/local-server';
 import { registerWorkerOn } from '../../../test/registration';
-import { createWorld, flush } from '../../../test/world';
+import { createWorld, flush, syncIdle, type World } from '../../../test/world';
 import type { HttpRequest } from '../../platform/http';
 import { nodeHttp } from '../../platform/node/http';
 import { Entity_language_hindi } from '../../providers/app-enum';
@@ -31,9 +31,11 @@ afterAll(async () => {
   await server?.close();
   await rm(dataDir, { recursive: true, force: true });
 }, 30000);
+const worlds: World[] = [];
 afterEach(async () => {
   vi.useRealTimers();
-  // Work started by a dashboard runs on after it; let it end before the next case.
+  // Work started by a dashboard runs on after it (the prefetch too, between its requests); let it end before the next case.
+  await Promise.all(worlds.splice(0).map(syncIdle));
   await until(() => pending === 0, 'requests still under way');
   sent.length = 0;
 });
@@ -44,6 +46,7 @@ function registered(): Promise<Record<string, string>> {
 
 async function dashboard(settings: Record<string, string>, online: boolean, params: Record<string, unknown> = {}) {
   const world = createWorld({ serverRoot: new URL('kivra/', server.url).href, settings, online });
+  worlds.push(world);
   await world.nav.setRoot('DashboardPage', params);
   return { world, page: world.nav.root.value!.page as DashboardPage };
 }
