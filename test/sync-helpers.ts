@@ -2,7 +2,7 @@ import { type Dirent, readdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import { type RunningServer, startServer } from '../server/src/app';
 import { registerWorkerOn } from './registration';
 import { createWorld, type World } from './world';
@@ -11,6 +11,8 @@ export const ADMIN = 'sync-admin';
 
 export interface SyncServer {
   server: RunningServer;
+  /** The server's base URL (ends in "/"). */
+  url: string;
   root: string;
   /** The server's own data folder (its files are below `files/`). */
   dataDir: string;
@@ -34,6 +36,7 @@ export async function startSyncServer(): Promise<SyncServer> {
   const call = (path: string, init?: RequestInit) => fetch(new URL(path, server.url), init);
   return {
     server,
+    url: server.url,
     root: `${server.url}kivra/`,
     dataDir,
     async fault(body) {
@@ -59,6 +62,47 @@ export async function startSyncServer(): Promise<SyncServer> {
       await server.close();
       await rm(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * The reference server of one test file: started before its first test and
+ * removed after its last, with its faults cleared after each test. Its
+ * members are read once the file's tests run.
+ */
+export function useSyncServer(): SyncServer {
+  let s: SyncServer | null = null;
+  const started = (): SyncServer => {
+    if (!s) throw new Error('the test server starts before the first test');
+    return s;
+  };
+  beforeAll(async () => {
+    s = await startSyncServer();
+  }, 30000);
+  afterEach(async () => {
+    await s?.clearFaults();
+  });
+  afterAll(async () => {
+    await s?.close();
+  }, 30000);
+  return {
+    get server() {
+      return started().server;
+    },
+    get url() {
+      return started().url;
+    },
+    get root() {
+      return started().root;
+    },
+    get dataDir() {
+      return started().dataDir;
+    },
+    fault: (body) => started().fault(body),
+    clearFaults: () => started().clearFaults(),
+    admin: (path, body) => started().admin(path, body),
+    api: (path) => started().api(path),
+    close: () => started().close(),
   };
 }
 

@@ -1,25 +1,12 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningServer, startServer } from '../../../server/src/app';
+import { describe, expect, it } from 'vitest';
+import { useSyncServer } from '../../../test/sync-helpers';
 import { createWorld } from '../../../test/world';
 import { fetchTree, registeredSettings, type ServerTree, storeTree } from '../../../test/self-assessment-fixtures';
 import { FaqMethodsPage } from '../../pages/faq-methods/faq-methods.page';
 import { FaqPage } from '../../pages/faq/faq.page';
 import { ScoreBoardPage } from '../../pages/score-board/score-board.page';
 
-let server: RunningServer;
-let dataDir: string;
-
-beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'fpc-marks-'));
-  server = await startServer({ port: 0, host: '127.0.0.1', dataDir });
-});
-afterAll(async () => {
-  await server?.close();
-  await rm(dataDir, { recursive: true, force: true });
-});
+const server = useSyncServer();
 
 type Answer = ServerTree['faq_answers'][number];
 /** Which answers of each multiple-choice question the worker ticks; every other question is answered right. */

@@ -1,9 +1,6 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startServer } from '../../../server/src/app';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from '../../platform/http';
+import { ADMIN, useSyncServer } from '../../../test/sync-helpers';
 import { createWorld, type World } from '../../../test/world';
 import { until } from '../../../test/local-server';
 import { registerWorkerOn } from '../../../test/registration';
@@ -13,21 +10,10 @@ import { type AskUsPage, submissionTime } from './ask-us.page';
 const SAVED = appText('savedOnPhone', '1');
 const THANKS = 'Thank you. Your question has been sent.';
 
-const ADMIN = 'ask-us-admin';
-let server: { url: string; close(): Promise<void> };
-let dataDir: string;
+const server = useSyncServer();
 
-beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'fpc-ask-us-'));
-  server = await startServer({ port: 0, host: '127.0.0.1', dataDir, adminToken: ADMIN, faults: true });
-});
-afterAll(async () => {
-  await server?.close();
-  await rm(dataDir, { recursive: true, force: true });
-});
 afterEach(async () => {
   vi.useRealTimers();
-  await fetch(new URL('__faults', server.url), { method: 'DELETE' });
   // The Node transport is one shared object: each test records through its own spy.
   vi.restoreAllMocks();
 });

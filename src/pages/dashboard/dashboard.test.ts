@@ -1,8 +1,5 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startServer } from '../../../server/src/app';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { useSyncServer } from '../../../test/sync-helpers';
 import { until } from '../../../test/local-server';
 import { registerWorkerOn } from '../../../test/registration';
 import { createWorld, flush, syncIdle, type World } from '../../../test/world';
@@ -11,8 +8,7 @@ import { nodeHttp } from '../../platform/node/http';
 import { Entity_language_hindi } from '../../providers/app-enum';
 import { type DashboardPage, NOTICE_DELAY_MS, type TileId, wheelAddress } from './dashboard.page';
 
-let server: { url: string; close(): Promise<void> };
-let dataDir: string;
+const server = useSyncServer();
 // The Node HTTP facility is one object for every world: spied once, recorded here.
 const sent: string[] = [];
 let pending = 0;
@@ -24,13 +20,7 @@ beforeAll(async () => {
     pending++;
     return http(req).finally(() => pending--);
   });
-  dataDir = await mkdtemp(join(tmpdir(), 'fpc-dashboard-'));
-  server = await startServer({ port: 0, host: '127.0.0.1', dataDir, adminToken: 'dash-admin', faults: true });
 });
-afterAll(async () => {
-  await server?.close();
-  await rm(dataDir, { recursive: true, force: true });
-}, 30000);
 const worlds: World[] = [];
 afterEach(async () => {
   vi.useRealTimers();

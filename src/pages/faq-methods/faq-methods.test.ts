@@ -1,8 +1,5 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningServer, startServer } from '../../../server/src/app';
+import { describe, expect, it } from 'vitest';
+import { useSyncServer } from '../../../test/sync-helpers';
 import { until } from '../../../test/local-server';
 import { createWorld, type World } from '../../../test/world';
 import type { FeedbackPage } from '../feedback/feedback.page';
@@ -10,18 +7,7 @@ import { FaqMethodsPage, FEEDBACK_NOTICE_MS } from './faq-methods.page';
 import { percentOf } from '../../features/self-assessment/marks';
 import { fetchTree, registeredSettings, storeMarks, storeTree } from '../../../test/self-assessment-fixtures';
 
-const ADMIN = 'sa-admin';
-let server: RunningServer;
-let dataDir: string;
-
-beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'fpc-sa-'));
-  server = await startServer({ port: 0, host: '127.0.0.1', dataDir, adminToken: ADMIN, faults: true });
-});
-afterAll(async () => {
-  await server?.close();
-  await rm(dataDir, { recursive: true, force: true });
-});
+const server = useSyncServer();
 
 async function world(settings: Record<string, string> = {}, online = true): Promise<World> {
   const base = settings.userKey ? settings : await registeredSettings(server.url);
@@ -145,7 +131,7 @@ describe('feedback', () => {
     form.feedback();
     await until(() => w.ui.toasts.value.length === 1, 'the notice');
     expect(w.ui.toasts.value[0]!.text).toBe('Thank you for your feedback.');
-    const row = server.db
+    const row = server.server.db
       .prepare('SELECT question_id, answer FROM feedback_answers WHERE user_id = ? ORDER BY id DESC')
       .get(Number(userIdOf(w))) as { question_id: number; answer: number };
     expect(row).toEqual({ question_id: form.question.value?.question_id, answer: 4 });
@@ -160,7 +146,7 @@ describe('feedback', () => {
     await until(() => w.nav.overlays.value.length === 1, 'the feedback form');
     (w.nav.overlays.value[0]!.page as FeedbackPage).closeModal();
     const stored = () =>
-      server.db.prepare('SELECT question_id, answer FROM feedback_answers WHERE user_id = ?').all(Number(userIdOf(w))) as unknown[];
+      server.server.db.prepare('SELECT question_id, answer FROM feedback_answers WHERE user_id = ?').all(Number(userIdOf(w))) as unknown[];
     expect(w.nav.overlays.value).toEqual([]);
 
     w.platform.network.setOnline(false);
@@ -212,7 +198,7 @@ describe('new attempt', () => {
       .flatMap((q) => q.ans_details)
       .filter((a) => a.show !== 1);
     expect(locked).toEqual([]);
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM user_answers WHERE user_id = ?').get(Number(id))).toEqual({ n: 0 });
+    expect(server.server.db.prepare('SELECT COUNT(*) AS n FROM user_answers WHERE user_id = ?').get(Number(id))).toEqual({ n: 0 });
     expect(w.moves.at(-1)).toEqual({ name: 'FaqMethodsPage', params: { infoalert: 'no' } });
     // The screen made afresh reads the marks again.
     await until(() => w.nav.root.value?.page instanceof FaqMethodsPage, 'the new topics screen');

@@ -1,8 +1,5 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type RunningServer, startServer } from '../../../server/src/app';
+import { describe, expect, it, vi } from 'vitest';
+import { useSyncServer } from '../../../test/sync-helpers';
 import { until } from '../../../test/local-server';
 import { createWorld, type World } from '../../../test/world';
 import type { FaqAnswer } from '../../providers/database/self-assessment';
@@ -10,17 +7,7 @@ import { fetchTree, registeredSettings, storeMarks, storeTree } from '../../../t
 import { CONFIRM_TITLE, FaqPage, SUBMITTED_TITLE } from './faq.page';
 import { appText } from '../../providers/app-texts';
 
-let server: RunningServer;
-let dataDir: string;
-
-beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'fpc-faq-'));
-  server = await startServer({ port: 0, host: '127.0.0.1', dataDir, faults: true });
-});
-afterAll(async () => {
-  await server?.close();
-  await rm(dataDir, { recursive: true, force: true });
-});
+const server = useSyncServer();
 
 async function world(): Promise<World> {
   const settings = await registeredSettings(server.url);
@@ -219,7 +206,7 @@ describe('submitting', () => {
     // The wrong tick voids the multiple-choice question.
     expect(page.score.value).toBe((slRight.ans_marks ?? 0) + (yes.ans_marks ?? 0));
     // Each answer reached the server once, though the SL pick was sent twice.
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM user_answers WHERE user_id = ?').get(Number(id))).toEqual({ n: 4 });
+    expect(server.server.db.prepare('SELECT COUNT(*) AS n FROM user_answers WHERE user_id = ?').get(Number(id))).toEqual({ n: 4 });
     expect(w.ui.loadings.value).toEqual([]);
   });
 });

@@ -1,18 +1,13 @@
 import type { ScreenParams } from '../../core/screens';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startServer } from '../../../server/src/app';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ADMIN, useSyncServer } from '../../../test/sync-helpers';
 import { until } from '../../../test/local-server';
 import { createWorld, flush, type World } from '../../../test/world';
 import type { HttpRequest } from '../../platform/http';
 import { nodeHttp } from '../../platform/node/http';
 import { type TopicEntry, type TopicsListPage, VIDEO_NOT_FOUND, type VideoRecord } from './topics-list.page';
 
-const ADMIN = 'topics-admin';
-let server: { url: string; close(): Promise<void> };
-let dataDir: string;
+const server = useSyncServer();
 
 // The Node HTTP facility is one object for all worlds: spied once, recorded into the latest world.
 let requests: string[] = [];
@@ -22,16 +17,9 @@ beforeAll(async () => {
     requests.push(new URL(req.url).pathname.replace('/kivra/api/', ''));
     return http(req);
   });
-  dataDir = await mkdtemp(join(tmpdir(), 'fpc-topics-'));
-  server = await startServer({ port: 0, host: '127.0.0.1', dataDir, adminToken: ADMIN, faults: true });
-});
-afterAll(async () => {
-  await server?.close();
-  await rm(dataDir, { recursive: true, force: true });
 });
 afterEach(async () => {
   vi.useRealTimers();
-  await fetch(new URL('__faults', server.url), { method: 'DELETE', headers: { authorization: `Bearer ${ADMIN}` } });
 });
 
 async function fault(f: Record<string, unknown>): Promise<void> {
