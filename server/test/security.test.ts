@@ -84,6 +84,19 @@ describe('workers and what they sent', () => {
     expect(await register(server, { Deviceid: 'phone-0', MobileNo: '9812345670' })).toBe(ids[0]);
   });
 
+  it('logs a request for an id nobody registered as such', async () => {
+    const lines: string[] = [];
+    const logger = { level: 'warn', stream: { write: (line: string) => lines.push(line) } };
+    const logged = await startTestServer({ dataDir: server.dataDir, logger: logger as never });
+    try {
+      expect((await logged.get('GetClientFeedbackResponse/123456789012345')).status).toBe(404);
+      const entries = lines.map((l) => JSON.parse(l)).filter((e) => e.msg === 'request for an unknown worker id');
+      expect(entries).toMatchObject([{ unknownWorkerIds: ['123456789012345'], route: '/kivra/api/GetClientFeedbackResponse/:user' }]);
+    } finally {
+      await logged.close();
+    }
+  });
+
   it('stores the same feedback sent twice once', async () => {
     const count = async () => Number(await server.value('SELECT COUNT(*) FROM feedback_answers WHERE user_id = ?', [Number(user)]));
     const before = await count();
