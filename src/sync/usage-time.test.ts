@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { updateGetTIme } from './usage-time';
+import { FixedClock } from '../../test/clock';
 import { registered, startSyncServer, type SyncServer, syncWorld } from '../../test/sync-helpers';
 
 let s: SyncServer;
@@ -14,12 +15,12 @@ afterEach(async () => {
   await s.clearFaults();
 });
 
-const at = (time: string) => vi.setSystemTime(new Date(`2026-12-08T${time}`));
+const clock = new FixedClock('2026-12-08T00:00:00');
+const at = (time: string) => clock.set(`2026-12-08T${time}`);
 
 describe('usage sessions', () => {
   it('sends a closed session with its duration once, and an open one with null, then removes them', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    const w = syncWorld(s, settings);
+    const w = syncWorld(s, settings, { clock: clock.now });
     at('10:15:02');
     w.ctx.sync.startDateTime('ContraceptiveMethods', '1');
     await w.ctx.db.ready();
@@ -68,8 +69,7 @@ describe('usage sessions', () => {
   });
 
   it('keeps the sessions when the server refuses them, and sends them again with their end times', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    const w = syncWorld(s, settings);
+    const w = syncWorld(s, settings, { clock: clock.now });
     at('09:00:00');
     w.ctx.sync.startDateTime('ContraceptiveMethods', '1');
     await s.fault({ path: 'InsertUpdateDashboardData', json: { Status: '0' }, times: 1 });

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from '../../platform/http';
+import { FixedClock } from '../../../test/clock';
 import { ADMIN, useSyncServer } from '../../../test/sync-helpers';
 import { createWorld, type World } from '../../../test/world';
 import { until } from '../../../test/local-server';
@@ -39,8 +40,8 @@ interface Screen extends World {
 }
 
 /** The ask-us screen in a fresh world, with the requests it makes recorded on their way to the server. */
-async function openScreen(settings: Record<string, string>, online = true): Promise<Screen> {
-  const w = createWorld({ serverRoot: new URL('kivra/', server.url).href, settings, online });
+async function openScreen(settings: Record<string, string>, online = true, clock?: FixedClock): Promise<Screen> {
+  const w = createWorld({ serverRoot: new URL('kivra/', server.url).href, settings, online, clock: clock?.now });
   const posts: Screen['posts'] = [];
   const gets: string[] = [];
   const real = w.platform.http.request.bind(w.platform.http);
@@ -89,11 +90,11 @@ const states = (s: Screen) => s.page.items.value.map((i) => [i.question, i.state
 describe('sending questions', () => {
   it('keeps two offline questions and sends each on its own ahead of the next online one, oldest first', async () => {
     const settings = await registeredSettings();
-    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-12-08T10:09:00') });
-    const s = await openScreen(settings, false);
+    const clock = new FixedClock('2026-12-08T10:09:00');
+    const s = await openScreen(settings, false, clock);
 
     await submit(s, 'First question');
-    vi.setSystemTime(new Date('2026-12-08T10:15:00'));
+    clock.set('2026-12-08T10:15:00');
     await submit(s, 'Second question');
     expect(s.alertHistory).toEqual([SAVED, SAVED]);
     expect(s.posts).toEqual([]);
@@ -104,7 +105,7 @@ describe('sending questions', () => {
     ]);
 
     s.platform.network.setOnline(true);
-    vi.setSystemTime(new Date('2026-12-08T11:02:00'));
+    clock.set('2026-12-08T11:02:00');
     await submit(s, 'Third question');
 
     expect(sentTexts(s)).toEqual([['First question'], ['Second question'], ['Third question']]);

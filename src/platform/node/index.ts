@@ -41,6 +41,8 @@ export interface NodePlatformOptions {
   databaseFolder?: string;
   /** Root of the data, private and Download folders; absent: a fresh temporary folder. */
   filesRoot?: string;
+  /** The app's clock (milliseconds since the epoch); absent: the system clock, which Vitest's fake Date controls. */
+  clock?: () => number;
 }
 
 export interface NodePlatform extends Platform {
@@ -49,14 +51,14 @@ export interface NodePlatform extends Platform {
 }
 
 // Uses the global timer functions so that Vitest's fake timers control them.
-const nodeTimers: Timers = {
+const nodeTimers = (clock: () => number = () => Date.now()): Timers => ({
   after(ms, fn) {
     const id = setTimeout(fn, ms);
     return { cancel: () => clearTimeout(id) };
   },
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-  now: () => Date.now(),
-};
+  now: clock,
+});
 
 /** Node's platform for tests and tools: real HTTP, files and SQLite; recorders for the rest. */
 export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
@@ -73,7 +75,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     launchScreen: recordingLaunchScreen(recorded),
     permissions: recordingPermissions(recorded),
     device: { ready: async () => {}, getId: async () => deviceId },
-    timers: nodeTimers,
+    timers: nodeTimers(options.clock),
     random,
     serverRoot: withTrailingSlash(options.serverRoot ?? 'http://127.0.0.1/kivra/'),
     log: recordingLog(recorded, options.echoLog),
