@@ -1,20 +1,17 @@
 import { readdirSync, utimesSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { DownloadOutcome } from '../platform/downloader';
-import { registered, startSyncServer, type SyncServer, syncWorld, type SyncWorld } from '../../test/sync-helpers';
+import { registered, useSyncServer, syncWorld, type SyncWorld } from '../../test/sync-helpers';
 
-let s: SyncServer;
+const s = useSyncServer();
 let settings: Record<string, string>;
 let archiveFile: string;
 beforeAll(async () => {
-  s = await startSyncServer();
   settings = await registered(s);
   archiveFile = join(s.dataDir, 'files', 'liveData.zip');
 });
-afterAll(() => s.close());
-afterEach(() => s.clearFaults());
 
 /** A device whose archive downloads are recorded: what each one fetched and how it ended. */
 function device(): SyncWorld & { archives: (DownloadOutcome | Error)[] } {

@@ -8,17 +8,12 @@ import { tmpdir } from 'node:os';
 import { zipSync } from 'fflate';
 import { storageError } from '../platform/shared/storage-errors';
 import { SettingKeys } from '../providers/settings';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { registered, serverCounts, settle, startSyncServer, storedCounts, type SyncServer, syncWorld } from '../../test/sync-helpers';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { registered, serverCounts, settle, useSyncServer, storedCounts, syncWorld } from '../../test/sync-helpers';
 
-let s: SyncServer;
-beforeAll(async () => {
-  s = await startSyncServer();
-});
-afterAll(() => s.close());
+const s = useSyncServer();
 afterEach(async () => {
   vi.useRealTimers();
-  await s.clearFaults();
 });
 
 /** Folders that outlive one app run: the database file and the data folders. */

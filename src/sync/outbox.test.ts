@@ -1,14 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { until } from '../../test/local-server';
-import { registered, type SyncServer, type SyncWorld, startSyncServer, syncWorld } from '../../test/sync-helpers';
+import { registered, type SyncWorld, useSyncServer, syncWorld } from '../../test/sync-helpers';
 import type { OutboxPage } from '../pages/outbox/outbox.page';
 
-let s: SyncServer;
-beforeAll(async () => {
-  s = await startSyncServer();
-});
-afterAll(() => s.close());
-afterEach(() => s.clearFaults());
+const s = useSyncServer();
 
 interface Box extends SyncWorld {
   user: string;

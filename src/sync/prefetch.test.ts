@@ -1,17 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { until } from '../../test/local-server';
-import { filesOf, registered, type SyncServer, type SyncWorld, startSyncServer, syncWorld } from '../../test/sync-helpers';
+import { filesOf, registered, type SyncWorld, useSyncServer, syncWorld } from '../../test/sync-helpers';
 import { flush } from '../../test/world';
 import type { TopicsListPage } from '../pages/topics-list/topics-list.page';
 import { LIST_IDENTIFIERS } from '../providers/topic-records';
 
-let s: SyncServer;
+const s = useSyncServer();
 let settings: Record<string, string>;
 beforeAll(async () => {
-  s = await startSyncServer();
   settings = await registered(s);
 });
-afterAll(() => s.close());
 
 /** A world whose quiet (background) requests and file transfers are recorded too. */
 function world(extra: Record<string, string> = {}, filesRoot?: string) {

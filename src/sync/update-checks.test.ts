@@ -1,16 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { registered, settle, startSyncServer, type SyncServer, syncWorld } from '../../test/sync-helpers';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { registered, settle, useSyncServer, syncWorld } from '../../test/sync-helpers';
 
-let s: SyncServer;
+const s = useSyncServer();
 let settings: Record<string, string>;
 beforeAll(async () => {
-  s = await startSyncServer();
   settings = await registered(s);
 });
-afterAll(() => s.close());
 afterEach(async () => {
   vi.useRealTimers();
-  await s.clearFaults();
 });
 
 /** A device that has finished its first download. */

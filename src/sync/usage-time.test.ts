@@ -1,18 +1,15 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { updateGetTIme } from './usage-time';
 import { FixedClock } from '../../test/clock';
-import { registered, startSyncServer, type SyncServer, syncWorld } from '../../test/sync-helpers';
+import { registered, useSyncServer, syncWorld } from '../../test/sync-helpers';
 
-let s: SyncServer;
+const s = useSyncServer();
 let settings: Record<string, string>;
 beforeAll(async () => {
-  s = await startSyncServer();
   settings = await registered(s);
 });
-afterAll(() => s.close());
 afterEach(async () => {
   vi.useRealTimers();
-  await s.clearFaults();
 });
 
 const clock = new FixedClock('2026-12-08T00:00:00');
