@@ -1,0 +1,363 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { chromiumArgs, findChromium } from '../e2e/chromium';
+import { type RunningServer, startServer } from '../server/src/app';
+import { builtApp } from './app';
+import type { BenchRow } from './run';
+import { SLOW_4G, type SlowLink, slowLink } from './slow-link';
+
+/**
+ * What a worker pays for on a metered link: the bytes of a first visit and
+ * first download by kind (shell, JSON answers, archive, other files), the
+ * time to an offline-ready shell and to all content on the device on Slow 4G
+ * beside the bare transfer time of the same bytes, what a cut archive costs
+ * twice, what a full reload of an unchanged archive costs, how much the
+ * device keeps beside the pictures, and the first visit of a topic list of
+ * 200 items. Bytes are as they cross the wire (compressed bodies and headers).
+ */
+
+type Kind = 'shell' | 'json' | 'archive' | 'files';
+type Tally = Record<Kind, number>;
+
+const kindOf = (url: URL): Kind =>
+  url.pathname.startsWith('/kivra/api/')
+    ? 'json'
+    : url.pathname.endsWith('/liveData.zip')
+      ? 'archive'
+      : url.pathname.startsWith('/files/') || url.pathname.startsWith('/kivra/uploads/')
+        ? 'files'
+        : 'shell';
+
+const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+const mb = (n: number) => `${(n / 1048576).toFixed(2)} MB`;
+const s = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+/** Time the bytes take on the link alone: no latency, no work. */
+const wireMs = (bytes: number) => (bytes * 8 * 1000) / SLOW_4G.downBps;
+
+interface World {
+  server: RunningServer;
+  browser: Browser;
+  link: SlowLink | null;
+  /** The origin the browser uses. */
+  url: string;
+  close(): Promise<void>;
+}
+
+async function world(scale: number, slow: boolean): Promise<World> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'fpc-bench-bytes-'));
+  const link = slow ? await slowLink() : null;
+  const server = await startServer({ port: 0, dataDir, staticDir: await builtApp(), faults: true, scale, publicUrl: link?.url });
+  const address = server.app.server.address() as { port: number };
+  link?.target(`http://127.0.0.1:${address.port}/`);
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+  return {
+    server,
+    browser,
+    link,
+    url: link?.url ?? server.url,
+    async close() {
+      await browser.close();
+      await link?.close();
+      await server.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let workers = 0;
+async function registeredSettings(w: World): Promise<Record<string, string>> {
+  const detail = {
+    ClientUserId: '0',
+    Deviceid: `bytes-bench-${++workers}-${Date.now()}`,
+    ClientName: 'Bench Worker',
+    StackholderId: '1',
+    PreferredLanguage: '1',
+    Gender: '2',
+    DOB: '',
+    Organization: '1',
+    Country: '1',
+    State: '27',
+    District: '27026',
+    MobileNo: String(9100000000 + workers * 7919 + (Date.now() % 1000)),
+  };
+  const res = await fetch(new URL('kivra/api/InsertUpdateClientUser', w.server.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(detail),
+  });
+  const key = await res.json();
+  return { selectLanguage: 'English', userLocked: '1', userDetail: JSON.stringify(detail), userKey: JSON.stringify(key) };
+}
+
+async function fault(w: World, f: Record<string, unknown>): Promise<void> {
+  const res = await fetch(new URL('__faults', w.server.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(f),
+  });
+  if (!res.ok) throw new Error(`fault refused: ${await res.text()}`);
+}
+
+/** A fresh profile whose every finished transfer (the service worker's too) is counted by kind. */
+async function profile(w: World, settings?: Record<string, string>) {
+  const context: BrowserContext = await w.browser.newContext({ viewport: { width: 360, height: 640 } });
+  // The bench runs under tsx, which names inner functions with a helper the page does not have.
+  await context.addInitScript('globalThis.__name = (f) => f;');
+  if (settings) {
+    await context.addInitScript((values: Record<string, string>) => {
+      if (localStorage.getItem('userLocked') === '1') return;
+      for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
+    }, settings);
+  }
+  // The moments the shell is ready offline and all content is stored, in ms since navigation.
+  await context.addInitScript(() => {
+    const marks = window as unknown as { swReadyAt?: number; storedAt?: number };
+    void navigator.serviceWorker?.ready.then(() => {
+      marks.swReadyAt ??= performance.now();
+    });
+    const poll = setInterval(() => {
+      if (localStorage.getItem('dataStore') === 'true' && !document.querySelector('[data-testid="loading"]')) {
+        marks.storedAt ??= performance.now();
+        clearInterval(poll);
+      }
+    }, 50);
+  });
+  const tally: Tally = { shell: 0, json: 0, archive: 0, files: 0 };
+  const transfers: { url: URL; status: number; body: number; total: number }[] = [];
+  context.on('requestfinished', async (r) => {
+    try {
+      const sizes = await r.sizes();
+      const body = Math.max(0, sizes.responseBodySize);
+      const total = body + Math.max(0, sizes.responseHeadersSize);
+      const url = new URL(r.url());
+      transfers.push({ url, status: (await r.response())?.status() ?? 0, body, total });
+      tally[kindOf(url)] += total;
+    } catch {
+      // A transfer whose sizes are gone (its page closed) is not counted.
+    }
+  });
+  const page = await context.newPage();
+  return { context, page, tally, transfers };
+}
+
+const mark = (page: Page, name: 'swReadyAt' | 'storedAt') =>
+  page.waitForFunction((n) => (window as unknown as Record<string, number | undefined>)[n], name, { timeout: 600000, polling: 100 });
+const markValue = (page: Page, name: 'swReadyAt' | 'storedAt') =>
+  page.evaluate((n) => (window as unknown as Record<string, number>)[n]!, name);
+
+/** Everything a registered worker's first visit and first download put on the wire. */
+async function firstDownloadBytes(w: World, settings: Record<string, string>) {
+  const p = await profile(w, settings);
+  await p.page.goto(w.url);
+  await mark(p.page, 'storedAt');
+  await mark(p.page, 'swReadyAt');
+  // Single pictures fetched in the background and the last precache entries settle.
+  await p.page.waitForTimeout(1500);
+  return p;
+}
+
+async function storageAfterDownload(page: Page): Promise<{ data: number; pictures: number; usage: number }> {
+  return page.evaluate(async () => {
+    const sizeOf = async (dir: FileSystemDirectoryHandle): Promise<number> => {
+      let n = 0;
+      for await (const [, h] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+        n += h.kind === 'file' ? (await (h as FileSystemFileHandle).getFile()).size : await sizeOf(h as FileSystemDirectoryHandle);
+      }
+      return n;
+    };
+    const data = await (await navigator.storage.getDirectory()).getDirectoryHandle('data');
+    const pictures = await sizeOf(await data.getDirectoryHandle('Content_Images'));
+    const usage = (await navigator.storage.estimate()).usage ?? 0;
+    return { data: await sizeOf(data), pictures, usage };
+  });
+}
+
+async function loopbackAtScale(scale: number): Promise<BenchRow[]> {
+  const w = await world(scale, false);
+  try {
+    const settings = await registeredSettings(w);
+    const first = await firstDownloadBytes(w, settings);
+    const t = first.tally;
+    const store = await storageAfterDownload(first.page);
+    const rows: BenchRow[] = [
+      {
+        name: `first visit + first download on the wire, scale ${scale}`,
+        value: mb(t.shell + t.json + t.archive + t.files),
+        note: `shell ${kb(t.shell)}, JSON ${kb(t.json)}, archive ${mb(t.archive)}, other files ${kb(t.files)}`,
+      },
+      {
+        name: `bytes that are not content (shell + JSON), scale ${scale}`,
+        value: kb(t.shell + t.json),
+        note: 'shell with the SQLite wasm and the service worker, JSON answers',
+      },
+      {
+        name: `device storage after the first download / unpacked pictures, scale ${scale}`,
+        value: (store.data / store.pictures).toFixed(2),
+        note: `data folder ${mb(store.data)}, pictures ${mb(store.pictures)}; all origin storage ${mb(store.usage)} (with the store, the shell cache)`,
+      },
+    ];
+
+    // A full reload while no picture changed: the archive is asked for with its ETag.
+    await fault(w, {
+      path: 'CheckLatestUpdateBylastSyncedDateTime',
+      json: { Status: { KeyMessage: '0', FAQ: '0', MethodContent: '1' } },
+      times: 1,
+    });
+    const before = first.transfers.length;
+    await first.page.evaluate(() => {
+      (window as unknown as { storedAt?: number }).storedAt = undefined;
+    });
+    await first.page.reload();
+    await first.page.waitForFunction(() => localStorage.getItem('dataStore') === 'false', undefined, { timeout: 60000, polling: 20 });
+    await mark(first.page, 'storedAt');
+    await first.page.waitForTimeout(1000);
+    const reload = first.transfers.slice(before).filter((x) => kindOf(x.url) === 'archive');
+    rows.push({
+      name: `archive bytes of a full reload with no picture changed, scale ${scale}`,
+      value: `${reload.reduce((n, x) => n + x.total, 0)} B`,
+      note: `${reload.length} archive request(s), status ${reload.map((x) => x.status).join(', ') || 'none'}`,
+    });
+    await first.context.close();
+
+    // The archive cut at half: the next start asks for the rest.
+    const size = Number((await fetch(new URL('files/liveData.zip', w.server.url), { method: 'HEAD' })).headers.get('content-length'));
+    const half = Math.floor(size / 2);
+    await fault(w, { path: '/files/liveData.zip', cutAfterBytes: half, times: 1 });
+    const cut = await profile(w, await registeredSettings(w));
+    await cut.page.goto(w.url);
+    await cut.page.waitForFunction(() => localStorage.getItem('dataStore') === 'false', undefined, { timeout: 60000 });
+    // The cut request ends as failed; its bytes are what the server sent before closing.
+    await cut.page.waitForTimeout(2000);
+    await cut.page.reload();
+    await mark(cut.page, 'storedAt');
+    const again = cut.transfers.filter((x) => kindOf(x.url) === 'archive').reduce((n, x) => n + x.body, 0);
+    rows.push({
+      name: `archive bytes fetched twice after a cut at 50 %, scale ${scale}`,
+      value: kb(half + again - size),
+      note: `archive ${mb(size)}: ${mb(half)} before the cut, ${mb(again)} after`,
+    });
+    await cut.context.close();
+    return rows;
+  } finally {
+    await w.close();
+  }
+}
+
+async function slow4g(): Promise<BenchRow[]> {
+  const w = await world(1, true);
+  try {
+    // A new worker's first visit: the home screen, and the shell installing for offline use.
+    const visit = await profile(w);
+    const cdp = await visit.context.newCDPSession(visit.page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await visit.page.goto(w.url);
+    await mark(visit.page, 'swReadyAt');
+    const ready = await markValue(visit.page, 'swReadyAt');
+    await visit.page.waitForTimeout(500);
+    const shell = visit.tally.shell;
+    await visit.context.close();
+
+    // A registered worker's first visit: everything, until all content is on the device.
+    const all = await profile(w, await registeredSettings(w));
+    const cdp2 = await all.context.newCDPSession(all.page);
+    await cdp2.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await all.page.goto(w.url);
+    await mark(all.page, 'storedAt');
+    const stored = await markValue(all.page, 'storedAt');
+    const t = all.tally;
+    const bytes = t.shell + t.json + t.archive + t.files;
+    await all.context.close();
+    return [
+      {
+        name: 'offline-ready shell, Slow 4G, 4x CPU',
+        value: s(ready),
+        note: `${(ready / wireMs(shell)).toFixed(2)}x its wire bound (${kb(shell)} in ${s(wireMs(shell))}); target 1.3x`,
+      },
+      {
+        name: 'all content on the device, Slow 4G, 4x CPU, scale 1',
+        value: s(stored),
+        note: `${(stored / wireMs(bytes)).toFixed(2)}x its wire bound (${mb(bytes)} in ${s(wireMs(bytes))})`,
+      },
+    ];
+  } finally {
+    await w.close();
+  }
+}
+
+/** The first visit of a topic list of 200 items, each with its picture, on loopback at 4x CPU: main-thread busy time. */
+async function topicList200(): Promise<BenchRow[]> {
+  const w = await world(3, false);
+  try {
+    const p = await firstDownloadBytes(w, await registeredSettings(w));
+    const listing = (await (await fetch(new URL('kivra/api/GetContentDataForSync/', w.server.url))).json()) as {
+      ContentForSync: { DataDetail: { ImgName: string }[] };
+    };
+    const names = [...new Set(listing.ContentForSync.DataDetail.flatMap((d) => d.ImgName.split(',')).filter(Boolean))].slice(0, 200);
+    if (names.length < 200) throw new Error(`only ${names.length} pictures to list`);
+    const items = names.map((img, i) => ({
+      id: i + 1,
+      title: `Topic ${i + 1}`,
+      description: `About topic ${i + 1}`,
+      type_name: 'dmpa',
+      image_path: `${w.url}files/Content_Images/`,
+      img,
+    }));
+    await fault(w, { path: 'contraceptiveMethods/dmpa/', json: { data: items }, times: 1 });
+    const page = p.page;
+    await page.getByRole('button', { name: 'CONTRACEPTIVE METHODS' }).click();
+    const tile = page.getByRole('button', { name: /DMPA/ }).first();
+    await tile.waitFor({ timeout: 20000 });
+    const cdp = await p.context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Performance.enable');
+    const busy = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return metrics.find((m) => m.name === 'TaskDuration')!.value * 1000;
+    };
+    const t0 = await busy();
+    const wall = performance.now();
+    await tile.click();
+    await page.waitForFunction(
+      () => document.querySelectorAll('.topic-row').length === 200 && !document.querySelector('[data-testid="loading"]'),
+      undefined,
+      {
+        timeout: 120000,
+        polling: 50,
+      },
+    );
+    const ms = (await busy()) - t0;
+    const elapsed = performance.now() - wall;
+    await p.context.close();
+    return [
+      {
+        name: 'topic list first visit, 200 items, 4x CPU: main-thread work',
+        value: `${Math.round(ms)} ms`,
+        note: `loopback; ${Math.round(elapsed)} ms until all 200 rows; target 300 ms`,
+      },
+    ];
+  } finally {
+    await w.close();
+  }
+}
+
+export async function run(): Promise<BenchRow[]> {
+  const parts: [string, () => Promise<BenchRow[]>][] = [
+    ['bytes, scale 1', () => loopbackAtScale(1)],
+    ['bytes, scale 10', () => loopbackAtScale(10)],
+    ['Slow 4G', slow4g],
+    ['topic list of 200', topicList200],
+  ];
+  const rows: BenchRow[] = [];
+  // One part failing leaves the figures of the others.
+  for (const [name, part] of parts) {
+    process.stderr.write(`  ${name}...\n`);
+    try {
+      rows.push(...(await part()));
+    } catch (error) {
+      rows.push({ name, value: 'failed', note: error instanceof Error ? error.message.split('\n')[0]! : String(error) });
+    }
+  }
+  return rows;
+}
