@@ -1,94 +1,71 @@
-import { chunksOfStream, type DownloadTarget, downloadInto, type ResumableTarget } from '../shared/body-stream';
-import type { Downloader } from '../downloader';
+import { AppError, type ErrorCode } from '../../core/errors';
+import type { Downloader, DownloadOutcome, DownloadProgress } from '../downloader';
+import type { DownloadReply, DownloadRequest, WireError } from './download-protocol';
 import { opfsPathOf } from './files';
-import { OpfsDirs } from './opfs-dirs';
+import { downloadToOpfs } from './opfs-download';
 
-type Movable = FileSystemFileHandle & { move(name: string): Promise<void> };
-
-function isNotFound(e: unknown): boolean {
-  return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
+interface Pending {
+  resolve(outcome: DownloadOutcome): void;
+  reject(error: unknown): void;
+  onProgress?: (p: DownloadProgress) => void;
+  request: DownloadRequest;
 }
 
-/** A cut transfer's bytes in `<file>.part`, the ETag they came under in `<file>.part.json`, beside the target. */
-function resumableAt(path: string[]): ResumableTarget {
-  const dirs = new OpfsDirs();
-  const name = path[path.length - 1]!;
-  const folder = path.slice(0, -1);
-  const partName = `${name}.part`;
-  const metaName = `${partName}.json`;
-  const remove = async (entry: string) => {
-    await (await dirs.dir(folder, true)).removeEntry(entry).catch((e: unknown) => {
-      if (!isNotFound(e)) throw e;
-    });
+const fromWire = (e: WireError): Error => ('code' in e ? new AppError(e.code as ErrorCode, e.details as never) : new Error(e.message));
+
+/** The download worker, made on first use; null where the browser cannot run one. */
+let worker: Worker | null | undefined;
+const pending = new Map<number, Pending>();
+let nextId = 0;
+
+function downloadWorker(): Worker | null {
+  if (worker !== undefined) return worker;
+  try {
+    worker = new Worker(new URL('./download.worker.ts', import.meta.url), { type: 'module', name: 'downloads' });
+  } catch {
+    worker = null;
+    return worker;
+  }
+  worker.onmessage = (event: MessageEvent<DownloadReply>) => {
+    const m = event.data;
+    const p = pending.get(m.id);
+    if (!p) return;
+    if (m.type === 'progress') return p.onProgress?.(m.progress);
+    pending.delete(m.id);
+    if (m.type === 'done') p.resolve(m.outcome);
+    else p.reject(fromWire(m.error));
   };
-  const drop = async () => {
-    await remove(partName);
-    await remove(metaName);
+  worker.onerror = (event) => {
+    event.preventDefault();
+    // A worker that cannot start leaves its downloads, and all later ones, to the page.
+    const waiting = [...pending.values()];
+    pending.clear();
+    worker?.terminate();
+    worker = null;
+    for (const p of waiting) {
+      const { source, path, options } = p.request;
+      downloadToOpfs(source, path, p.onProgress, undefined, options).then(p.resolve, p.reject);
+    }
   };
-  return {
-    async kept() {
-      try {
-        const dir = await dirs.dir(folder, false);
-        const { etag } = JSON.parse(await (await (await dir.getFileHandle(metaName)).getFile()).text()) as { etag?: unknown };
-        const size = (await (await dir.getFileHandle(partName)).getFile()).size;
-        return typeof etag === 'string' && etag !== '' && size > 0 ? { bytes: size, etag } : null;
-      } catch {
-        return null;
-      }
-    },
-    async *readKept() {
-      const file = await (await dirs.file([...folder, partName], false)).getFile();
-      yield* chunksOfStream(file.stream());
-    },
-    async open(from, etag) {
-      const meta = await (await dirs.file([...folder, metaName], true)).createWritable();
-      await meta.write(JSON.stringify({ etag }));
-      await meta.close();
-      const part = (await dirs.file([...folder, partName], true)) as Movable;
-      // Writes go to a copy that replaces the part when it closes, so the kept bytes stay readable meanwhile.
-      const writable = await part.createWritable({ keepExistingData: from > 0 });
-      if (from > 0) {
-        await writable.truncate(from);
-        await writable.seek(from);
-      }
-      return {
-        write: (chunks) => writable.write(new Blob(chunks as Uint8Array<ArrayBuffer>[])),
-        async commit() {
-          await writable.close();
-          await remove(name);
-          await part.move(name);
-          await remove(metaName);
-        },
-        keep: () => writable.close(),
-        async discard() {
-          await writable.abort().catch(() => {});
-          await drop();
-        },
-      };
-    },
-    drop,
-  };
+  return worker;
 }
 
 /**
- * Streams the body into an OPFS writable in writes of a few MB (a write per
- * network chunk made the file, not the network, the slow part). The writable
- * only replaces the file when it closes, so a cut-off transfer leaves the old file as it was.
+ * Downloads into OPFS. Plain downloads (every picture, video and document)
+ * run in a worker, so fetching and writing hundreds of them costs the page's
+ * thread one message each; one whose bytes a reader in the page also needs
+ * (the archive, unpacked as it arrives) streams here.
  */
 export const webDownloader: Downloader = {
-  async download(source, target, onProgress, reader, options = {}) {
+  download(source, target, onProgress, reader, options = {}) {
     const path = opfsPathOf(target);
-    const openTarget = async (): Promise<DownloadTarget> => {
-      const writable = await (await new OpfsDirs().file(path, true)).createWritable();
-      return {
-        write: (chunks) => writable.write(new Blob(chunks as Uint8Array<ArrayBuffer>[])),
-        commit: () => writable.close(),
-        discard: () => writable.abort(),
-      };
-    };
-    return downloadInto(source, { cache: 'no-store' }, openTarget, onProgress, reader, {
-      ifNoneMatch: options.ifNoneMatch,
-      resumable: options.resumable ? resumableAt(path) : undefined,
+    const off = reader ? null : downloadWorker();
+    if (!off) return downloadToOpfs(source, path, onProgress, reader, options);
+    const id = ++nextId;
+    const request: DownloadRequest = { id, source, path, options, progress: onProgress !== undefined };
+    return new Promise<DownloadOutcome>((resolve, reject) => {
+      pending.set(id, { resolve, reject, onProgress, request });
+      off.postMessage(request);
     });
   },
 } satisfies Downloader;
