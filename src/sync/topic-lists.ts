@@ -1,6 +1,7 @@
 import { listOf, recordOf } from '../providers/answers';
-import { byNumericId, noVideo, type TopicEntry, type TopicItem, TopicRecords, type VideoRecord } from '../providers/topic-records';
+import { noVideo, type TopicEntry, type TopicItem, TopicRecords, type VideoRecord } from '../providers/topic-records';
 import { AppError } from '../core/errors';
+import type { TimerHandle } from '../platform/timers';
 import type { SyncContext } from './deps';
 import { text } from './pictures';
 
@@ -11,6 +12,9 @@ interface VideoItem {
   thumb_url?: unknown;
   thumbnail_name?: unknown;
 }
+
+/** About one frame of the screen: arrivals within it are stored and drawn together. */
+export const FRAME_MS = 16;
 
 /** How a fetch of a list or of the videos went. */
 export type FetchOutcome = 'stored' | 'none' | 'failed';
@@ -94,6 +98,17 @@ export class TopicLists {
     if (items.length === 0) return 'none';
     const entries: TopicEntry[] = [];
     let failed = false;
+    // Pictures arriving together are stored and shown once per frame, not once each: with
+    // hundreds of topics, sorting, storing and drawing the whole list per picture grows with its square.
+    let unstored = 0;
+    let pending: TimerHandle | null = null;
+    const flush = () => {
+      pending?.cancel();
+      pending = null;
+      if (unstored === 0) return;
+      unstored = 0;
+      this.stored(methodID, entries, hooks);
+    };
     await Promise.all(
       items.map(async (item) => {
         const target = this.records.pictureAddress(text(item.type_name), text(item.img));
@@ -108,11 +123,13 @@ export class TopicLists {
           return;
         }
         entries.push(this.records.entryOf(item, target));
-        entries.sort(byNumericId);
-        if (!manner.whole) this.stored(methodID, entries, hooks);
+        if (manner.whole) return;
+        unstored++;
+        pending ??= this.ctx.platform.timers.after(FRAME_MS, flush);
       }),
     );
     if (manner.whole && entries.length > 0) this.stored(methodID, entries, hooks);
+    else flush();
     return failed ? 'failed' : 'stored';
   }
 

@@ -120,6 +120,24 @@ describe('step A: the topic list', () => {
     expect(await s.platform.files.exists(s.page.list.value[0].img)).toBe(true);
   });
 
+  it('pictures arriving together are stored and shown once per frame, not once each; the record is complete at the end', async () => {
+    const imgs = ['dmpa', 'iucd', 'coc', 'condom'].flatMap((list) => [1, 2, 3].map((n) => `${list}_en_${n}_a.png`));
+    await fault({ path: 'contraceptiveMethods/dmpa/1', json: { Status: '1', data: imgs.map((img, i) => item(12 - i, img)) }, times: 1 });
+    // The frame never ends here: whatever arrives before the last picture waits for it.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const s = world({
+      dmpacmethods: JSON.stringify({ type_name: 'dmpa', video_filename: 'x', video_file: 'x', thumbnail_name: '', thumbnail_url: '' }),
+    });
+    const shown: number[] = [];
+    const page = await open(s, dmpa);
+    const stop = page.list.subscribe((l) => shown.push(l.length));
+    await until(() => s.downloads.length === 12 && !s.ui.isLoading, 'every picture');
+    stop();
+    expect(s.writes.map((w) => w.length)).toEqual([12]);
+    expect(s.writes[0]!.map((e) => e.id)).toEqual(imgs.map((_, i) => i + 1));
+    expect(shown.filter((n) => n > 0)).toEqual([12]);
+  });
+
   it('two of five pictures failing: the overlay goes at the first failure, three are kept and shown next time without asking', async () => {
     // The sample lists hold three topics each, so two pictures come from another list.
     const imgs = ['dmpa_en_1_a.png', 'dmpa_en_2_a.png', 'dmpa_en_3_a.png', 'iucd_en_1_a.png', 'iucd_en_2_a.png'];
@@ -134,8 +152,10 @@ describe('step A: the topic list', () => {
     // The video check may hold its own overlay; only step A's counts here.
     await until(() => s.platform.recorded.logs.some((l) => l.line.startsWith('getDList')), 'the first failure');
     expect(s.writes).toEqual([]);
-    await until(() => s.writes.length === 3, 'the three good pictures');
+    await until(() => s.writes.at(-1)?.length === 3, 'the three good pictures');
     expect(s.writes.at(-1)!.map((e) => e.id)).toEqual([1, 3, 5]);
+    // Arriving together, they may share one write.
+    expect(s.writes.length).toBeLessThanOrEqual(3);
 
     const again = world({
       dmpaContentList: s.platform.settings.get('dmpaContentList')!,
