@@ -47,6 +47,8 @@ export default defineConfig(({ mode }) => ({
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,png,svg,sql,wasm,webmanifest,woff2}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // Largest first: while the wasm and the fonts fill the link, the small files' round trips overlap them.
+        manifestTransforms: [async (entries) => ({ manifest: [...entries].sort((a, b) => b.size - a.size), warnings: [] })],
       },
       manifest: {
         name: 'FP Companion',
@@ -73,6 +75,21 @@ export default defineConfig(({ mode }) => ({
     assetsInlineLimit: (file: string) => (file.endsWith('.sql') ? false : undefined),
     target: 'es2022',
     sourcemap: false,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // The code of the screens after the first ones travels as one file instead of twenty:
+          // on a slow link each file costs the service worker's install a round trip.
+          groups: [
+            {
+              name: 'screens',
+              test: /src\/pages\/(?!home\/|user-profile\/|dashboard\/)/,
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
+    },
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
