@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BenchRow } from './run';
@@ -26,7 +26,35 @@ export async function run(): Promise<BenchRow[]> {
   for (const f of seen) gz += gzipSync(readFileSync(join(dir, f))).length;
   let all = 0;
   for (const f of readdirSync(join(dir, 'assets'))) if (f.endsWith('.js')) all += gzipSync(readFileSync(join(dir, 'assets', f))).length;
+  // What the service worker precaches, as the build lists it, and what it sends over the wire (brotli where there is a copy).
+  const sw = readFileSync(join(dir, 'sw.js'), 'utf8');
+  const listed = [...sw.matchAll(/"url":"([^"]+)"/g)].map((m) => m[1]!);
+  const onWire = (f: string) => (existsSync(join(dir, `${f}.br`)) ? statSync(join(dir, `${f}.br`)).size : statSync(join(dir, f)).size);
+  const isPicture = (f: string) => /\.(png|jpe?g|webp|gif|svg)$/.test(f);
+  const firstScreens = (f: string) => /1_landing_page-/.test(f);
+  const precached = listed.filter((f) => !isPicture(f) || firstScreens(f));
+  const later = listed.filter((f) => isPicture(f) && !firstScreens(f));
+  const sum = (fs: string[], size: (f: string) => number) => fs.reduce((n, f) => n + size(f), 0);
+  const raw = (f: string) => statSync(join(dir, f)).size;
+  const wasm = readdirSync(join(dir, 'assets')).find((f) => f.endsWith('.wasm'))!;
+  const wasmAt = (ext: string) => statSync(join(dir, 'assets', wasm + ext)).size;
+  const k = (n: number) => `${(n / 1024).toFixed(1)} KB`;
   return [
+    {
+      name: 'SQLite wasm, raw / brotli / gzip',
+      value: k(wasmAt('')),
+      note: `${k(wasmAt('.br'))} brotli, ${k(wasmAt('.gz'))} gzip; sent compressed`,
+    },
+    {
+      name: 'precached shell, on the wire',
+      value: k(sum(precached, onWire)),
+      note: `${precached.length} entries, ${k(sum(precached, raw))} unpacked; pictures among them ${k(sum(precached.filter(isPicture), raw))}`,
+    },
+    {
+      name: 'pictures kept on first use (not precached)',
+      value: k(sum(later, raw)),
+      note: `${later.length} files: ${later.map((f) => f.replace(/^.*\//, '').replace(/-[\w-]{8}\./, '.')).join(', ')}`,
+    },
     { name: 'home-screen JS (gzip)', value: `${(gz / 1024).toFixed(1)} KB`, note: `${seen.size} files; budget 60 KB` },
     { name: 'all app JS (gzip)', value: `${(all / 1024).toFixed(1)} KB`, note: 'every chunk, loaded on demand' },
   ];

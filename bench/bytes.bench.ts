@@ -126,6 +126,8 @@ async function profile(w: World, settings?: Record<string, string>) {
   });
   const tally: Tally = { shell: 0, json: 0, archive: 0, files: 0 };
   const transfers: { url: URL; status: number; body: number; total: number }[] = [];
+  const failed: URL[] = [];
+  context.on('requestfailed', (r) => failed.push(new URL(r.url())));
   context.on('requestfinished', async (r) => {
     try {
       const sizes = await r.sizes();
@@ -139,7 +141,7 @@ async function profile(w: World, settings?: Record<string, string>) {
     }
   });
   const page = await context.newPage();
-  return { context, page, tally, transfers };
+  return { context, page, tally, transfers, failed };
 }
 
 const mark = (page: Page, name: 'swReadyAt' | 'storedAt') =>
@@ -213,11 +215,13 @@ async function loopbackAtScale(scale: number): Promise<BenchRow[]> {
     await first.page.waitForFunction(() => localStorage.getItem('dataStore') === 'false', undefined, { timeout: 60000, polling: 20 });
     await mark(first.page, 'storedAt');
     await first.page.waitForTimeout(1000);
-    const reload = first.transfers.slice(before).filter((x) => kindOf(x.url) === 'archive');
+    const later = first.transfers.slice(before);
+    const reload = later.filter((x) => kindOf(x.url) === 'archive');
+    const asked = later.filter((x) => x.url.pathname.includes('GetContentDataForSync')).length;
     rows.push({
       name: `archive bytes of a full reload with no picture changed, scale ${scale}`,
       value: `${reload.reduce((n, x) => n + x.total, 0)} B`,
-      note: `${reload.length} archive request(s), status ${reload.map((x) => x.status).join(', ') || 'none'}`,
+      note: `${reload.length} archive request(s), status ${reload.map((x) => x.status).join(', ') || 'none'}; method content asked ${asked} time(s)`,
     });
     await first.context.close();
 
@@ -227,9 +231,14 @@ async function loopbackAtScale(scale: number): Promise<BenchRow[]> {
     await fault(w, { path: '/files/liveData.zip', cutAfterBytes: half, times: 1 });
     const cut = await profile(w, await registeredSettings(w));
     await cut.page.goto(w.url);
-    await cut.page.waitForFunction(() => localStorage.getItem('dataStore') === 'false', undefined, { timeout: 60000 });
-    // The cut request ends as failed; its bytes are what the server sent before closing.
-    await cut.page.waitForTimeout(2000);
+    // The cut request ends as failed once the page has read what came; its bytes are what the server sent before closing.
+    const deadline = Date.now() + 120000;
+    while (!cut.failed.some((u) => kindOf(u) === 'archive')) {
+      if (Date.now() > deadline) throw new Error('the cut archive transfer never ended');
+      await cut.page.waitForTimeout(100);
+    }
+    await cut.page.waitForFunction(() => !document.querySelector('[data-testid="loading"]'), undefined, { timeout: 60000 });
+    await cut.page.waitForTimeout(500);
     await cut.page.reload();
     await mark(cut.page, 'storedAt');
     const again = cut.transfers.filter((x) => kindOf(x.url) === 'archive').reduce((n, x) => n + x.body, 0);
@@ -304,8 +313,15 @@ async function topicList200(): Promise<BenchRow[]> {
       image_path: `${w.url}files/Content_Images/`,
       img,
     }));
-    await fault(w, { path: 'contraceptiveMethods/dmpa/', json: { data: items }, times: 1 });
     const page = p.page;
+    // The background prefetch stores every list; once it is done, the DMPA list is made a first visit again.
+    await page.waitForFunction(() => Object.keys(localStorage).filter((k) => k.endsWith('ContentList')).length >= 12, undefined, {
+      timeout: 120000,
+      polling: 200,
+    });
+    await page.waitForTimeout(1000);
+    await page.evaluate(() => localStorage.removeItem('dmpaContentList'));
+    await fault(w, { path: 'contraceptiveMethods/dmpa/', json: { data: items }, times: 1 });
     await page.getByRole('button', { name: 'CONTRACEPTIVE METHODS' }).click();
     const tile = page.getByRole('button', { name: /DMPA/ }).first();
     await tile.waitFor({ timeout: 20000 });

@@ -94,7 +94,8 @@ async function heapPeaks(
         peak = Math.max(peak, s.used);
         if (s.phase === 'zip') zip = Math.max(zip, s.used);
       }
-      await new Promise((r) => setTimeout(r, 100));
+      // Back to back: a short peak between two samples far apart went unseen.
+      await new Promise((r) => setTimeout(r, 5));
     }
   })();
   await mem.page.evaluate(async (m) => {
@@ -131,7 +132,7 @@ export async function atScale(appDir: string, scale: number): Promise<BenchRow[]
     const zipStep = await page.evaluate(() => (window as unknown as { bench: Bench }).bench.archiveOnly());
     const unpack = await page.evaluate(() => (window as unknown as { bench: Bench }).bench.unpackVersusWrite());
 
-    // Memory runs in fresh profiles: live heap after a forced GC, every 100 ms. The whole download
+    // Memory runs in fresh profiles: live heap after a forced GC, sampled back to back. The whole download
     // holds the JSON answers, which grow with the content; the zip step alone shows what the archive adds.
     const whole = await heapPeaks(h, scale * 10 + 2, 'firstDownload');
     const archiveOnly = await heapPeaks(h, scale * 10 + 3, 'archiveOnly');
