@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { axeViolations } from './axe';
 import { type Harness, startHarness } from './harness';
 import { okAlert, registeredPage, api as serverApi } from './worker';
 
@@ -124,9 +125,11 @@ describe('outbox', () => {
     await okAlert(page, SAVED);
     await ask(page, 'When is the next DMPA dose due?');
     await okAlert(page, SAVED);
+    expect(await axeViolations(page)).toEqual([]);
     await footer('Home').click();
     await okAlert(page, 'Please check your internet connectivity.');
     await expect.poll(() => count.textContent()).toContain('3');
+    expect(await axeViolations(page)).toEqual([]);
 
     // The list names each with its state; "Send now" waits for the network.
     await count.click();
@@ -138,6 +141,7 @@ describe('outbox', () => {
       expect.stringContaining('Feedback rating: 4 stars'),
     ]);
     expect(await outbox.getByRole('button', { name: 'Send now' }).isDisabled()).toBe(true);
+    expect(await axeViolations(page)).toEqual([]);
     await outbox.getByRole('button', { name: 'Close' }).click();
     await expect.poll(() => outbox.count()).toBe(0);
 

@@ -3,7 +3,7 @@
  * browser profile (OPFS and settings survive). Request-by-request faults are
  * covered in Node.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
@@ -35,6 +35,18 @@ interface Profile {
   /** Opens the app in the profile: a new browser process on the same user-data folder. */
   open(): Promise<{ context: BrowserContext; page: Page; logs: string[] }>;
   user: string;
+  /** The profile's data folder. */
+  dir: string;
+}
+
+/** The main browser process of a profile, found by its own data folder, so only that process is killed. */
+async function browserPid(dir: string): Promise<number> {
+  for (const entry of await readdir('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    const args = (await readFile(`/proc/${entry}/cmdline`, 'utf8').catch(() => '')).split('\0');
+    if (args.includes(`--user-data-dir=${dir}`) && !args.some((a) => a.startsWith('--type='))) return Number(entry);
+  }
+  throw new Error(`no browser runs on ${dir}`);
 }
 
 /** A registered worker's own browser profile that outlives its tabs. */
@@ -51,6 +63,7 @@ async function profile(extra: Record<string, string> = {}): Promise<Profile> {
   };
   return {
     user: String(key.ClientUserId),
+    dir,
     async open() {
       const context = await chromium.launchPersistentContext(dir, {
         executablePath: inject('chromiumPath'),
@@ -158,19 +171,62 @@ describe('the tab closed half-way, then opened again', () => {
       if (serverStores) await route.fetch();
       reached();
     });
-    // Entering again online sends the waiting question.
+    // Back online, the dashboard entry (or Ask Us after it) sends the waiting question.
     await first.page.getByRole('button', { name: 'Back', exact: true }).click();
     await expect.poll(() => tiles(first.page).count(), { timeout: 15000 }).toBe(9);
     await first.page.getByRole('button', { name: 'FEEDBACK' }).click();
     await send;
     await first.context.close();
-    expect(stored()).toEqual(serverStores ? [{ feedback: text }] : []);
+    // A request held in a tab that closes may still go out as the tab goes (the killed-browser test
+    // below covers a send the server never saw), but never twice.
+    if (serverStores) expect(stored()).toEqual([{ feedback: text }]);
+    else expect(stored().length).toBeLessThanOrEqual(1);
 
     const again = await p.open();
     await start(again.page);
     await again.page.getByRole('button', { name: 'FEEDBACK' }).click();
     const items = again.page.getByTestId('ask-us-item');
     await expect.poll(() => items.count()).toBe(1);
+    expect(await items.first().textContent()).toContain(text);
+    expect(stored()).toEqual([{ feedback: text }]);
+    expect(again.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await again.context.close();
+  });
+});
+
+describe('a browser killed, not closed', () => {
+  // Killed with SIGKILL while the send waits for its answer: before the server saw it, or after it stored it.
+  it.each([
+    { held: 'before the server', serverStores: false },
+    { held: 'after the server stored it', serverStores: true },
+  ])('during an online question send held $held: it was kept first, reaches the server once and is listed', async ({ serverStores }) => {
+    const p = await profile({ dataStore: 'true', syncTime: String(Date.now()) });
+    const text = `How soon after delivery can an IUCD go in? ${serverStores ? 'stored' : 'held'}`;
+    const stored = () => h.server.db.prepare('SELECT feedback FROM ask_questions WHERE user_id = ?').all(Number(p.user));
+    const first = await p.open();
+    await start(first.page);
+    await first.page.getByRole('button', { name: 'FEEDBACK' }).click();
+    await expect.poll(() => first.page.getByRole('heading', { name: 'FEEDBACK' }).isVisible()).toBe(true);
+    let reached!: () => void;
+    const send = new Promise<void>((resolve) => (reached = resolve));
+    // The answer never comes back to the page.
+    await first.page.route('**/InsertUpdateClientFeedback', async (route) => {
+      if (serverStores) await route.fetch();
+      reached();
+    });
+    await ask(first.page, text);
+    await send;
+    process.kill(await browserPid(p.dir), 'SIGKILL');
+    await first.context.close().catch(() => {});
+    expect(stored()).toEqual(serverStores ? [{ feedback: text }] : []);
+
+    // The next start's dashboard entry sends it; the server keeps one copy.
+    const again = await p.open();
+    await start(again.page);
+    await expect.poll(stored, { timeout: 15000 }).toEqual([{ feedback: text }]);
+    await again.page.getByRole('button', { name: 'FEEDBACK' }).click();
+    const items = again.page.getByTestId('ask-us-item');
+    await expect.poll(() => items.count(), { timeout: 15000 }).toBe(1);
     expect(await items.first().textContent()).toContain(text);
     expect(stored()).toEqual([{ feedback: text }]);
     expect(again.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
