@@ -175,3 +175,52 @@ describe('outbox', () => {
     expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   });
 });
+
+describe('a refused question', () => {
+  it('is shown as not accepted with the reason, taken back into the box, changed and sent; another is deleted', async () => {
+    const { page, clientUserId } = await registeredPage(h, 'हिंदी', undefined, {
+      settings: { dataStore: 'true', syncTime: String(Date.now()) },
+    });
+    await page.clock.install({ time: new Date('2026-12-08T10:09:00') });
+    await page.goto(h.url);
+    await page.clock.runFor(7000);
+    const notice = page.getByRole('dialog', { name: 'ModalPage' });
+    await expect.poll(() => notice.isVisible(), { timeout: 30000 }).toBe(true);
+    await notice.getByRole('button', { name: 'Close' }).click();
+    await page.locator('[data-tile="askUs"]').click();
+    const box = page.locator('#ask-us-question');
+    await expect.poll(() => box.isVisible()).toBe(true);
+    // This server refuses the next two questions for good.
+    let refusals = 2;
+    await page.route('**/InsertUpdateClientFeedback', (route) =>
+      refusals-- > 0 ? route.fulfill({ status: 400, contentType: 'application/json', body: '{"message":"no"}' }) : route.continue(),
+    );
+    for (const text of ['पहला प्रश्न', 'दूसरा प्रश्न']) {
+      await box.fill(text);
+      await page.locator('.ask-us-submit').click();
+      await okAlert(page, 'सर्वर ने इसे स्वीकार नहीं किया। इसे बदलें या हटाएँ।');
+    }
+    const refused = page.locator('[data-state="refused"]');
+    await expect.poll(() => refused.count()).toBe(2);
+    expect(await refused.first().textContent()).toContain('स्वीकार नहीं हुआ');
+    expect(await axeViolations(page)).toEqual([]);
+
+    await refused.filter({ hasText: 'पहला प्रश्न' }).getByRole('button', { name: 'बदलें' }).click();
+    await expect.poll(() => box.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await box.inputValue()).toBe('पहला प्रश्न');
+    await box.fill('पहला प्रश्न, अब साफ़');
+    await page.locator('.ask-us-submit').click();
+    await okAlert(page, 'धन्यवाद। आपका प्रश्न भेज दिया गया है।');
+
+    await refused.filter({ hasText: 'दूसरा प्रश्न' }).getByRole('button', { name: 'हटाएँ' }).click();
+    const confirm = page.getByRole('dialog').filter({ hasText: 'यह प्रश्न हटाएँ?' });
+    await expect.poll(() => confirm.isVisible()).toBe(true);
+    await confirm.getByRole('button', { name: 'हटाएँ' }).click();
+    await expect.poll(() => refused.count()).toBe(0);
+    const items = page.getByTestId('ask-us-item');
+    await expect.poll(() => items.count()).toBe(1);
+    expect(await items.first().getAttribute('data-state')).toBe('sent');
+    const listed = (await api(`GetClientFeedbackResponse/${clientUserId}`)).FeedbackList as any[];
+    expect(listed.map((q) => q.Feedback)).toEqual(['पहला प्रश्न, अब साफ़']);
+  });
+});

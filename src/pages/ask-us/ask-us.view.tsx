@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'preact/hooks';
 import { FooterBar } from '../../ui/footer-bar';
 import { Header } from '../../ui/header';
 import type { QuestionState } from '../../providers/database/ask-us';
@@ -51,6 +52,15 @@ function Item({ page, item }: { page: AskUsPage; item: QuestionItem }) {
 export default function AskUsView({ page }: { page: AskUsPage }) {
   const title = page.title.value || page.pgtitle;
   const items = page.items.value;
+  const box = useRef<HTMLTextAreaElement>(null);
+  const editing = page.editing.value;
+  // A question taken back for a change is put in front of the worker, caret at its end.
+  useEffect(() => {
+    if (editing === null || !box.current) return;
+    box.current.focus();
+    box.current.setSelectionRange(box.current.value.length, box.current.value.length);
+    box.current.scrollIntoView({ block: 'center' });
+  }, [editing]);
   return (
     <div class="ask-us has-footer">
       <Header title={title} onBack={() => page.gotoDashboard()} />
@@ -75,6 +85,7 @@ export default function AskUsView({ page }: { page: AskUsPage }) {
             {page.placeholder.value}
           </label>
           <textarea
+            ref={box}
             id="ask-us-question"
             class="textarea ask-us-question"
             rows={4}
