@@ -35,6 +35,8 @@ export async function registeredPage(
   const opened = await h.newPage(options);
   const settings = { ...registeredSettings(detail, key, language), ...more.settings };
   await opened.page.addInitScript((values: Record<string, string>) => {
+    // The in-app browser's sandboxed frames have no storage, and nothing to set.
+    if (window !== window.top) return;
     if (localStorage.getItem('userLocked') === '1') return;
     for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
   }, settings);

@@ -8,6 +8,7 @@ import type { LaunchScreen } from './launch-screen';
 import type { LogSink } from '../core/log';
 import type { FileOpener, InAppBrowser, PhotoViewer, VideoPlayer, ZoomViewer } from './media';
 import type { Network } from './network';
+import type { PageCache } from './page-cache';
 import type { Permissions } from './permissions';
 import type { Random } from './random';
 import type { ServerRoot } from './server-root';
@@ -49,6 +50,8 @@ export interface Platform {
   zoomViewer: ZoomViewer;
   fileOpener: FileOpener;
   browser: InAppBrowser;
+  /** Pages of the in-app browser kept for offline use. */
+  pageCache: PageCache;
 }
 
 export type {
@@ -61,6 +64,7 @@ export type {
   LaunchScreen,
   LogSink,
   Network,
+  PageCache,
   Permissions,
   Random,
   ServerRoot,

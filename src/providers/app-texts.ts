@@ -23,6 +23,13 @@ export const appTexts = {
     '3': '{name} अजून या फोनमध्ये नाही. ते डाउनलोड करण्यासाठी इंटरनेटला जोडा.',
   },
 
+  /** Something the worker opened offline that never reached the device; {name} names it. */
+  notOnDevice: {
+    '1': '"{name}" is not on this phone yet. Connect to the internet to open it.',
+    '2': '"{name}" अभी इस फ़ोन में नहीं है। इसे खोलने के लिए इंटरनेट से जुड़ें।',
+    '3': '"{name}" अजून या फोनमध्ये नाही. ते उघडण्यासाठी इंटरनेटला जोडा.',
+  },
+
   // Outbox and Ask Us
   /** Said when a question or rating is kept on the device because it could not be sent yet. */
   savedOnPhone: {

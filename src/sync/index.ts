@@ -20,6 +20,7 @@ import { SettingKeys } from '../providers/settings';
 import { type SyncContext, TaskQueue } from './deps';
 import { FirstDownload } from './first-download';
 import { Outbox } from './outbox';
+import { OfflineFiles } from './offline-files';
 import { Prefetch } from './prefetch';
 import { TopicLists } from './topic-lists';
 import { UpdateChecks } from './update-checks';
@@ -43,12 +44,15 @@ export class AppSync {
    * their delete and insert would store the server's list twice.
    */
   readonly askUsExchanges = new TaskQueue(1);
+  /** The notice's files and the wheel page, for offline use. */
+  readonly offlineFiles: OfflineFiles;
 
   constructor(private readonly ctx: SyncContext) {
     this.download = new FirstDownload(ctx);
     this.topicLists = new TopicLists(ctx);
     this.updates = new UpdateChecks(ctx, this.download, this.topicLists.records);
     this.prefetch = new Prefetch(ctx, this.topicLists);
+    this.offlineFiles = new OfflineFiles(ctx);
     this.usage = new UsageTime(ctx);
     this.outbox = new Outbox(ctx, this.usage, this.askUsExchanges);
   }
@@ -78,6 +82,7 @@ export class AppSync {
     const send = () => this.outbox.sendWaiting();
     void work.then(send, send);
     void this.usage.getTimeOfApp().then(() => this.outbox.updateCount());
+    void this.offlineFiles.run();
     return started;
   }
 

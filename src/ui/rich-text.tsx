@@ -21,13 +21,15 @@ export interface RichTextProps {
   onTap(target: Element | null): void;
   /** A link to one of the app's own files was tapped: it opens as a document or a picture, never as a page. */
   onLocalLink?(url: string, kind: Exclude<LinkKind, 'web'>): void;
+  /** A tapped link, by its address; true when the tap was handled and the link must not be followed. */
+  onLink?(href: string | null): boolean;
   onError?(error: unknown): void;
   class?: string;
   label?: string;
 }
 
 /** Server-supplied rich text with its pictures. */
-export function RichText({ html, onTap, onLocalLink, onError, class: className, label }: RichTextProps) {
+export function RichText({ html, onTap, onLocalLink, onLink, onError, class: className, label }: RichTextProps) {
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
     let current = true;
@@ -58,7 +60,7 @@ export function RichText({ html, onTap, onLocalLink, onError, class: className, 
           if (kind !== 'web') {
             e.preventDefault();
             if (kind) onLocalLink?.(href, kind);
-          }
+          } else if (onLink?.(link.getAttribute('href'))) e.preventDefault();
         }
         onTap(target);
       }}

@@ -32,10 +32,10 @@ export const tileLayout: { top: TileId[]; left: TileId[]; right: TileId[] } = {
   right: ['sac', 'wmc', 'yfs'],
 };
 
-/** Address of the eligibility wheel: at the root of the server root's host. */
-export function wheelAddress(serverRoot: string): string {
-  return new URL('/WHOMEC/WHO_MEC_Wheel.html', serverRoot).href;
-}
+import { appText } from '../../providers/app-texts';
+import { wheelAddress } from '../../providers/offline-files';
+
+export { wheelAddress };
 
 /**
  * The hub. Every entry decides between the first download and the update
@@ -136,10 +136,16 @@ export class DashboardPage extends Page {
     void this.ctx.nav.setRoot('LibraryPage', { segment: 'libraryMethod', pgtitle: this.label('library') });
   }
 
-  /** The WHO MEC wheel in the in-app browser. */
-  wmc(): void {
-    this.ctx.platform.browser
-      .open(wheelAddress(this.ctx.services.baseURl), {
+  /** The WHO MEC wheel in the in-app browser; offline from the copy kept at an online entry. */
+  async wmc(): Promise<void> {
+    const { platform, ui } = this.ctx;
+    const address = wheelAddress(this.ctx.services.baseURl);
+    if (!platform.network.isOnline() && !(await platform.pageCache.has(address))) {
+      void ui.alert(appText('notOnDevice', this.languageId).replace('{name}', this.label('wmc')));
+      return;
+    }
+    await platform.browser
+      .open(address, {
         location: true,
         toolbar: true,
         zoom: true,
@@ -174,7 +180,7 @@ export class DashboardPage extends Page {
       case 'sac':
         return this.startDateTime('selfAssessmentCertification');
       case 'wmc':
-        return this.wmc();
+        return void this.wmc();
       case 'yfs':
         return this.gotoTopicsListPageTest('yfs', this.label(id));
     }

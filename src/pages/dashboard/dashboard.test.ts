@@ -70,6 +70,10 @@ describe('entry decision', () => {
     if (outcome === 'download')
       await vi.waitFor(() => expect(world.ctx.settings.get('dataStore')).toBe('true'), { timeout: 20000, interval: 50 });
     await until(() => pending === 0 && !world.ui.isLoading, 'the entry work');
+    // The background work the entry started (topic lists, notice files) ends before the next case.
+    await until(() => !world.ctx.sync.prefetch.inProgress, 'the prefetch');
+    await Promise.all([world.ctx.sync.prefetch.whenIdle(), world.ctx.sync.offlineFiles.whenIdle()]);
+    await until(() => pending === 0, 'the last requests');
   });
 });
 
@@ -101,6 +105,14 @@ describe('notice', () => {
 });
 
 describe('tiles', () => {
+  it('offline, a wheel page that was never kept is named instead of a browser error', async () => {
+    const { world, page } = await dashboard(await registered(), false);
+    world.ui.closeAlert();
+    await page.wmc();
+    expect(world.alertHistory.at(-1)).toBe('"WHO MEC WHEEL" is not on this phone yet. Connect to the internet to open it.');
+    expect(world.platform.recorded.browsed).toEqual([]);
+  });
+
   it('open their areas, and exactly the methods and self-assessment tiles start a usage session', async () => {
     // The areas opened on the way have their lists already, so they fetch nothing big.
     const stored: Record<string, string> = {};
@@ -110,6 +122,8 @@ describe('tiles', () => {
     }
     const { world, page } = await dashboard({ ...(await registered()), ...stored, syncTime: String(Date.now() + 86_400_000) }, false);
     world.ui.closeAlert();
+    // The wheel page was kept at an earlier online entry.
+    expect(await world.platform.pageCache.keep(wheelAddress(world.ctx.services.baseURl))).toBe(true);
     const db = world.ctx.db;
     await db.ready();
     const order: TileId[] = ['overview', 'methods', 'counselling', 'keyMessage', 'askUs', 'library', 'sac', 'wmc', 'yfs'];

@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import { appText } from '../../providers/app-texts';
 import { updateGetTIme } from '../../sync/usage-time';
 import { AreaPage } from '../../features/area-page';
 
@@ -22,6 +23,8 @@ export class LibraryPage extends AreaPage {
   /** The document's HTML as stored; the view sanitises it before it reaches the page. */
   readonly content = signal('');
   private reads = 0;
+  /** Files of the document by name, with their local copies; only those on the device open from there. */
+  private files = new Map<string, { local: string; stored: boolean }>();
 
   constructor(...args: ConstructorParameters<typeof AreaPage>) {
     super(...args);
@@ -53,9 +56,27 @@ export class LibraryPage extends AreaPage {
       if (read !== this.reads) return;
       const first = rows[0]?.Content;
       this.content.value = typeof first === 'string' ? first : '';
+      this.files = await this.localFiles(rows[0]?.ImgName, rows[0]?.ImgUrl);
+      if (read !== this.reads) return;
     } finally {
       loading.hide();
     }
+  }
+
+  /** The names and local addresses the first download stored for the document, and which of them are on the device. */
+  private async localFiles(names: unknown, locals: unknown): Promise<Map<string, { local: string; stored: boolean }>> {
+    const out = new Map<string, { local: string; stored: boolean }>();
+    if (typeof names !== 'string' || typeof locals !== 'string' || names === '') return out;
+    const localList = locals.split(',');
+    const { files } = this.ctx.platform;
+    await Promise.all(
+      names.split(',').map(async (name, i) => {
+        const local = localList[i] ?? '';
+        if (local === '') return;
+        out.set(name, { local, stored: await files.exists(local).catch(() => false) });
+      }),
+    );
+    return out;
   }
 
   /** Every tap inside the document: a picture opens full screen, anything else does nothing. */
@@ -71,6 +92,32 @@ export class LibraryPage extends AreaPage {
     const { platform, ui, log } = this.ctx;
     if (kind === 'picture') void ui.photo(url);
     else platform.fileOpener.open(url, 'application/pdf').catch((e: unknown) => log.error('openLocalFile', e));
+  }
+
+  /**
+   * A tapped link to one of the document's own files (the PDFs the first
+   * download fetched): its copy on the device opens, online too, and offline a
+   * file that is not there is named. False: the link goes its own way.
+   */
+  openLink(href: string | null): boolean {
+    if (!href) return false;
+    let name: string;
+    try {
+      name = decodeURIComponent(new URL(href, 'http://x/').pathname.split('/').pop() ?? '');
+    } catch {
+      return false;
+    }
+    const file = this.files.get(name);
+    const { fileOpener, network } = this.ctx.platform;
+    if (file?.stored) {
+      fileOpener
+        .open(file.local, name.toLowerCase().endsWith('.pdf') ? 'application/pdf' : 'application/octet-stream')
+        .catch((e) => this.ctx.log.error('openLink', e));
+      return true;
+    }
+    if (network.isOnline()) return false;
+    void this.ctx.ui.alert(appText('notOnDevice', this.languageId).replace('{name}', name));
+    return true;
   }
 
   /** The document view could not be prepared; the area stays empty. */

@@ -108,3 +108,36 @@ describe('LibraryPage', () => {
     });
   });
 });
+
+describe('LibraryPage documents', () => {
+  it('a link to a document the download kept opens its local copy, online too; offline a missing one is named', async () => {
+    const world = createWorld({ settings: { selectLanguage: 'English' } });
+    const folder = `${world.platform.files.folder('data')}Content_Images/`;
+    await world.platform.files.writeBytes(`${folder}guide.pdf`, new TextEncoder().encode('%PDF-1.4'));
+    await world.ctx.db.ready();
+    await world.ctx.db.addGetOtherContent(
+      [
+        {
+          ContentId: '1',
+          LanguageId: '1',
+          Content: '<a href="http://server.test/files/Content_Images/guide.pdf">Guide</a>',
+          ImgName: 'guide.pdf,lost.pdf',
+          ImgUrl: `${folder}guide.pdf,${folder}lost.pdf`,
+        },
+      ],
+      'Library',
+    );
+    await world.nav.setRoot('LibraryPage', { segment: 'libraryMethod' });
+    const page = world.nav.root.value!.page as LibraryPage;
+    await until(() => page.content.value !== '', 'the document');
+    expect(page.openLink('http://server.test/files/Content_Images/guide.pdf')).toBe(true);
+    expect(world.platform.recorded.opened).toEqual([{ url: `${folder}guide.pdf`, mimeType: 'application/pdf' }]);
+    // Not on the device: online the link is followed, offline it is named.
+    expect(page.openLink('http://server.test/files/Content_Images/lost.pdf')).toBe(false);
+    expect(page.openLink('https://example.org/page.html')).toBe(false);
+    world.platform.network.setOnline(false);
+    expect(page.openLink('http://server.test/files/Content_Images/lost.pdf')).toBe(true);
+    await flush();
+    expect(world.alertHistory).toEqual(['"lost.pdf" is not on this phone yet. Connect to the internet to open it.']);
+  });
+});

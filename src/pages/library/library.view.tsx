@@ -26,6 +26,7 @@ export default function LibraryView({ page }: { page: LibraryPage }) {
             html={page.content.value}
             onTap={(el) => page.onimgclick(el)}
             onLocalLink={(url, kind) => page.openLocalFile(url, kind)}
+            onLink={(href) => page.openLink(href)}
             onError={(e) => page.renderFailed(e)}
           />
         ) : (

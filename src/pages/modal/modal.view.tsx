@@ -17,7 +17,15 @@ export default function ModalView({ page }: { page: ModalPage }) {
       </div>
       <div class="notice-items">
         {page.documents.map((d, i) => (
-          <a class="notice-item" href={d.href} target="_blank" rel="noopener noreferrer">
+          <a
+            class="notice-item"
+            href={d.href}
+            target="_blank"
+            rel="noopener noreferrer"
+            onClick={(e) => {
+              if (page.openDocument(d)) e.preventDefault();
+            }}
+          >
             <img src={pictures[i]} alt="" />
             <span>{d.label}</span>
           </a>

@@ -7,6 +7,7 @@ import { nodeDownloader } from './downloader';
 import { nodeFiles } from './files';
 import { nodeHttp } from './http';
 import { nodeKeyValueStore } from './key-value';
+import { nodePageCache } from './page-cache';
 import { type NodeNetwork, nodeNetwork } from './network';
 import { nodeSqlite } from './sqlite';
 import { nodeZip } from './zip';
@@ -90,6 +91,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     zoomViewer: recordingZoomViewer(recorded),
     fileOpener: recordingFileOpener(recorded),
     browser: recordingBrowser(recorded),
+    pageCache: nodePageCache(),
     recorded,
   };
 }

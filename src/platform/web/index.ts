@@ -10,6 +10,7 @@ import { webLaunchScreen } from './launch-screen';
 import { webLog } from './log';
 import { webBrowser, webPhotoViewer, webVideo, webZoomViewer } from './media';
 import { webNetwork } from './network';
+import { webPageCache } from './page-cache';
 import { webPermissions } from './permissions';
 import { webRandom } from './random';
 import { webServerRoot } from './server-root';
@@ -48,6 +49,7 @@ export function createWebPlatform(): Platform {
     zoomViewer: webZoomViewer,
     fileOpener: webFileOpener(() => platform.files),
     browser: webBrowser,
+    pageCache: webPageCache,
   };
   return platform;
 }

@@ -1,5 +1,6 @@
 import type { InAppBrowser, InAppBrowserOptions, PhotoViewer, VideoOptions, VideoPlayer, ZoomViewer } from '../media';
 import { back, backIconPath, button, closeIconPath, dropView, el, isOpen, type MediaView, openView, removeView } from './media-layer';
+import { keptPage } from './page-cache';
 import './media.css';
 
 type LockableOrientation = ScreenOrientation & {
@@ -188,7 +189,9 @@ export const webZoomViewer: ZoomViewer = { show: (src) => pictureView(src, 'zoom
  * once it reaches the view's own entry.
  */
 export const webBrowser: InAppBrowser = {
-  open(url: string, options: InAppBrowserOptions): Promise<void> {
+  async open(url: string, options: InAppBrowserOptions): Promise<void> {
+    // Offline, a page kept for offline use is shown from its copy.
+    const kept = navigator.onLine ? null : await keptPage(url);
     return new Promise((resolve) => {
       let target = url;
       if (options.clearCache || options.clearSessionCache) {
@@ -207,6 +210,10 @@ export const webBrowser: InAppBrowser = {
         allow: allow.join('; '),
         referrerpolicy: 'no-referrer',
       });
+      if (kept !== null) {
+        frame.removeAttribute('src');
+        frame.setAttribute('srcdoc', kept);
+      }
       frame.style.overscrollBehavior = options.disallowOverScroll ? 'none' : 'auto';
       let closing = false;
       let fallback = 0;
