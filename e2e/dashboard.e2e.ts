@@ -72,9 +72,11 @@ describe('dashboard', () => {
     await notice.getByRole('button', { name: 'Seven steps to prevent the spread of the virus' }).click();
     const player = page.getByRole('dialog', { name: 'Video' });
     await expect.poll(() => player.isVisible()).toBe(true);
-    expect(await player.locator('video').getAttribute('src')).toBe(
+    // From the copy the entry keeps for offline use once it is there, from the server until then.
+    expect([
+      `${h.url}local/data/notice/Seven_steps_to_prevent_the_spread_of_the_virus.mp4`,
       `${h.url}kivra/uploads/Seven_steps_to_prevent_the_spread_of_the_virus.mp4`,
-    );
+    ]).toContain(await player.locator('video').getAttribute('src'));
     await player.getByRole('button', { name: 'Close video' }).click();
     await expect.poll(() => player.count()).toBe(0);
     await notice.getByRole('button', { name: 'Close' }).click();
