@@ -101,6 +101,8 @@ function toRecord(row: WaitingQuestion): Required<{ [K in keyof WaitingQuestion]
 export class Outbox {
   /** How many things the device holds for the server; null until first counted. */
   readonly count = signal<number | null>(null);
+  /** The server's message for questions accepted lately, by row `ID`, for a screen whose question another run carried. */
+  private readonly accepted = new Map<number, string>();
 
   constructor(
     private readonly ctx: SyncContext,
@@ -135,7 +137,10 @@ export class Outbox {
         // The server ignores a resend of the same question, so a crash before this mark costs nothing.
         await db.markAskQuestionSent(row.ID);
         result.outcomes.set(row.ID, 'sent');
-        result.messages.set(row.ID, messageOf(recordOf(answer.value).Message));
+        const message = messageOf(recordOf(answer.value).Message);
+        result.messages.set(row.ID, message);
+        this.accepted.set(row.ID, message);
+        if (this.accepted.size > 50) this.accepted.delete(this.accepted.keys().next().value as number);
         continue;
       }
       if (!answer.ok && answer.status !== null && REFUSED_FOR_GOOD.has(answer.status)) {
@@ -155,6 +160,11 @@ export class Outbox {
       break;
     }
     return result;
+  }
+
+  /** What the server said when it accepted this question lately; undefined when no run of this app did. */
+  acceptedMessage(id: number): string | undefined {
+    return this.accepted.get(id);
   }
 
   /**

@@ -207,9 +207,21 @@ export class AskUsPage extends AreaPage {
       }
       case 'kept':
         return sent.stopped === 'declined' ? sent.declined || REJECTED_FALLBACK : this.text('savedOnPhone');
-      default:
-        // Another send already carried it.
-        return this.rows.value.some((r) => r.ID === id && r.FeedbackId === WAITING_FEEDBACK_ID) ? this.text('savedOnPhone') : '';
+      default: {
+        // Another exchange (the one of entering the screen) already carried it: say what became of it.
+        const said = this.ctx.sync.outbox.acceptedMessage(id);
+        if (said !== undefined) return said;
+        const row = this.rows.value.find((r) => r.ID === id);
+        if (!row) return '';
+        switch (questionState(row)) {
+          case 'refused':
+            return this.reasonText(refusalReason(row.Feedback ?? ''));
+          case 'saved':
+            return this.text('savedOnPhone');
+          default:
+            return '';
+        }
+      }
     }
   }
 

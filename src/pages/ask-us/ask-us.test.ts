@@ -309,6 +309,34 @@ describe('nothing is lost', () => {
     expect(s.page.items.value.some((i) => i.state === 'refused')).toBe(false);
   });
 
+  it("a question carried by another exchange already under way (the dashboard's) is told as what became of it", async () => {
+    const settings = await registeredSettings();
+    const s = await openScreen(settings);
+    const { outbox } = s.ctx.sync;
+    // A slow refresh holds the queue; the background send queued behind it will find the new question.
+    await fault({ path: 'GetClientFeedbackResponse', delayMs: 300, times: 1 });
+    await fault({ path: 'InsertUpdateClientFeedback', status: 400, times: 1 });
+    const refresh = outbox.refreshQuestions();
+    const background = outbox.sendWaiting();
+    s.page.setQuestion('Refused by the server');
+    await closingAlerts(s, Promise.all([refresh, background, s.page.submitQuestion()]));
+    expect(sentTexts(s)).toEqual([['Refused by the server']]);
+    expect(s.alertHistory.at(-1)).toBe(appText('refusedOther', '1'));
+    expect(states(s)).toEqual([['Refused by the server', 'refused']]);
+  });
+
+  it("one accepted by another exchange gets the server's own message", async () => {
+    const s = await openScreen(await registeredSettings());
+    const { outbox } = s.ctx.sync;
+    await fault({ path: 'GetClientFeedbackResponse', delayMs: 300, times: 1 });
+    const refresh = outbox.refreshQuestions();
+    const background = outbox.sendWaiting();
+    s.page.setQuestion('Carried by the dashboard');
+    await closingAlerts(s, Promise.all([refresh, background, s.page.submitQuestion()]));
+    expect(sentTexts(s)).toEqual([['Carried by the dashboard']]);
+    expect(s.alertHistory.at(-1)).toBe(THANKS);
+  });
+
   it('after an accepted send whose fetch fails, shows it as sent and sends nothing twice', async () => {
     const settings = await registeredSettings();
     const s = await openScreen(settings);
