@@ -17,7 +17,6 @@ import { SettingKeys, topicListKey, videoRecordKey } from '../src/providers/sett
 import { until } from './local-server';
 import {
   CONTENT_TABLES,
-  type ContentCounts,
   registered,
   serverCounts,
   startSyncServer,
@@ -26,8 +25,6 @@ import {
   type SyncWorld,
   syncWorld,
 } from './sync-helpers';
-
-type Table = keyof ContentCounts;
 
 type Fault = '500' | 'notjson' | 'drop' | 'slow';
 
@@ -179,8 +176,8 @@ const profileValues = {
 
 // ---- first download --------------------------------------------------------
 
-/** The families a failed request of the first download leaves empty; the rest arrive. */
-function firstDownloadCase(path: string, empty: Table[]): Case {
+/** A failed request of the first download stores nothing: a download is whole or it is not there. */
+function firstDownloadCase(path: string): Case {
   return {
     path,
     method: 'GET',
@@ -189,7 +186,7 @@ function firstDownloadCase(path: string, empty: Table[]): Case {
     async check(x, failed) {
       const expected = await serverCounts(s, '1', x.user);
       const got = await storedCounts(x.w);
-      for (const t of CONTENT_TABLES) expect([t, got[t]]).toEqual([t, failed && empty.includes(t) ? 0 : expected[t]]);
+      for (const t of CONTENT_TABLES) expect([t, got[t]]).toEqual([t, failed ? 0 : expected[t]]);
       // Content that did not all arrive is never marked as there: the next entry downloads again.
       expect(x.w.ctx.settings.get(SettingKeys.dataStore)).toBe(failed ? 'false' : 'true');
       expect(x.w.ctx.sync.download.inProgress).toBe(false);
@@ -202,8 +199,6 @@ function firstDownloadCase(path: string, empty: Table[]): Case {
     },
   };
 }
-
-const CHAIN: Table[] = ['TopicsContent', 'KeyMessageDetail', 'QuizQuestions', 'QuizQuestionOptions', 'GetOtherContent'];
 
 // ---- the table -------------------------------------------------------------
 
@@ -264,11 +259,11 @@ const cases: Case[] = [
       );
     },
   },
-  firstDownloadCase('faqMethods', ['faq_titles', 'faq_question', 'faq_answer']),
-  firstDownloadCase('GetContentDataForSync', CHAIN),
-  firstDownloadCase('GetKeyMessagesByLastSyncDateTime', CHAIN.slice(1)),
-  firstDownloadCase('GetQuizQuestions', CHAIN.slice(2)),
-  firstDownloadCase('GetOtherContent', ['GetOtherContent']),
+  firstDownloadCase('faqMethods'),
+  firstDownloadCase('GetContentDataForSync'),
+  firstDownloadCase('GetKeyMessagesByLastSyncDateTime'),
+  firstDownloadCase('GetQuizQuestions'),
+  firstDownloadCase('GetOtherContent'),
   {
     path: 'CheckLatestUpdateBylastSyncedDateTime',
     method: 'GET',

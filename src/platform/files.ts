@@ -10,6 +10,11 @@ export const imageTypes: Readonly<Record<string, string>> = {
   svg: 'image/svg+xml',
 };
 
+export interface FolderEntry {
+  name: string;
+  folder: boolean;
+}
+
 /**
  * The app's folders. Every address is an absolute URL ending in "/" for
  * folders; file addresses are a folder address followed by a relative name.
@@ -25,6 +30,16 @@ export interface Files {
   removeFile(url: string): Promise<void>;
   /** Removes a folder with everything in it; an already absent folder counts as removed. */
   removeFolder(url: string): Promise<void>;
+  /** The entries directly inside a folder; none when it is absent. */
+  list(url: string): Promise<FolderEntry[]>;
+  /** Moves a file, replacing any file at `to` (folders on the way are made). */
+  move(from: string, to: string): Promise<void>;
+  /**
+   * Puts the folder at `replacement` in the place of `target` in one step:
+   * readers see either the old folder or the new one, never a mix. The old
+   * content goes (possibly a little later). `target` need not exist.
+   */
+  replaceFolder(target: string, replacement: string): Promise<void>;
   /**
    * Whether the app's storage is (nearly) used up. SQLite reports a full disk
    * under its VFS as a plain I/O error, so this tells the two apart.

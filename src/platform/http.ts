@@ -3,7 +3,7 @@ export interface HttpRequest {
   url: string;
   headers: Record<string, string>;
   body?: string;
-  /** Gives up after this long with status 0; no limit when absent. */
+  /** Gives up after this long with status 0; absent: the transport's own limit (30 s in the browser, none in Node). */
   timeoutMs?: number;
 }
 

@@ -14,6 +14,16 @@ export interface SqlResult {
 export interface SqlDriver {
   /** One statement with its bound values. */
   run(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+  /**
+   * Several statements as one transaction, in order with everything else
+   * issued: all of them are durable, or (on any failure, which rejects) none.
+   */
+  transaction(statements: readonly SqlStatement[]): Promise<void>;
+}
+
+export interface SqlStatement {
+  sql: string;
+  params?: readonly SqlValue[];
 }
 
 export interface SqlOpenHooks {

@@ -12,6 +12,10 @@ export const SettingKeys = {
   startTime: 'startTime',
   /** The ETag of the picture archive whose pictures are unpacked on the device; empty while none is whole. */
   archiveETag: 'liveDataETag',
+  /** When the topic-list check last asked and processed every change (each check keeps its own time). */
+  topicCheckTime: 'topicCheckTime',
+  /** When the self-assessment questions were last fetched whole. */
+  questionCheckTime: 'questionCheckTime',
 } as const;
 
 /** The registration request as sent; readers use `StackholderId` and `Deviceid`. */
@@ -33,6 +37,8 @@ export interface SettingValues {
   lastSyncTime: string;
   startTime: string;
   liveDataETag: string;
+  topicCheckTime: string;
+  questionCheckTime: string;
   userDetail: RegistrationRequest;
   userKey: RegistrationAnswer;
   /** Checked by its one owner, the topic records. */
@@ -41,7 +47,16 @@ export interface SettingValues {
 }
 
 export type SettingKey = (typeof SettingKeys)[keyof typeof SettingKeys];
-export type TextSettingKey = 'selectLanguage' | 'userLocked' | 'dataStore' | 'syncTime' | 'lastSyncTime' | 'startTime' | 'liveDataETag';
+export type TextSettingKey =
+  | 'selectLanguage'
+  | 'userLocked'
+  | 'dataStore'
+  | 'syncTime'
+  | 'lastSyncTime'
+  | 'startTime'
+  | 'liveDataETag'
+  | 'topicCheckTime'
+  | 'questionCheckTime';
 export type JsonSettingKey = 'userDetail' | 'userKey' | TopicListKey | VideoRecordKey;
 
 /** Key of the topic list record of a list identifier. */

@@ -260,15 +260,17 @@ describe('first download with malformed answers', () => {
       },
     ],
     [
-      'quiz lists as a text and a list of nulls',
+      'quiz lists as a text and a list of nulls: not counted as a finished download',
       async () => [{ path: 'GetQuizQuestions', json: { QuizQuestions: 'many', QuizQuestionOptions: [null, null] } }],
-      async (w, good) => {
+      async (w) => {
+        // A family that did not arrive whole leaves the download unfinished: nothing of it goes live.
         expect(await w.count('QuizQuestions')).toBe(0);
-        expect(await w.count('GetOtherContent')).toBe(good.GetOtherContent);
+        expect(await w.count('TopicsContent')).toBe(0);
+        expect(w.platform.settings.get('dataStore')).toBe('false');
       },
     ],
     [
-      'other content: lists missing, a number, and library items with nulls and structures',
+      'other content: lists missing, a number, and library items with nulls and structures: not counted as a finished download',
       async () => [
         {
           path: 'GetOtherContent',
@@ -276,8 +278,26 @@ describe('first download with malformed answers', () => {
         },
       ],
       async (w) => {
+        expect(await w.count('GetOtherContent')).toBe(0);
+        expect(w.platform.settings.get('dataStore')).toBe('false');
+      },
+    ],
+    [
+      'library items with nulls and structures',
+      async () => [
+        {
+          path: 'GetOtherContent',
+          json: {
+            Counselling: [],
+            FPOverview: [],
+            Library: [null, { ContentId: 'odd', LanguageId: '1', Content: ['x'], ImgName: { a: 1 }, ImgUrl: null }],
+          },
+        },
+      ],
+      async (w) => {
         const rows = await w.rows<{ ContentType: string; Content: string }>('SELECT ContentType, Content FROM GetOtherContent');
         expect(rows).toEqual([{ ContentType: 'Library', Content: '' }]);
+        expect(w.platform.settings.get('dataStore')).toBe('true');
       },
     ],
   ];

@@ -9,7 +9,7 @@ import { zipSync } from 'fflate';
 import { storageError } from '../platform/shared/storage-errors';
 import { SettingKeys } from '../providers/settings';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { registered, serverCounts, settle, useSyncServer, storedCounts, syncWorld } from '../../test/sync-helpers';
+import { filesOf, registered, serverCounts, settle, useSyncServer, storedCounts, syncWorld } from '../../test/sync-helpers';
 
 const s = useSyncServer();
 afterEach(async () => {
@@ -85,10 +85,10 @@ describe('first download against the reference server', () => {
     await s.fault({ path: 'faqMethods', json: { ...real, data: { ...real.data, faq_titles: titles } }, times: 1 });
     const w = syncWorld(s, settings);
     const sizes: number[] = [];
-    const add = w.ctx.db.addFAQTitle.bind(w.ctx.db);
-    w.ctx.db.addFAQTitle = (rows) => {
-      sizes.push(rows.length);
-      return add(rows);
+    const insert = w.ctx.db.insert.bind(w.ctx.db);
+    w.ctx.db.insert = (operation, table, columns, rows) => {
+      if (operation === 'addFAQTitle') sizes.push(rows.length);
+      return insert(operation, table, columns, rows);
     };
     await w.ctx.sync.getLatestContent('1');
     expect(sizes).toEqual([20, 20, 1]);
@@ -96,7 +96,7 @@ describe('first download against the reference server', () => {
     expect((await w.rows<any>('SELECT title FROM faq_titles ORDER BY rowid')).map((r) => r.title)).toEqual(titles.map((t) => t.title_name));
   });
 
-  it('with method status "0" fetches no archive, writes no content, removes the overlay and keeps "dataStore" "false"', async () => {
+  it('with method status "0" fetches no archive, writes no content, removes the overlay and counts as a whole answer', async () => {
     const settings = await registered(s);
     await s.fault({
       path: 'GetContentDataForSync',
@@ -107,7 +107,9 @@ describe('first download against the reference server', () => {
     await w.ctx.sync.getLatestContent('1');
     expect(w.gets.filter((p) => !p.startsWith('faqMethods'))).toEqual(['GetContentDataForSync/']);
     expect(await w.count('TopicsContent')).toBe(0);
-    expect(w.platform.settings.get('dataStore')).toBe('false');
+    // The server said it has nothing: that is an answer, so the next start does not ask again.
+    expect(w.platform.settings.get('dataStore')).toBe('true');
+    expect(await w.count('faq_titles')).toBeGreaterThan(0);
     expect(w.ui.loadings.value).toEqual([]);
     expect(await w.platform.files.exists(`${w.platform.files.folder('data')}liveData.zip`)).toBe(false);
   });
@@ -188,7 +190,7 @@ describe('first download against the reference server', () => {
 });
 
 describe('interruptions and overlaps', () => {
-  it('a chain cut off after the archive is unpacked leaves "dataStore" "false"; the next run fills every family once', async () => {
+  it('a chain cut off after the archive is unpacked stores nothing and leaves "dataStore" "false"; the next run fills every family once', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const settings = await registered(s);
     const dirs = await persistentDirs();
@@ -196,9 +198,10 @@ describe('interruptions and overlaps', () => {
     const first = syncWorld(s, settings, dirs);
     await settle(first, first.ctx.sync.getLatestContent('1'));
     expect(first.alertHistory).toEqual(['somthing went wrong Please check your connection', 'Somthing Went Wrong']);
-    expect(await first.platform.files.exists(`${first.platform.files.folder('data')}Content_Images/`)).toBe(true);
+    // The unpacked pictures were staged and went with the rest.
+    expect(filesOf(first).filter((f) => f.startsWith('data/'))).toEqual([]);
     expect(first.platform.settings.get('dataStore')).toBe('false');
-    expect(await first.count('GetOtherContent')).toBe(0);
+    expect(Object.values(await storedCounts(first)).every((n) => n === 0)).toBe(true);
 
     const again = syncWorld(s, carried(first), { ...dirs, storeFlags: { database_filled: 'true' } });
     await settle(again, again.ctx.sync.getLatestContent('1'));
@@ -210,13 +213,22 @@ describe('interruptions and overlaps', () => {
     const settings = await registered(s);
     await s.fault({ path: 'GetKeyMessagesByLastSyncDateTime', delayMs: 600, times: 1 });
     const w = syncWorld(s, settings);
+    let unpacked = false;
+    const unzip = w.platform.zip.unzipChunks.bind(w.platform.zip);
+    w.platform.zip.unzipChunks = async (...args) => {
+      const result = await unzip(...args);
+      unpacked = result === 0;
+      return result;
+    };
     const download = w.ctx.sync.getLatestContent('1');
-    await vi.waitFor(async () => expect(await w.platform.files.exists(`${w.platform.files.folder('data')}Content_Images/`)).toBe(true), {
-      timeout: 3000,
-    });
+    await vi.waitFor(() => expect(unpacked).toBe(true), { timeout: 3000 });
     await vi.waitFor(() => expect(w.ui.loadings.value).toEqual([]), { timeout: 3000 });
+    // Nothing is live before the whole chain is in.
     expect(w.platform.settings.get('dataStore')).toBe('false');
+    expect(await w.count('TopicsContent')).toBe(0);
+    expect(await w.platform.files.exists(`${w.platform.files.folder('data')}Content_Images/`)).toBe(false);
     await download;
+    expect(await w.platform.files.exists(`${w.platform.files.folder('data')}Content_Images/`)).toBe(true);
     expect(w.platform.settings.get('dataStore')).toBe('true');
     expect(await w.count('GetOtherContent')).toBeGreaterThan(0);
   });

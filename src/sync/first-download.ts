@@ -1,20 +1,25 @@
 import { isAppError } from '../core/errors';
+import type { DatabaseProvider } from '../providers/database/database-provider';
 import type { FaqAnswerInput, FaqQuestionInput, FaqTitleInput } from '../providers/database/self-assessment';
+import { DOWNLOAD_TABLES, QUESTION_TABLES, type StagedTable, type StagingKind } from '../providers/database/staging';
+import { isStoreFailure, type WriteOutcome } from '../providers/database/store-core';
+import { recordOf } from '../providers/answers';
 import type { KeyMessageRecord, OtherContentInput, OtherContentType, TopicContentRecord } from '../providers/database/content';
 import type { QuizQuestionOptionRecord, QuizQuestionRecord } from '../providers/database/quiz';
 import { resolveLanguage, textOf } from '../providers/language';
 import { isStatusOne } from '../providers/server-client';
 import { SettingKeys } from '../providers/settings';
 import { appText } from '../providers/app-texts';
-import type { DownloadOutcome } from '../platform/downloader';
 import { unsafeNameReason } from '../platform/zip';
 import { clientUserId, currentLanguageId, setLastSyncDateTime, type SyncContext, TaskQueue } from './deps';
 import { checkExtension, list, rewritePictureList, text } from './pictures';
+import type { DownloadOutcome } from '../platform/downloader';
 import { DownloadOverlay } from './progress';
+import { ARCHIVE_NAME, PictureStaging, removeLeftovers } from './staging-folder';
 
 /** Rows per add call: each call is one multi-row insert. */
 export const CHUNK_ROWS = 20;
-export const ARCHIVE_NAME = 'liveData.zip';
+export { ARCHIVE_NAME };
 export const PICTURES_FOLDER = 'Content_Images/';
 /** Self-closing notice after the archive is unpacked. */
 export const DOWNLOAD_NOTICE_MS = 3000;
@@ -23,38 +28,50 @@ const PICTURE_DOWNLOADS_AT_ONCE = 4;
 
 type Row = Record<string, unknown>;
 
-/** How one run of the download is going; the run counts as complete only when all of it arrived. */
-interface Run {
-  languageId: string;
-  /** Not yet made until the topic-pages request starts; the self-assessment branch may finish before that. */
-  overlay: DownloadOverlay | null;
-  /** Every write issued, so the run ends only when the store has them. */
-  writes: Promise<unknown>[];
-  archiveUnpacked: boolean;
-  /** The content chain and the self-assessment branch each ran to their end without a failed request. */
-  chainComplete: boolean;
-  faqComplete: boolean;
-  marked: boolean;
-  /** Settles once the archive's folder holds no pictures that are about to go (or the zip step ended). */
-  picturesReady: { promise: Promise<void>; resolve: () => void };
+/**
+ * An update under way: its rows go to staging tables and its files to a
+ * staging folder, and it knows whether everything it asked for arrived whole.
+ * Nothing of it reaches the live content before `commit`.
+ */
+interface Staged {
+  kind: StagingKind;
+  /** The store's add operations, writing into the staging tables. */
+  store: DatabaseProvider;
+  pictures: PictureStaging;
+  /** Every write issued, each true when the store reported success. */
+  writes: Promise<boolean>[];
+  /** Single picture downloads; they may fail, but must have ended before the folder is swapped. */
+  singles: Promise<unknown>[];
+  /** Why the update is not whole (a failed request, a malformed answer, a failed write). */
+  missing: string[];
+  faqAnswers: number;
+  /** When the self-assessment request was sent: changes after it are asked for at the next check. */
+  faqAskedAt: number | null;
 }
 
-function settled(): { promise: Promise<void>; resolve: () => void } {
-  let resolve = () => {};
-  const promise = new Promise<void>((r) => (resolve = r));
-  return { promise, resolve };
+/** One run of the full download. */
+interface Run extends Staged {
+  languageId: string;
+  overlay: DownloadOverlay | null;
+  /** When the run began; it becomes "syncTime", so a change published meanwhile is reported by the next check. */
+  startedAt: number;
+  /** The ETag of a newly unpacked archive; null when the live pictures stay. */
+  archiveETag: string | null;
 }
 
 /**
- * The first full download: the store is emptied, then the self-assessment
- * branch and the content chain run side by side while the picture archive
- * downloads and unpacks. App-wide, so it runs on after the dashboard is left;
- * only one runs at a time.
+ * The first full download, and the full reload: every family and the picture
+ * archive are fetched into staging, and only when all of it arrived whole do
+ * they replace the live content, in one store transaction and one folder
+ * swap. Anything less leaves the live content, "dataStore", "syncTime" and
+ * "lastSyncTime" as they were, and the next start asks again. App-wide, so it
+ * runs on after the dashboard is left; only one runs at a time.
  */
 export class FirstDownload {
   private flight: Promise<void> | null = null;
   private run: Run | null = null;
   private readonly pictures = new TaskQueue(PICTURE_DOWNLOADS_AT_ONCE);
+  private recovery: Promise<void> | null = null;
   /**
    * Moves on with every full download: a self-assessment refill whose answer
    * arrives after one began drops it, as the download fetches the same rows.
@@ -78,15 +95,45 @@ export class FirstDownload {
   }
 
   /**
-   * Starts a full download unless one is under way. `before` runs first
-   * inside the same flight (the reload's file removals); false from it stops.
+   * Once per run, before anything is downloaded: a picture swap that a kill
+   * interrupted is finished (the store already holds the rows that go with
+   * it), and staging folders and swap files that killed writes left are removed.
    */
-  exclusive(languageId: string, before?: () => Promise<boolean>): Promise<void> {
+  recoverAtStart(): Promise<void> {
+    this.recovery ??= (async () => {
+      const { ctx } = this;
+      try {
+        await ctx.db.ready();
+        const marks = await ctx.db.readMarks();
+        if (marks.picturesPending) await this.finishPictures(new PictureStaging(ctx.platform.files, marks.picturesPending));
+        const home = (await ctx.db.readMarks()).picturesHome;
+        const removed = await removeLeftovers(ctx.platform.files, home ? [home] : []);
+        if (removed.length > 0) ctx.log.info('recoverAtStart', { removed: removed.length });
+      } catch (e) {
+        ctx.log.error('recoverAtStart', e);
+      }
+    })();
+    return this.recovery;
+  }
+
+  /**
+   * Starts a full download unless one is under way. With `onStored`, the
+   * download is only due while the store holds no whole content: when the
+   * store, once open, says it does, `onStored` runs instead.
+   */
+  exclusive(languageId: string, options: { onStored?: () => void } = {}): Promise<void> {
     if (this.flight) return this.flight;
     this.generation++;
     const flight = (async () => {
       try {
-        if (before && !(await before())) return;
+        if (options.onStored) {
+          await this.ctx.db.ready();
+          await this.recoverAtStart();
+          if (this.ctx.settings.get(SettingKeys.dataStore) === 'true') {
+            options.onStored();
+            return;
+          }
+        }
         await this.start(languageId);
       } catch (e) {
         this.ctx.log.error('getLatestContent', e);
@@ -99,97 +146,216 @@ export class FirstDownload {
     return flight;
   }
 
-  /** Waits for the store, empties it, and starts both branches. */
+  /** Waits for the store, stages every family, and swaps them in when all arrived. */
   getLatestContent(languageId: string = currentLanguageId(this.ctx)): Promise<void> {
     return this.exclusive(languageId);
   }
 
-  private async start(languageId: string): Promise<void> {
-    const { ctx } = this;
-    const db = ctx.db;
+  private async stage(kind: StagingKind, tables: readonly StagedTable[]): Promise<Staged | null> {
+    const { db, platform } = this.ctx;
     await db.ready();
-    // Marked before the first table is emptied: a tab closed half-way never
-    // leaves "true" standing over emptied tables.
-    const before = ctx.settings.get(SettingKeys.dataStore);
-    ctx.settings.set(SettingKeys.dataStore, 'false');
-    if (!(await db.dropTables())) {
-      if (before !== null) ctx.settings.set(SettingKeys.dataStore, before);
+    await this.recoverAtStart();
+    if (!(await db.beginStaging(kind, tables))) return null;
+    const pictures = PictureStaging.fresh(platform.files, platform.timers.now());
+    return { kind, store: db.staged(kind), pictures, writes: [], singles: [], missing: [], faqAnswers: 0, faqAskedAt: null };
+  }
+
+  /** Waits for every write and picture of the update; true when it is whole. */
+  private async settled(staged: Staged, operation: string): Promise<boolean> {
+    const writes = await Promise.all(staged.writes);
+    await Promise.allSettled(staged.singles);
+    if (!writes.every(Boolean)) staged.missing.push('a write failed');
+    if (staged.missing.length === 0) return true;
+    this.ctx.log.warn(operation, { incomplete: staged.missing });
+    return false;
+  }
+
+  /** Throws the staging away; the live content never saw it. */
+  private async discard(staged: Staged): Promise<void> {
+    await this.ctx.db.discardStaging(staged.kind);
+    await staged.pictures.discard().catch((e: unknown) => this.ctx.log.error('discardStaging', e));
+  }
+
+  /** Moves the staged pictures to their live places, then records that they are there. */
+  private async finishPictures(pictures: PictureStaging): Promise<void> {
+    const { db, log } = this.ctx;
+    let applied: boolean;
+    try {
+      applied = await pictures.apply();
+    } catch (e) {
+      // The mark stays: the next start finishes the swap.
+      log.error('swapPictures', e);
       return;
     }
-    const run: Run = {
-      languageId,
-      overlay: null,
-      writes: [],
-      archiveUnpacked: false,
-      chainComplete: false,
-      faqComplete: false,
-      marked: false,
-      picturesReady: settled(),
-    };
+    const replacedFolders = applied;
+    await db.setMarks(replacedFolders ? { picturesPending: '', picturesHome: pictures.name } : { picturesPending: '' });
+    await pictures.tidy().catch((e: unknown) => log.warn('swapPictures', e instanceof Error ? e.message : String(e)));
+  }
+
+  private async start(languageId: string): Promise<void> {
+    const { ctx } = this;
+    const staged = await this.stage('reload', DOWNLOAD_TABLES);
+    if (!staged) return;
+    // No content yet: "false" says a download is due, as absent does. A reload leaves "true" standing over the old content.
+    if (ctx.settings.get(SettingKeys.dataStore) !== 'true') ctx.settings.set(SettingKeys.dataStore, 'false');
+    const run: Run = { ...staged, languageId, overlay: null, startedAt: ctx.platform.timers.now(), archiveETag: null };
     this.run = run;
-    const generation = this.generation;
-    const faq = this.DataSynchronizationForFAQDetail(languageId, generation).then((done) => {
-      run.faqComplete = done;
-      this.markComplete(run);
-    });
-    const chain = this.DataSynchronizationForMethodContent(run);
-    await Promise.all([faq, chain]);
-    await Promise.all(run.writes);
+    try {
+      const faq = this.DataSynchronizationForFAQDetail(languageId, this.generation, run);
+      const chain = this.DataSynchronizationForMethodContent(run);
+      await Promise.all([faq, chain]);
+      const whole = await this.settled(run, 'getLatestContent');
+      run.overlay?.hide();
+      if (!whole) {
+        await this.discard(run);
+        return;
+      }
+      await this.commit(run);
+    } finally {
+      run.overlay?.hide();
+    }
   }
 
   /**
-   * "dataStore" turns "true" once the archive is unpacked and both branches
-   * have ended without a failed request, whichever comes last: an archive
-   * alone does not make the families that never arrived.
+   * The staged content replaces the live content, and the store marks it
+   * complete, in one transaction; then the settings follow and the picture
+   * folder is swapped. A kill after the transaction is finished at the next
+   * start (the store's marks say what it holds).
    */
-  private markComplete(run: Run): void {
-    if (run.marked || !run.archiveUnpacked || !run.chainComplete || !run.faqComplete) return;
-    run.marked = true;
-    const { settings, platform, ui } = this.ctx;
-    settings.set(SettingKeys.syncTime, String(platform.timers.now()));
+  private async commit(run: Run): Promise<void> {
+    const { db, settings, ui } = this.ctx;
+    const syncTime = String(run.startedAt);
+    const swapped = await db.swapStaged('reload', DOWNLOAD_TABLES, {
+      emptyContent: true,
+      marks: { complete: 'true', syncTime, picturesPending: run.pictures.name },
+    });
+    if (!swapped) {
+      await this.discard(run);
+      return;
+    }
+    settings.set(SettingKeys.syncTime, syncTime);
     settings.set(SettingKeys.dataStore, 'true');
+    // Cleared first: a kill before the new pictures are in place must not claim them as current.
+    if (run.archiveETag !== null) settings.set(SettingKeys.archiveETag, '');
+    this.questionsStored(run);
+    await this.finishPictures(run.pictures);
+    if (run.archiveETag !== null) settings.set(SettingKeys.archiveETag, run.archiveETag);
     ui.toast(textOf(resolveLanguage(settings).texts, 'downloadMsg'), DOWNLOAD_NOTICE_MS);
   }
 
+  /** The self-assessment rows are live: "lastSyncTime" and the question check's time move to when they were asked for. */
+  private questionsStored(staged: Staged): void {
+    const { settings } = this.ctx;
+    const at = String(staged.faqAskedAt ?? this.ctx.platform.timers.now());
+    if (staged.faqAnswers > 0) settings.set(SettingKeys.lastSyncTime, at);
+    settings.set(SettingKeys.questionCheckTime, at);
+  }
+
+  /**
+   * The question refill: the self-assessment is fetched into staging and
+   * replaces the live one in one step, so a failed or overtaken refill leaves
+   * it whole. False when nothing was replaced.
+   */
+  async refillQuestions(languageId: string, generation: number): Promise<boolean> {
+    const staged = await this.stage('refill', QUESTION_TABLES);
+    if (!staged) return false;
+    const fetched = await this.DataSynchronizationForFAQDetail(languageId, generation, staged);
+    const whole = (await this.settled(staged, 'deleteAllQuestion')) && fetched;
+    // A full download that began meanwhile brings the same rows; this refill gives way to it.
+    if (!whole || generation !== this.generation) {
+      await this.discard(staged);
+      return false;
+    }
+    const swapped = await this.ctx.db.swapStaged('refill', QUESTION_TABLES, {
+      emptyContent: false,
+      marks: { picturesPending: staged.pictures.name },
+    });
+    if (!swapped) {
+      await this.discard(staged);
+      return false;
+    }
+    this.questionsStored(staged);
+    await this.finishPictures(staged.pictures);
+    return true;
+  }
+
+  /** The update under way that new rows and pictures belong to (none outside a download: then they go live). */
+  private current(): Staged | null {
+    return this.run;
+  }
+
   /** Cuts the rows into chunks of at most 20 and issues them all at once, without waiting. */
-  private issueChunks<T>(rows: T[], add: (chunk: T[]) => Promise<unknown>): void {
+  private issueChunks<T>(rows: T[], add: (store: DatabaseProvider, chunk: T[]) => Promise<WriteOutcome>, into: Staged | null): void {
+    const store = into?.store ?? this.ctx.db;
     for (let i = 0; i < rows.length; i += CHUNK_ROWS) {
-      const write = add(rows.slice(i, i + CHUNK_ROWS)).catch((e: unknown) => this.ctx.log.error('saveRows', e));
-      this.run?.writes.push(write);
+      const write = add(store, rows.slice(i, i + CHUNK_ROWS)).then(
+        (outcome) => !isStoreFailure(outcome),
+        (e: unknown) => {
+          this.ctx.log.error('saveRows', e);
+          return false;
+        },
+      );
+      into?.writes.push(write);
     }
   }
 
-  /** Fetches one picture in the background (after `after`); a failure only leaves that picture missing. */
-  private downloadPicture(source: string, target: string, after?: Promise<void>): void {
+  /** Fetches one picture in the background; a failure only leaves that picture missing. */
+  private downloadPicture(source: string, target: string, into: Staged | null): void {
     const { platform, log } = this.ctx;
-    void (after ?? Promise.resolve())
-      .then(() => this.pictures.run(() => platform.downloader.download(source, target)))
+    const file = into ? into.pictures.target(target) : target;
+    const job = this.pictures
+      .run(() => platform.downloader.download(source, file))
       .catch((e: unknown) => log.warn('fileDownload', { source, error: e instanceof Error ? e.message : String(e) }));
+    into?.singles.push(job);
   }
 
   private unsafe(operation: string) {
     return (name: string, reason: string) => this.ctx.log.warn(operation, { skipped: name, reason });
   }
 
+  /** Notes that a family did not arrive whole; the update then changes nothing. */
+  private incomplete(into: Staged | null, operation: string, why: string): void {
+    this.ctx.log.error(operation, why);
+    into?.missing.push(`${operation}: ${why}`);
+  }
+
   // ---- self-assessment branch -------------------------------------------
 
   /**
    * The self-assessment request and its three families. True when the rows
-   * were handed to the store; false after a failed request or when a full
-   * download that began meanwhile makes this answer stale.
+   * were handed to the store; false after a failed request, an answer without
+   * its lists, or when a full download that began meanwhile makes this answer stale.
    */
-  async DataSynchronizationForFAQDetail(languageId: string = currentLanguageId(this.ctx), generation = this.generation): Promise<boolean> {
+  async DataSynchronizationForFAQDetail(
+    languageId: string = currentLanguageId(this.ctx),
+    generation = this.generation,
+    into: Staged | null = this.current(),
+  ): Promise<boolean> {
+    if (into) into.faqAskedAt = this.ctx.platform.timers.now();
     // The user segment comes from the server's answer: escaped so it stays one segment.
-    const res = await this.ctx.services.getAnswer<{ data?: Row } | null>(
+    const res = await this.ctx.services.getAnswer<{ data?: unknown } | null>(
       `faqMethods/${languageId}/${encodeURIComponent(clientUserId(this.ctx))}`,
     );
-    if (res === undefined) return false;
-    if (generation !== this.generation) return false;
-    const data = (res?.data ?? {}) as Row;
+    if (res === undefined) {
+      into?.missing.push('faqMethods: no answer');
+      return false;
+    }
+    if (generation !== this.generation) {
+      into?.missing.push('faqMethods: overtaken by a full download');
+      return false;
+    }
+    const data = recordOf(res?.data);
+    if (!Array.isArray(data.faq_titles) || !Array.isArray(data.faq_questions) || !Array.isArray(data.faq_answers)) {
+      // An answer without its lists is no "nothing to send": the next start asks again.
+      this.incomplete(into, 'DataSynchronizationForFAQDetail', 'the self-assessment lists are missing');
+      return false;
+    }
     const basepath = text(data.basepath);
-    this.saveFaqTitle(this.makeDataForFaqTitle(list(data.faq_titles)));
-    this.saveFaqQuestion(this.makeDataForFaqQuestion(list(data.faq_questions), basepath));
-    this.saveFaqAnswers(this.makeDataForFaqAnswears(list(data.faq_answers), basepath));
+    this.saveFaqTitle(this.makeDataForFaqTitle(list(data.faq_titles)), into);
+    this.saveFaqQuestion(this.makeDataForFaqQuestion(list(data.faq_questions), basepath, into), into);
+    const answers = this.makeDataForFaqAnswears(list(data.faq_answers), basepath, into);
+    this.saveFaqAnswers(answers, into);
+    if (into) into.faqAnswers = answers.length;
     this.run?.overlay?.familyStored();
     return true;
   }
@@ -199,7 +365,7 @@ export class FirstDownload {
   }
 
   /** The local address of a self-assessment picture, starting its download; empty when it has none. */
-  private faqPicture(operation: string, item: Row, basepath: string): { image: unknown; image_url: string } {
+  private faqPicture(operation: string, item: Row, basepath: string, into: Staged | null): { image: unknown; image_url: string } {
     const name = text(item.image_name);
     const path = text(item.image_path);
     if (name === '' || path === '') return { image: item.image_name, image_url: '' };
@@ -209,25 +375,25 @@ export class FirstDownload {
       return { image: '', image_url: '' };
     }
     const local = this.dataFolder + name;
-    this.downloadPicture(basepath + path + name, local);
+    this.downloadPicture(basepath + path + name, local, into);
     return { image: item.image_name, image_url: local };
   }
 
-  makeDataForFaqQuestion(questions: Row[], basepath: string): FaqQuestionInput[] {
+  makeDataForFaqQuestion(questions: Row[], basepath: string, into: Staged | null = this.current()): FaqQuestionInput[] {
     return questions.map((q) => ({
       qs_id: q.qs_id,
       title_id: q.title_id,
       qs_name: q.qs_name,
       ans_type: q.ans_type,
       qs_marks: q.total_marks,
-      ...this.faqPicture('makeDataForFaqQuestion', q, basepath),
+      ...this.faqPicture('makeDataForFaqQuestion', q, basepath, into),
       sort: q.lvl_order,
     }));
   }
 
-  makeDataForFaqAnswears(answers: Row[], basepath: string): FaqAnswerInput[] {
+  makeDataForFaqAnswears(answers: Row[], basepath: string, into: Staged | null = this.current()): FaqAnswerInput[] {
     return answers.map((a) => {
-      const { image, image_url } = this.faqPicture('makeDataForFaqAnswears', a, basepath);
+      const { image, image_url } = this.faqPicture('makeDataForFaqAnswears', a, basepath, into);
       return {
         ans_id: a.ans_id,
         qs_id: a.qs_id,
@@ -242,17 +408,18 @@ export class FirstDownload {
     });
   }
 
-  saveFaqTitle(rows: FaqTitleInput[]): void {
-    this.issueChunks(rows, (c) => this.ctx.db.addFAQTitle(c));
+  saveFaqTitle(rows: FaqTitleInput[], into: Staged | null = this.current()): void {
+    this.issueChunks(rows, (db, c) => db.addFAQTitle(c), into);
   }
 
-  saveFaqQuestion(rows: FaqQuestionInput[]): void {
-    this.issueChunks(rows, (c) => this.ctx.db.addFAQQuestion(c));
+  saveFaqQuestion(rows: FaqQuestionInput[], into: Staged | null = this.current()): void {
+    this.issueChunks(rows, (db, c) => db.addFAQQuestion(c), into);
   }
 
-  saveFaqAnswers(rows: FaqAnswerInput[]): void {
-    this.issueChunks(rows, (c) => this.ctx.db.addFAQanswers(c));
-    if (rows.length > 0) setLastSyncDateTime(this.ctx);
+  /** Outside an update the rows are live at once, and so is "lastSyncTime"; an update moves it when it commits. */
+  saveFaqAnswers(rows: FaqAnswerInput[], into: Staged | null = this.current()): void {
+    this.issueChunks(rows, (db, c) => db.addFAQanswers(c), into);
+    if (!into && rows.length > 0) setLastSyncDateTime(this.ctx);
   }
 
   // ---- content chain ----------------------------------------------------
@@ -261,35 +428,38 @@ export class FirstDownload {
   async DataSynchronizationForMethodContent(run: Run | null = this.run): Promise<void> {
     const overlay = new DownloadOverlay(this.ctx.ui, run?.languageId ?? currentLanguageId(this.ctx));
     if (run) run.overlay = overlay;
-    const res = await this.ctx.services.getAnswer<{ ContentForSync?: { DataStatus?: Row; DataDetail?: unknown } } | null>(
-      'GetContentDataForSync/',
-    );
+    const res = await this.ctx.services.getAnswer<{ ContentForSync?: unknown } | null>('GetContentDataForSync/');
     if (res === undefined) {
       overlay.hide();
+      run?.missing.push('GetContentDataForSync: no answer');
       return;
     }
-    const sync = res?.ContentForSync;
-    if (!isStatusOne(sync?.DataStatus?.status)) {
+    const sync = recordOf(res?.ContentForSync);
+    const status = recordOf(sync.DataStatus);
+    if (res?.ContentForSync === undefined || sync.DataStatus === undefined) {
+      overlay.hide();
+      this.incomplete(run, 'DataSynchronizationForMethodContent', 'the content status is missing');
+      return;
+    }
+    if (!isStatusOne(status.status)) {
+      // The server says it has no content: a whole answer, and the chain ends here.
       overlay.hide();
       this.ctx.ui.toast(textOf(resolveLanguage(this.ctx.settings).texts, 'noUpdate'), DOWNLOAD_NOTICE_MS);
       return;
     }
-    const zipStep = this.fileDownload(text(sync?.DataStatus?.ContentCompressedImgURL), run, overlay);
-    const detail = list(sync?.DataDetail);
-    if (detail.length > 0) {
-      this.saveMethodcontent(this.makeLocalDataForMehodContent(detail));
-      overlay.familyStored();
-      if (run) run.chainComplete = await this.DataSynchronizationForKeyMessage(overlay);
-      else await this.DataSynchronizationForKeyMessage(overlay);
-    } else if (!Array.isArray(sync?.DataDetail)) {
+    const zipStep = this.fileDownload(text(status.ContentCompressedImgURL), run, overlay);
+    if (!Array.isArray(sync.DataDetail)) {
       // A malformed answer is no "nothing to send": the next start asks again.
-      this.ctx.log.error('DataSynchronizationForMethodContent', 'topic pages are not a list');
-    } else if (run) {
-      // The server has no topic pages: nothing more to ask for.
-      run.chainComplete = true;
+      this.incomplete(run, 'DataSynchronizationForMethodContent', 'topic pages are not a list');
+    } else {
+      const detail = list(sync.DataDetail);
+      if (detail.length > 0) {
+        this.saveMethodcontent(this.makeLocalDataForMehodContent(detail), run);
+        overlay.familyStored();
+        await this.DataSynchronizationForKeyMessage(overlay, run);
+      }
     }
     await zipStep;
-    if (run) this.markComplete(run);
   }
 
   makeLocalDataForMehodContent(detail: Row[]): TopicContentRecord[] {
@@ -312,33 +482,37 @@ export class FirstDownload {
     });
   }
 
-  saveMethodcontent(rows: TopicContentRecord[]): void {
-    this.issueChunks(rows, (c) => this.ctx.db.addTopicsContent(c));
+  saveMethodcontent(rows: TopicContentRecord[], into: Staged | null = this.current()): void {
+    this.issueChunks(rows, (db, c) => db.addTopicsContent(c), into);
   }
 
-  /** True when the chain ran to its end (a "no content" answer ends it normally); false after a failed request. */
-  async DataSynchronizationForKeyMessage(overlay: DownloadOverlay): Promise<boolean> {
-    const res = await this.ctx.services.getAnswer<{ KeyMessagesDataForSync?: { Status?: Row; KeyMessageDetail?: unknown } } | null>(
-      'GetKeyMessagesByLastSyncDateTime/',
-    );
+  /** True when the chain ran to its end (a "no content" answer ends it normally); false after a failed request or a malformed answer. */
+  async DataSynchronizationForKeyMessage(overlay: DownloadOverlay, into: Staged | null = this.current()): Promise<boolean> {
+    const res = await this.ctx.services.getAnswer<{ KeyMessagesDataForSync?: unknown } | null>('GetKeyMessagesByLastSyncDateTime/');
     if (res === undefined) {
       overlay.hide();
+      into?.missing.push('GetKeyMessagesByLastSyncDateTime: no answer');
       return false;
     }
-    const sync = res?.KeyMessagesDataForSync;
-    const messages = list(sync?.KeyMessageDetail);
-    if (isStatusOne(sync?.Status?.Status) && !Array.isArray(sync?.KeyMessageDetail)) {
+    const sync = recordOf(res?.KeyMessagesDataForSync);
+    const status = recordOf(sync.Status);
+    if (res?.KeyMessagesDataForSync === undefined || sync.Status === undefined) {
+      this.incomplete(into, 'DataSynchronizationForKeyMessage', 'the key-message status is missing');
+      return false;
+    }
+    if (isStatusOne(status.Status) && !Array.isArray(sync.KeyMessageDetail)) {
       // A malformed answer is no "nothing to send": the next start asks again.
-      this.ctx.log.error('DataSynchronizationForKeyMessage', 'key messages are not a list');
+      this.incomplete(into, 'DataSynchronizationForKeyMessage', 'key messages are not a list');
       return false;
     }
-    if (!isStatusOne(sync?.Status?.Status) || messages.length === 0) return true;
-    this.saveKeyMessageDetail(this.makeLocalKeyMessage(messages));
+    const messages = list(sync.KeyMessageDetail);
+    if (!isStatusOne(status.Status) || messages.length === 0) return true;
+    this.saveKeyMessageDetail(this.makeLocalKeyMessage(messages, into), into);
     overlay.familyStored();
-    return this.DataSynchronizationForQuizQuestion(overlay);
+    return this.DataSynchronizationForQuizQuestion(overlay, into);
   }
 
-  makeLocalKeyMessage(messages: Row[]): KeyMessageRecord[] {
+  makeLocalKeyMessage(messages: Row[], into: Staged | null = this.current()): KeyMessageRecord[] {
     const folder = this.dataFolder + PICTURES_FOLDER;
     return messages.map((m) => {
       const name = text(m.KeyMessageImageName);
@@ -349,7 +523,7 @@ export class FirstDownload {
         this.unsafe('makeLocalKeyMessage')(name, reason);
       } else {
         listPicture = this.dataFolder + name;
-        if (name !== '' && source.includes(name)) this.downloadPicture(source, listPicture);
+        if (name !== '' && source.includes(name)) this.downloadPicture(source, listPicture, into);
       }
       const pics = rewritePictureList(m.ContentImageName, m.ContentImage, m.Content, {
         folder,
@@ -368,106 +542,119 @@ export class FirstDownload {
     });
   }
 
-  saveKeyMessageDetail(rows: KeyMessageRecord[]): void {
-    this.issueChunks(rows, (c) => this.ctx.db.addKeyMessageDetail(c));
+  saveKeyMessageDetail(rows: KeyMessageRecord[], into: Staged | null = this.current()): void {
+    this.issueChunks(rows, (db, c) => db.addKeyMessageDetail(c), into);
   }
 
-  async DataSynchronizationForQuizQuestion(overlay: DownloadOverlay): Promise<boolean> {
+  async DataSynchronizationForQuizQuestion(overlay: DownloadOverlay, into: Staged | null = this.current()): Promise<boolean> {
     const res = await this.ctx.services.getAnswer<{ QuizQuestions?: unknown; QuizQuestionOptions?: unknown } | null>('GetQuizQuestions/');
     if (res === undefined) {
       overlay.hide();
+      into?.missing.push('GetQuizQuestions: no answer');
       return false;
     }
-    this.saveQuizQuestions(list(res?.QuizQuestions));
-    this.saveQuizQuestionsAnswer(list(res?.QuizQuestionOptions));
+    if (!Array.isArray(res?.QuizQuestions) || !Array.isArray(res?.QuizQuestionOptions)) {
+      overlay.hide();
+      this.incomplete(into, 'DataSynchronizationForQuizQuestion', 'the quiz lists are missing');
+      return false;
+    }
+    this.saveQuizQuestions(list(res.QuizQuestions), into);
+    this.saveQuizQuestionsAnswer(list(res.QuizQuestionOptions), into);
     overlay.familyStored();
-    return this.DataSynchronizationForGetOtherContent(overlay);
+    return this.DataSynchronizationForGetOtherContent(overlay, into);
   }
 
-  saveQuizQuestions(rows: QuizQuestionRecord[]): void {
-    this.issueChunks(rows, (c) => this.ctx.db.addQuizQuestions(c));
+  saveQuizQuestions(rows: QuizQuestionRecord[], into: Staged | null = this.current()): void {
+    this.issueChunks(rows, (db, c) => db.addQuizQuestions(c), into);
   }
 
-  saveQuizQuestionsAnswer(rows: QuizQuestionOptionRecord[]): void {
-    this.issueChunks(rows, (c) => this.ctx.db.addQuizQuestionOptions(c));
+  saveQuizQuestionsAnswer(rows: QuizQuestionOptionRecord[], into: Staged | null = this.current()): void {
+    this.issueChunks(rows, (db, c) => db.addQuizQuestionOptions(c), into);
   }
 
-  async DataSynchronizationForGetOtherContent(overlay: DownloadOverlay): Promise<boolean> {
+  async DataSynchronizationForGetOtherContent(overlay: DownloadOverlay, into: Staged | null = this.current()): Promise<boolean> {
     const res = await this.ctx.services.getAnswer<{ Counselling?: unknown; FPOverview?: unknown; Library?: unknown } | null>(
       'GetOtherContent/',
     );
     if (res === undefined) {
       overlay.hide();
+      into?.missing.push('GetOtherContent: no answer');
       return false;
     }
-    this.saveGetOtherContentCounselling(this.makeLocalDataForCounselling(list(res?.Counselling)));
+    if (!Array.isArray(res?.Counselling) || !Array.isArray(res?.FPOverview) || !Array.isArray(res?.Library)) {
+      overlay.hide();
+      this.incomplete(into, 'DataSynchronizationForGetOtherContent', 'the content lists are missing');
+      return false;
+    }
+    this.saveGetOtherContentCounselling(this.makeLocalDataForCounselling(list(res.Counselling)), into);
     overlay.familyStored();
-    this.saveGetOtherContentFPOverview(this.makeLocalDataForFPOverview(list(res?.FPOverview)));
+    this.saveGetOtherContentFPOverview(this.makeLocalDataForFPOverview(list(res.FPOverview)), into);
     overlay.familyStored();
-    this.saveGetOtherContentLibrary(this.makeLocalDataForLibrary(list(res?.Library)), overlay);
+    this.saveGetOtherContentLibrary(this.makeLocalDataForLibrary(list(res.Library), into), overlay, into);
     overlay.familyStored();
     return true;
   }
 
-  private otherRows(items: Row[], operation: string, library: boolean): OtherContentInput[] {
+  private otherRows(items: Row[], operation: string, library: boolean, into: Staged | null): OtherContentInput[] {
     const folder = this.dataFolder + PICTURES_FOLDER;
     return items.map((item) => {
       const pics = rewritePictureList(item.ImgName, item.ImgUrl, item.Content, { folder, library, onUnsafe: this.unsafe(operation) });
-      // These land in the archive's folder: not before a reload has cleared the old pictures from it.
-      for (const single of pics.singles) this.downloadPicture(single.source, single.target, this.run?.picturesReady.promise);
+      for (const single of pics.singles) this.downloadPicture(single.source, single.target, into);
       return { ContentId: item.ContentId, LanguageId: item.LanguageId, Content: pics.content, ImgName: pics.names, ImgUrl: pics.locals };
     });
   }
 
-  makeLocalDataForCounselling(items: Row[]): OtherContentInput[] {
-    return this.otherRows(items, 'makeLocalDataForCounselling', false);
+  makeLocalDataForCounselling(items: Row[], into: Staged | null = this.current()): OtherContentInput[] {
+    return this.otherRows(items, 'makeLocalDataForCounselling', false, into);
   }
 
-  makeLocalDataForFPOverview(items: Row[]): OtherContentInput[] {
-    return this.otherRows(items, 'makeLocalDataForFPOverview', false);
+  makeLocalDataForFPOverview(items: Row[], into: Staged | null = this.current()): OtherContentInput[] {
+    return this.otherRows(items, 'makeLocalDataForFPOverview', false, into);
   }
 
-  makeLocalDataForLibrary(items: Row[]): OtherContentInput[] {
-    return this.otherRows(items, 'makeLocalDataForLibrary', true);
+  makeLocalDataForLibrary(items: Row[], into: Staged | null = this.current()): OtherContentInput[] {
+    return this.otherRows(items, 'makeLocalDataForLibrary', true, into);
   }
 
-  private saveOther(rows: OtherContentInput[], type: OtherContentType): void {
-    this.issueChunks(rows, (c) => this.ctx.db.addGetOtherContent(c, type));
+  private saveOther(rows: OtherContentInput[], type: OtherContentType, into: Staged | null): void {
+    this.issueChunks(rows, (db, c) => db.addGetOtherContent(c, type), into);
   }
 
-  saveGetOtherContentCounselling(rows: OtherContentInput[]): void {
-    this.saveOther(rows, 'Counselling');
+  saveGetOtherContentCounselling(rows: OtherContentInput[], into: Staged | null = this.current()): void {
+    this.saveOther(rows, 'Counselling', into);
   }
 
-  saveGetOtherContentFPOverview(rows: OtherContentInput[]): void {
-    this.saveOther(rows, 'FPOverview');
+  saveGetOtherContentFPOverview(rows: OtherContentInput[], into: Staged | null = this.current()): void {
+    this.saveOther(rows, 'FPOverview', into);
   }
 
   /** The last family of the chain: once its rows are issued the overlay goes (an empty list leaves it to the zip step). */
-  saveGetOtherContentLibrary(rows: OtherContentInput[], overlay?: DownloadOverlay): void {
-    this.saveOther(rows, 'Library');
+  saveGetOtherContentLibrary(rows: OtherContentInput[], overlay?: DownloadOverlay, into: Staged | null = this.current()): void {
+    this.saveOther(rows, 'Library', into);
     if (rows.length > 0) overlay?.hide();
   }
 
   // ---- zip step -----------------------------------------------------------
 
   /**
-   * Downloads the archive to the data folder and unpacks it from the same
-   * bytes as they arrive, so pictures land while the rest is on its way.
-   * The step succeeds only when "liveData.zip" is complete and every entry was written.
-   * A cut transfer is continued from where it stopped; pictures already
-   * unpacked from the same archive (its ETag matches) are kept as they are;
-   * once unpacked, the archive itself goes, so the device holds one copy.
+   * Downloads the archive and unpacks it from the same bytes as they arrive,
+   * so pictures land while the rest is on its way: into the update's staging
+   * folder (outside an update, into the data folder). The step succeeds only
+   * when the archive is complete and every entry was written. A cut transfer
+   * is continued from where it stopped; when the server says the archive the
+   * live pictures came from is still current, nothing is unpacked and the
+   * live pictures stay; once unpacked, the archive itself goes, so the device
+   * holds one copy.
    */
   async fileDownload(url: string, run: Run | null, overlay: DownloadOverlay): Promise<void> {
     const { settings, platform, log } = this.ctx;
     const archive = this.dataFolder + ARCHIVE_NAME;
+    const folder = run ? run.pictures.archiveFolder : this.dataFolder;
     const pictures = this.dataFolder + PICTURES_FOLDER.slice(0, -1);
     if (url === '') {
       // An empty address would fetch the app's own page in its place.
-      log.error('fileDownload', 'the server named no archive');
       overlay.hide();
-      this.picturesSettled(run);
+      this.incomplete(run, 'fileDownload', 'the server named no archive');
       return;
     }
     const held = settings.get(SettingKeys.archiveETag) || '';
@@ -481,15 +668,15 @@ export class FirstDownload {
         archive,
         (p) => overlay.archiveReceived(p.loaded, p.total),
         async (chunks, total) => {
-          if (held !== '') {
-            // Another archive is on its way: the pictures of the old one no longer stand for any.
-            settings.set(SettingKeys.archiveETag, '');
-            await platform.files.removeFolder(pictures);
-          }
-          this.picturesSettled(run);
-          const result = await this.unzipfile(chunks, total, overlay, () => {
-            full = true;
-          });
+          const result = await this.unzipfile(
+            chunks,
+            total,
+            overlay,
+            () => {
+              full = true;
+            },
+            folder,
+          );
           if (result !== 0) throw unpackFailed;
         },
         { resumable: true, ifNoneMatch },
@@ -497,36 +684,34 @@ export class FirstDownload {
     } catch (e) {
       // The unpacking has logged its own failure.
       if (e !== unpackFailed) log.error('fileDownload', e);
+      run?.missing.push('the picture archive did not arrive whole');
       overlay.hide();
-      this.picturesSettled(run);
       // Only a full disk is worth a message: the next start simply tries again otherwise.
       if (full || isAppError(e, 'storage-full'))
         void this.ctx.ui.alert(appText('storageFull', run?.languageId ?? currentLanguageId(this.ctx)));
       return;
     }
-    this.picturesSettled(run);
     if (outcome.unchanged) {
       log.info('fileDownload', 'pictures unchanged');
     } else {
-      settings.set(SettingKeys.archiveETag, outcome.etag ?? '');
+      // The ETag names the live pictures: it moves with them when the update commits.
+      if (run) run.archiveETag = outcome.etag ?? '';
+      else settings.set(SettingKeys.archiveETag, outcome.etag ?? '');
       // The pictures are unpacked; a second copy inside the archive would only take room.
       await platform.files.removeFile(archive).catch((e: unknown) => log.warn('fileDownload', e));
     }
     overlay.hide();
-    if (run) {
-      run.archiveUnpacked = true;
-      this.markComplete(run);
-    }
   }
 
-  /** Single pictures for the archive's folder wait until it is known whether the old pictures go. */
-  private picturesSettled(run: Run | null): void {
-    run?.picturesReady.resolve();
-  }
-
-  /** Unpacks the archive's bytes into the data folder as they are read. */
-  unzipfile(chunks: AsyncIterable<Uint8Array>, total: number, overlay: DownloadOverlay, onStorageFull?: () => void): Promise<0 | -1> {
-    return this.ctx.platform.zip.unzipChunks(chunks, total, this.dataFolder, {
+  /** Unpacks the archive's bytes into the folder (the data folder unless told) as they are read. */
+  unzipfile(
+    chunks: AsyncIterable<Uint8Array>,
+    total: number,
+    overlay: DownloadOverlay,
+    onStorageFull?: () => void,
+    folder: string = this.dataFolder,
+  ): Promise<0 | -1> {
+    return this.ctx.platform.zip.unzipChunks(chunks, total, folder, {
       onProgress: (p) => overlay.archiveUnpacked(p.loaded, p.total, p.files),
       onSkip: this.unsafe('unzipfile'),
       onError: (e) => {

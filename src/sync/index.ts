@@ -68,7 +68,16 @@ export class AppSync {
     let started: DashboardSync;
     let work: Promise<unknown>;
     if (this.ctx.settings.get(SettingKeys.dataStore) !== 'true') {
-      work = this.download.getLatestContent(languageId);
+      // Once open, the store may find its content whole after all (a browser killed before its
+      // settings reached the disk): then the checks run instead of a second download.
+      let checks: Promise<void> | undefined;
+      work = this.download
+        .exclusive(languageId, {
+          onStored: () => {
+            checks = this.updates.runAll(languageId);
+          },
+        })
+        .then(() => checks);
       void work.then(() => this.prefetchAfterContent(languageId));
       started = 'download';
     } else {

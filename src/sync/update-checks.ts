@@ -2,10 +2,8 @@ import { isStatusOne } from '../providers/server-client';
 import { SettingKeys } from '../providers/settings';
 import type { TopicRecords } from '../providers/topic-records';
 import { currentLanguageId, setLastSyncDateTime, type SyncContext } from './deps';
-import { ARCHIVE_NAME, type FirstDownload } from './first-download';
+import type { FirstDownload } from './first-download';
 import { list, text } from './pictures';
-
-const FAQ_TABLES = ['faq_titles', 'faq_question', 'faq_answer'] as const;
 
 /**
  * The three questions asked of the server on every online dashboard entry
@@ -21,19 +19,28 @@ export class UpdateChecks {
     private readonly records: TopicRecords,
   ) {}
 
-  /** "lastSyncTime", or "syncTime" when it is absent or empty; taken once per dashboard entry. */
-  checkTime(): string {
-    const last = this.ctx.settings.get(SettingKeys.lastSyncTime);
-    return last !== null && last !== '' ? last : (this.ctx.settings.get(SettingKeys.syncTime) ?? '');
+  /**
+   * The time a check asks from: its own last check time, else "lastSyncTime",
+   * else "syncTime". Each check keeps its own, so a change that one of them
+   * has not processed is not skipped because the other moved on.
+   */
+  checkTime(own?: typeof SettingKeys.topicCheckTime | typeof SettingKeys.questionCheckTime): string {
+    const { settings } = this.ctx;
+    for (const key of [...(own ? [own] : []), SettingKeys.lastSyncTime, SettingKeys.syncTime]) {
+      const value = settings.get(key);
+      if (value !== null && value !== '') return value;
+    }
+    return '';
   }
 
-  /** Sends the three checks one right after the other, without waiting for any answer. */
+  /** Sends the three checks one right after the other, without waiting for any answer; each check time is taken once. */
   runAll(languageId: string = currentLanguageId(this.ctx)): Promise<void> {
-    const time = this.checkTime();
+    const topics = this.checkTime(SettingKeys.topicCheckTime);
+    const questions = this.checkTime(SettingKeys.questionCheckTime);
     return Promise.all([
       this.checkUpdate(languageId),
-      this.checkUpdate_new(languageId, time),
-      this.checkQuestionUpdate(languageId, time),
+      this.checkUpdate_new(languageId, topics),
+      this.checkQuestionUpdate(languageId, questions),
     ]).then(() => {});
   }
 
@@ -46,40 +53,30 @@ export class UpdateChecks {
   }
 
   /**
-   * The full reload: the archive goes, then the first download runs again.
-   * The unpacked pictures stay until the server says the archive changed
-   * (the zip step asks with the ETag they came from), so an unchanged
-   * archive is not fetched again. An already absent file counts as removed;
-   * a removal that fails stops the reload and leaves the content as it was.
+   * The full reload: everything is fetched again into staging and replaces
+   * the stored content only once it has all arrived, so a reload that fails
+   * half-way leaves the library, the pictures and the settings as they were.
    */
   deleteAllData(languageId: string = currentLanguageId(this.ctx)): Promise<void> {
-    const { ctx } = this;
-    return this.download.exclusive(languageId, async () => {
-      const data = ctx.platform.files.folder('data');
-      const before = ctx.settings.get(SettingKeys.dataStore);
-      // Pictures are about to go: a tab closed now must not find "true" standing.
-      ctx.settings.set(SettingKeys.dataStore, 'false');
-      try {
-        await ctx.platform.files.removeFile(data + ARCHIVE_NAME);
-        return true;
-      } catch (e) {
-        ctx.log.error('deleteAllData', e);
-        if (before !== null) ctx.settings.set(SettingKeys.dataStore, before);
-        return false;
-      }
-    });
+    return this.download.exclusive(languageId);
   }
 
   /** Replaces changed entries of the topic list records already kept, one at a time, each with its new picture. */
-  async checkUpdate_new(languageId: string = currentLanguageId(this.ctx), checkTime: string = this.checkTime()): Promise<void> {
+  async checkUpdate_new(
+    languageId: string = currentLanguageId(this.ctx),
+    checkTime: string = this.checkTime(SettingKeys.topicCheckTime),
+  ): Promise<void> {
     const { ctx } = this;
     const overlay = ctx.ui.loading();
+    // A change published while the entries are processed is newer than this, so the next check still sees it.
+    const askedAt = String(ctx.platform.timers.now());
     try {
       const res = await ctx.services.getAnswer<{ Status?: unknown; data?: unknown } | null>(`CheckNewUpdate/${languageId}/${checkTime}`);
       if (!isStatusOne(res?.Status)) return;
       for (const item of list(res?.data)) {
         if (!(await this.replaceEntry(item))) return;
       }
+      ctx.settings.set(SettingKeys.topicCheckTime, askedAt);
       setLastSyncDateTime(ctx);
     } finally {
       overlay.hide();
@@ -111,28 +108,25 @@ export class UpdateChecks {
     return true;
   }
 
-  async checkQuestionUpdate(languageId: string = currentLanguageId(this.ctx), checkTime: string = this.checkTime()): Promise<void> {
+  async checkQuestionUpdate(
+    languageId: string = currentLanguageId(this.ctx),
+    checkTime: string = this.checkTime(SettingKeys.questionCheckTime),
+  ): Promise<void> {
     const res = await this.ctx.services.getAnswer<{ Status?: unknown } | null>(`CheckNewQuestionUpdate/${languageId}/${checkTime}`);
     if (isStatusOne(res?.Status)) await this.deleteAllQuestion(languageId);
   }
 
   /**
-   * Empties the three self-assessment tables and fetches them again. Not
-   * started while a full download or another refill is under way: either
-   * already brings the same rows, and a second fill would store them twice.
+   * Fetches the self-assessment again and puts it in place of the stored one
+   * in one step. Not started while a full download or another refill is
+   * under way: either already brings the same rows, and a second fill would
+   * store them twice.
    */
   async deleteAllQuestion(languageId: string = currentLanguageId(this.ctx)): Promise<void> {
     if (this.download.inProgress || this.refilling) return;
     this.refilling = true;
     try {
-      const db = this.ctx.db;
-      await db.ready();
-      for (const table of FAQ_TABLES) {
-        if (this.download.inProgress) return;
-        if (!(await db.deleteQuestionData(table))) return;
-      }
-      if (this.download.inProgress) return;
-      await this.download.DataSynchronizationForFAQDetail(languageId, this.download.generation);
+      await this.download.refillQuestions(languageId, this.download.generation);
     } finally {
       this.refilling = false;
     }

@@ -65,6 +65,19 @@ describe('usage sessions', () => {
     expect(w.posts).toHaveLength(1);
   });
 
+  it('closes the session of a back pressed before the store was ready', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const w = syncWorld(s, settings);
+    at('08:00:00');
+    w.ctx.sync.startDateTime('ContraceptiveMethods', '1');
+    at('08:00:04');
+    // Neither call has waited for the store: both reach it in the order given.
+    updateGetTIme(w.ctx);
+    await w.ctx.db.ready();
+    const rows = await w.rows<{ StartDateTime: string; EndDateTime: string }>('SELECT StartDateTime, EndDateTime FROM GetTime');
+    expect(rows).toEqual([{ StartDateTime: '2026-12-08 08:00:00', EndDateTime: '2026-12-08 08:00:04' }]);
+  });
+
   it('keeps the sessions when the server refuses them, and sends them again with their end times', async () => {
     const w = syncWorld(s, settings, { clock: clock.now });
     at('09:00:00');

@@ -72,12 +72,14 @@ export class UsageTime {
       StartDateTime: start,
       EndDateTime: '',
     };
+    // Marked at the tap: a back pressed before the store is ready must still find the session it closes.
+    // The close waits for the store behind this insert, so it lands after it.
+    ctx.settings.set(SettingKeys.startTime, start);
     const db = ctx.db;
     let issued = false;
     db.getDatabaseState((ready) => {
       if (!ready || issued) return;
       issued = true;
-      ctx.settings.set(SettingKeys.startTime, start);
       db.addGetDateTime(record).catch((e: unknown) => ctx.log.error('startDateTime', e));
     });
   }

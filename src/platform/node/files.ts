@@ -1,5 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { access, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { access, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -8,6 +8,7 @@ import { folderDirs, resolveAddress } from '../shared/folder-paths';
 import { translated } from '../shared/storage-errors';
 
 const temporaryRoots: string[] = [];
+let replaced = 0;
 
 /** Every test world downloads megabytes of pictures; the test setup removes them after each file. */
 function temporaryRoot(): string {
@@ -54,6 +55,31 @@ export function nodeFiles(root: string = temporaryRoot()): Files & { root: strin
     removeFile: (url) => rm(pathOf(url), { force: true }),
     // A picture still landing in the folder makes one pass fail with ENOTEMPTY; rm tries again.
     removeFolder: (url) => rm(pathOf(url), { recursive: true, force: true, maxRetries: 5 }),
+    async list(url) {
+      try {
+        const entries = await readdir(pathOf(url), { withFileTypes: true });
+        return entries.map((e) => ({ name: e.name, folder: e.isDirectory() }));
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code === 'ENOENT') return [];
+        throw e;
+      }
+    },
+    async move(from, to) {
+      const target = pathOf(to);
+      await mkdir(dirname(target), { recursive: true });
+      await rename(pathOf(from), target);
+    },
+    async replaceFolder(target, replacement) {
+      const path = pathOf(target);
+      const old = `${path}.old-${process.pid}-${++replaced}`;
+      // A rename is one step; the old folder is moved aside first, since a rename cannot replace a folder that has files.
+      await rename(path, old).catch((e: NodeJS.ErrnoException) => {
+        if (e.code !== 'ENOENT') throw e;
+      });
+      await mkdir(dirname(path), { recursive: true });
+      await rename(pathOf(replacement), path);
+      await rm(old, { recursive: true, force: true });
+    },
     // A full disk surfaces as ENOSPC in Node, which the platform edge turns into a coded error.
     nearlyFull: async () => false,
   } satisfies Files & { root: string };

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { type GroupConnection, runGroup, type Statement } from '../shared/group-commit';
 import { storageError } from '../shared/storage-errors';
-import type { SqlDriver, SqlEngine, SqlResult, SqlValue } from '../sqlite';
+import type { SqlDriver, SqlEngine, SqlResult, SqlStatement, SqlValue } from '../sqlite';
 
 function toRow(row: Record<string, unknown>): Record<string, SqlValue> {
   for (const key of Object.keys(row)) {
@@ -59,9 +59,17 @@ class GroupDriver implements SqlDriver {
   }
 
   run(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
+    return this.enqueue({ sql, params: [...params] });
+  }
+
+  async transaction(statements: readonly SqlStatement[]): Promise<void> {
+    await this.enqueue({ sql: '', params: [], atomic: statements.map((s) => ({ sql: s.sql, params: [...(s.params ?? [])] })) });
+  }
+
+  private enqueue(statement: Statement): Promise<SqlResult> {
     return new Promise((resolve, reject) => {
       if (this.queue.length === 0) queueMicrotask(() => this.flush());
-      this.queue.push({ sql, params: [...params], resolve, reject });
+      this.queue.push({ ...statement, resolve, reject });
     });
   }
 

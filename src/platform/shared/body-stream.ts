@@ -194,6 +194,48 @@ export function coalescingWriter(write: (chunks: Uint8Array[]) => Promise<void>,
   };
 }
 
+/** A download fails when no byte has come for this long (headers included): a stalled server must not hold it for ever. */
+export const STALL_LIMIT_MS = 30000;
+
+/**
+ * Calls `onStall` when it is not re-armed within `ms`. Real time (an abort
+ * timer), not the page's timers, so a test clock moved on does not end a live transfer.
+ */
+function watchdog(ms: number, onStall: () => void): { arm(): void; disarm(): void } {
+  let current: AbortSignal | null = null;
+  return {
+    arm() {
+      const signal = AbortSignal.timeout(ms);
+      current = signal;
+      signal.addEventListener('abort', () => current === signal && onStall(), { once: true });
+    },
+    disarm() {
+      current = null;
+    },
+  };
+}
+
+/** The body's chunks, with the watchdog running only while a read waits: our own file or unpacking being slow is no stall. */
+function watched(body: AsyncIterable<Uint8Array>, stall: { arm(): void; disarm(): void }): AsyncIterable<Uint8Array> {
+  return {
+    async *[Symbol.asyncIterator]() {
+      const it = body[Symbol.asyncIterator]();
+      try {
+        for (;;) {
+          stall.arm();
+          const next = await it.next();
+          stall.disarm();
+          if (next.done) return;
+          yield next.value;
+        }
+      } finally {
+        stall.disarm();
+        await it.return?.();
+      }
+    },
+  };
+}
+
 /** A web stream's chunks as an async iterable (Chromium streams are not iterable everywhere yet). */
 export async function* chunksOfStream(stream: ReadableStream<Uint8Array>): AsyncIterable<Uint8Array> {
   const reader = stream.getReader();
@@ -280,7 +322,15 @@ export async function downloadInto(
       // Left to itself, fetch marks a conditional request "no-cache", which tells the server to ignore the condition.
       headers.set('cache-control', 'max-age=0');
     }
-    const res = await fetchAnswer(source, { ...init, headers });
+    const controller = new AbortController();
+    const stall = watchdog(STALL_LIMIT_MS, () => controller.abort(new AppError('download', { source, status: 0 })));
+    stall.arm();
+    let res: Response;
+    try {
+      res = await fetchAnswer(source, { ...init, headers, signal: controller.signal });
+    } finally {
+      stall.disarm();
+    }
     if (res.status === 304 && ifNoneMatch) {
       await res.body?.cancel().catch(() => {});
       return { unchanged: true, etag: ifNoneMatch, resumedFrom: 0 };
@@ -309,7 +359,7 @@ export async function downloadInto(
     }
     const batches = coalescingWriter((chunks) => target.write(chunks));
     await pumpBody({
-      body: chunksOfStream(body),
+      body: watched(chunksOfStream(body), stall),
       total: length ? resumedFrom + length : 0,
       kept: resumedFrom > 0 ? { bytes: resumedFrom, chunks: resumable!.readKept() } : undefined,
       file: {

@@ -3,6 +3,8 @@ import type { SqlResult, SqlValue } from '../sqlite';
 export interface Statement {
   sql: string;
   params: SqlValue[];
+  /** A transaction of its own: these statements, all or none (`sql` is then empty). */
+  atomic?: { sql: string; params: SqlValue[] }[];
 }
 
 export type GroupOutcome = { ok: true; result: SqlResult } | { ok: false; error: unknown };
@@ -15,6 +17,25 @@ export interface GroupConnection {
   execute(sql: string, params: SqlValue[]): { result: SqlResult; readOnly: boolean };
   /** True when no transaction is open. */
   autocommit(): boolean;
+}
+
+/** Statements that must land together: one transaction of their own, rolled back whole at the first failure. */
+function runAtomic(db: GroupConnection, statements: readonly { sql: string; params: SqlValue[] }[]): GroupOutcome {
+  if (!db.autocommit()) return { ok: false, error: new Error('a transaction is already open') };
+  let changes = 0;
+  try {
+    db.exec('BEGIN IMMEDIATE');
+    for (const { sql, params } of statements) changes += db.execute(sql, params).result.changes;
+    db.exec('COMMIT');
+    return { ok: true, result: { rows: [], changes, lastInsertRowid: 0 } };
+  } catch (e) {
+    try {
+      if (!db.autocommit()) db.exec('ROLLBACK');
+    } catch {
+      // The engine already ended the transaction.
+    }
+    return { ok: false, error: e };
+  }
 }
 
 const TRANSACTION_CONTROL = /^\s*(BEGIN|COMMIT|END|ROLLBACK|SAVEPOINT|RELEASE)\b/i;
@@ -49,7 +70,12 @@ export function runGroup(db: GroupConnection, statements: readonly Statement[]):
     }
     group = false;
   };
-  statements.forEach(({ sql, params }, i) => {
+  statements.forEach(({ sql, params, atomic }, i) => {
+    if (atomic) {
+      if (group) commit();
+      outcomes[i] = runAtomic(db, atomic);
+      return;
+    }
     const control = TRANSACTION_CONTROL.test(sql);
     if (control && group) commit();
     try {

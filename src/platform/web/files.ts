@@ -1,6 +1,7 @@
-import type { FolderName, Files } from '../files';
+import type { FolderEntry, FolderName, Files } from '../files';
 import { folderDirs, resolveAddress } from '../shared/folder-paths';
 import { storageError } from '../shared/storage-errors';
+import { OpfsDirs, readLinks, writeLinks } from './opfs-dirs';
 
 /** Address prefix of the folders; the service worker serves these paths from OPFS. */
 export const LOCAL_PREFIX = '/local/';
@@ -17,17 +18,16 @@ export function opfsPathOf(url: string, origin: string = globalThis.location.ori
   return [folderDirs[folder], ...segments];
 }
 
-async function directory(path: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let dir = await navigator.storage.getDirectory();
-  for (const name of path) dir = await dir.getDirectoryHandle(name, { create });
-  return dir;
+async function fileHandle(url: string, create = false): Promise<FileSystemFileHandle> {
+  return new OpfsDirs().file(opfsPathOf(url), create);
 }
 
-async function fileHandle(url: string, create = false): Promise<FileSystemFileHandle> {
-  const path = opfsPathOf(url);
-  if (path.length < 2) throw new Error(`${url} is a folder, not a file`);
-  const dir = await directory(path.slice(0, -1), create);
-  return dir.getFileHandle(path[path.length - 1], { create });
+/** The parent folder and own name of an address, through the folder links. */
+async function parentOf(url: string, create = false): Promise<{ parent: FileSystemDirectoryHandle; name: string; real: string[] }> {
+  const dirs = new OpfsDirs();
+  const real = await dirs.real(opfsPathOf(url));
+  const parent = await dirs.realDir(real.slice(0, -1), create);
+  return { parent, name: real[real.length - 1]!, real };
 }
 
 function isNotFound(e: unknown): boolean {
@@ -48,10 +48,23 @@ async function readBytes(url: string): Promise<Uint8Array> {
 }
 
 async function removeEntry(url: string, recursive: boolean): Promise<void> {
-  const path = opfsPathOf(url);
   try {
-    const parent = await directory(path.slice(0, -1), false);
-    await parent.removeEntry(path[path.length - 1], { recursive });
+    const { parent, name } = await parentOf(url);
+    await parent.removeEntry(name, { recursive });
+  } catch (e) {
+    if (!isNotFound(e)) throw e;
+  }
+}
+
+type Movable = FileSystemFileHandle & { move(parent: FileSystemDirectoryHandle, name: string): Promise<void> };
+
+/** Removes real folders that no link points at any more (what a replaced folder left). */
+async function removeUnlinked(real: string[]): Promise<void> {
+  const links = Object.values(await readLinks());
+  if (links.includes(real.join('/'))) return;
+  try {
+    const parent = await new OpfsDirs().realDir(real.slice(0, -1), false);
+    await parent.removeEntry(real[real.length - 1]!, { recursive: true });
   } catch (e) {
     if (!isNotFound(e)) throw e;
   }
@@ -73,10 +86,8 @@ export const webFiles: Files = {
     }
   },
   async exists(url) {
-    const path = opfsPathOf(url);
     try {
-      const parent = await directory(path.slice(0, -1), false);
-      const name = path[path.length - 1];
+      const { parent, name } = await parentOf(url);
       await parent.getFileHandle(name).catch((e) => (isNotFound(e) ? parent.getDirectoryHandle(name) : Promise.reject(e)));
       return true;
     } catch (e) {
@@ -86,6 +97,38 @@ export const webFiles: Files = {
   },
   removeFile: (url) => removeEntry(url, false),
   removeFolder: (url) => removeEntry(url, true),
+  async list(url) {
+    try {
+      const dir = await new OpfsDirs().dir(opfsPathOf(url), false);
+      const entries: FolderEntry[] = [];
+      for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        entries.push({ name, folder: handle.kind === 'directory' });
+      }
+      return entries;
+    } catch (e) {
+      if (isNotFound(e)) return [];
+      throw e;
+    }
+  },
+  async move(from, to) {
+    const source = (await fileHandle(from)) as Movable;
+    const { parent, name } = await parentOf(to, true);
+    await source.move(parent, name);
+  },
+  async replaceFolder(target, replacement) {
+    const dirs = new OpfsDirs();
+    const logical = opfsPathOf(target).join('/');
+    const old = await dirs.real(opfsPathOf(target));
+    const next = await dirs.real(opfsPathOf(replacement));
+    // The replacement must exist before any reader is sent to it.
+    await dirs.realDir(next, true);
+    const links = await readLinks();
+    if (next.join('/') === logical) delete links[logical];
+    else links[logical] = next.join('/');
+    await writeLinks(links);
+    // Removing thousands of pictures takes seconds: the swap does not wait for it, and the next start removes what is left.
+    if (old.join('/') !== next.join('/')) void removeUnlinked(old).catch(() => {});
+  },
   async nearlyFull() {
     const { usage = 0, quota = Number.POSITIVE_INFINITY } = (await navigator.storage?.estimate?.()) ?? {};
     return quota - usage < NEARLY_FULL_BYTES;

@@ -1,4 +1,4 @@
-import type { SqlDriver, SqlEngine, SqlResult, SqlValue } from '../sqlite';
+import type { SqlDriver, SqlEngine, SqlResult, SqlStatement, SqlValue } from '../sqlite';
 import { storageError } from '../shared/storage-errors';
 import type { FromWorker, Statement, ToWorker, WireError } from './sqlite-protocol';
 
@@ -30,9 +30,17 @@ class WorkerDriver implements SqlDriver {
   constructor(private readonly worker: Worker) {}
 
   run(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
+    return this.enqueue({ sql, params: [...params] });
+  }
+
+  async transaction(statements: readonly SqlStatement[]): Promise<void> {
+    await this.enqueue({ sql: '', params: [], atomic: statements.map((s) => ({ sql: s.sql, params: [...(s.params ?? [])] })) });
+  }
+
+  private enqueue(statement: Statement): Promise<SqlResult> {
     return new Promise((resolve, reject) => {
       if (this.broken) return reject(this.broken);
-      this.queue.push({ sql, params: [...params], resolve, reject });
+      this.queue.push({ ...statement, resolve, reject });
       if (!this.inFlight && !this.scheduled) {
         this.scheduled = true;
         queueMicrotask(() => {
@@ -47,12 +55,13 @@ class WorkerDriver implements SqlDriver {
     if (this.inFlight || this.queue.length === 0) return;
     this.inFlight = this.queue;
     this.queue = [];
-    const statements = this.inFlight.map(({ sql, params }) => ({ sql, params }));
+    const statements = this.inFlight.map(({ sql, params, atomic }) => (atomic ? { sql, params, atomic } : { sql, params }));
     this.worker.postMessage({ type: 'batch', id: this.nextId++, statements } satisfies ToWorker);
     // The worker has its own copy: holding ours until it answers would keep a whole import's rows alive.
     for (const p of this.inFlight) {
       p.sql = '';
       p.params = [];
+      p.atomic = undefined;
     }
   }
 

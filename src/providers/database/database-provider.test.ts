@@ -34,9 +34,12 @@ function countingAssets() {
 }
 
 describe('schema', () => {
-  it('has exactly the 13 tables with their columns in order, declared types and the one key', async () => {
+  it("has exactly the 13 tables with their columns in order, declared types and the one key, beside the store's own marks", async () => {
     const { rows } = await openTestStore();
-    const tables = await rows("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY rowid");
+    const tables = await rows(
+      "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT IN ('sqlite_sequence', 'fpc_marks') ORDER BY rowid",
+    );
+    expect((await rows("SELECT name FROM sqlite_master WHERE name = 'fpc_marks'")).length).toBe(1);
     expect(tables.map((t) => t.name)).toEqual(Object.keys(schema));
     for (const [table, expected] of Object.entries(schema)) {
       const info = await rows(`PRAGMA table_info(${table})`);
@@ -62,7 +65,7 @@ describe('schema', () => {
       ).toBe(true);
     }
     expect(tables.find((t) => t.name === 'AskQuestions')?.sql).toMatch(/PRIMARY KEY AUTOINCREMENT/);
-    expect(await rows("SELECT name FROM sqlite_master WHERE type = 'index'")).toEqual([]);
+    expect(await rows("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name <> 'fpc_marks'")).toEqual([]);
   });
 });
 

@@ -4,7 +4,7 @@ import type { Platform } from '../../platform';
 import { isAppError } from '../../core/errors';
 import type { Files } from '../../platform/files';
 import type { Random } from '../../platform/random';
-import type { SqlDriver, SqlResult, SqlValue } from '../../platform/sqlite';
+import type { SqlDriver, SqlResult, SqlStatement, SqlValue } from '../../platform/sqlite';
 import type { Timers } from '../../platform/timers';
 import { askUsOperations } from './ask-us';
 import { chunkedInserts } from './chunks';
@@ -14,6 +14,20 @@ import { quizOperations } from './quiz';
 import { selfAssessmentOperations } from './self-assessment';
 import type { StoreCore, WriteOutcome } from './store-core';
 import { formatNumber, usageTimeOperations } from './usage-time';
+import { SettingKeys } from '../settings';
+import {
+  beginStatements,
+  MARKS_SCHEMA,
+  MARKS_TABLE,
+  type MarkName,
+  STAGED_PATTERNS,
+  type StagedTable,
+  type StagingKind,
+  setMarkStatement,
+  stagedName,
+  stagedPrefix,
+  swapStatements,
+} from './staging';
 
 export const DATABASE_NAME = 'developers.db';
 export const SCHEMA_SCRIPT = 'assets/table.sql';
@@ -34,6 +48,23 @@ const CONTENT_TABLES = [
   'DELETE FROM faq_question',
   'DELETE FROM faq_answer',
   'DELETE FROM feedback',
+] as const;
+
+/** The tables of the schema script; a store that lacks one of them gets the script again. */
+export const SCHEMA_TABLES = [
+  'Methodsdata',
+  'TopicsContent',
+  'FAQDetail',
+  'KeyMessageDetail',
+  'AskQuestions',
+  'QuizQuestions',
+  'QuizQuestionOptions',
+  'GetOtherContent',
+  'GetTime',
+  'faq_titles',
+  'faq_question',
+  'faq_answer',
+  'feedback',
 ] as const;
 
 /** The statements of the schema script, in order. */
@@ -127,16 +158,133 @@ export class DatabaseProvider implements StoreCore {
   }
 
   private async finishOpening(): Promise<void> {
-    if (this.platform.storeFlags.get(FILLED_FLAG) === 'true') {
-      this.setReady();
+    const filled = this.platform.storeFlags.get(FILLED_FLAG) === 'true';
+    // A flag that outlived its tables (a store file lost or replaced) would leave every screen failing.
+    const intact = filled && (await this.hasSchemaTables());
+    if (!intact && !(await this.fillDatabase())) {
+      this.fillFailed = true;
       return;
     }
-    if (await this.fillDatabase()) {
-      this.setReady();
-      this.platform.storeFlags.set(FILLED_FLAG, 'true');
-    } else {
-      this.fillFailed = true;
+    await this.repairAtStart(intact);
+    this.setReady();
+    if (!filled) this.platform.storeFlags.set(FILLED_FLAG, 'true');
+  }
+
+  private async hasSchemaTables(): Promise<boolean> {
+    const names = SCHEMA_TABLES.map(() => '?').join(', ');
+    const found = await this.select<{ n: number }>(
+      'openDatabase',
+      `SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name IN (${names})`,
+      [...SCHEMA_TABLES],
+    );
+    return found[0]?.n === SCHEMA_TABLES.length;
+  }
+
+  /**
+   * Before anyone reads the store: staging a killed update left is dropped,
+   * and "dataStore" and "syncTime" are made to say what the store holds. The
+   * store wins, as the settings may lag behind or run ahead of its commits.
+   */
+  private async repairAtStart(hadTables: boolean): Promise<void> {
+    const settings = this.platform.settings;
+    try {
+      await this.sql(MARKS_SCHEMA);
+      await this.discardStaging();
+      let marks = await this.readMarks();
+      if (marks.complete === undefined && hadTables && settings.get(SettingKeys.dataStore) === 'true') {
+        // Content stored before the store kept its own mark: believed when it is there.
+        const rows = await this.select<{ n: number }>('openDatabase', 'SELECT COUNT(*) AS n FROM TopicsContent');
+        if ((rows[0]?.n ?? 0) > 0) {
+          await this.setMarks({ complete: 'true', syncTime: settings.get(SettingKeys.syncTime) ?? '' });
+          marks = await this.readMarks();
+        }
+      }
+      const complete = marks.complete === 'true';
+      if (complete) {
+        if (settings.get(SettingKeys.dataStore) !== 'true') settings.set(SettingKeys.dataStore, 'true');
+        if (marks.syncTime && settings.get(SettingKeys.syncTime) !== marks.syncTime) settings.set(SettingKeys.syncTime, marks.syncTime);
+      } else if (settings.get(SettingKeys.dataStore) === 'true') {
+        settings.set(SettingKeys.dataStore, 'false');
+      }
+    } catch (e) {
+      this.log.error('openDatabase', e);
     }
+  }
+
+  /** The store's own marks (see ./staging). */
+  async readMarks(): Promise<Partial<Record<MarkName, string>>> {
+    const rows = await this.select<{ name: string; value: string }>('readMarks', `SELECT name, value FROM ${MARKS_TABLE}`);
+    return Object.fromEntries(rows.map((r) => [r.name, r.value]));
+  }
+
+  async setMarks(marks: Partial<Record<MarkName, string>>): Promise<boolean> {
+    try {
+      await this.transaction(Object.entries(marks).map(([name, value]) => setMarkStatement(name as MarkName, value ?? '')));
+      return true;
+    } catch (e) {
+      this.log.error('setMarks', e);
+      return false;
+    }
+  }
+
+  /** Empty staging tables for an update of `kind`; false (logged) when they could not be made. */
+  async beginStaging(kind: StagingKind, tables: readonly StagedTable[]): Promise<boolean> {
+    try {
+      await this.transaction(beginStatements(kind, tables));
+      return true;
+    } catch (e) {
+      this.log.error('beginStaging', e);
+      return false;
+    }
+  }
+
+  /** The store as an update of `kind` writes it: the same add operations, into the staging tables. */
+  staged(kind: StagingKind): DatabaseProvider {
+    const view = Object.create(this) as DatabaseProvider;
+    view.insert = (operation, table, columns, rows) => this.insert(operation, stagedName(kind, table as StagedTable), columns, rows);
+    return view;
+  }
+
+  /**
+   * In one transaction: the live tables take the staged rows (a full
+   * download also empties the other content tables), and the marks are set.
+   * False (logged) leaves the live content exactly as it was.
+   */
+  async swapStaged(
+    kind: StagingKind,
+    tables: readonly StagedTable[],
+    options: { emptyContent: boolean; marks: Partial<Record<MarkName, string>> },
+  ): Promise<boolean> {
+    try {
+      await this.transaction(swapStatements(kind, tables, options.emptyContent ? CONTENT_TABLES : [], options.marks));
+      return true;
+    } catch (e) {
+      this.log.error('swapStaged', e);
+      await this.noteStorageFull(e);
+      return false;
+    }
+  }
+
+  /** Drops the staging tables of `kind` (all kinds when absent); never fails. */
+  async discardStaging(kind?: StagingKind): Promise<void> {
+    const like = STAGED_PATTERNS.map(() => "name LIKE ? ESCAPE '\\'").join(' OR ');
+    const rows = await this.select<{ name: string }>(
+      'discardStaging',
+      `SELECT name FROM sqlite_master WHERE type = 'table' AND (${like})`,
+      [...STAGED_PATTERNS],
+    );
+    const names = rows.map((r) => r.name).filter((n) => kind === undefined || n.startsWith(stagedPrefix(kind)));
+    if (names.length === 0) return;
+    try {
+      await this.transaction(names.map((n) => ({ sql: `DROP TABLE IF EXISTS ${n}` })));
+    } catch (e) {
+      this.log.error('discardStaging', e);
+    }
+  }
+
+  transaction(statements: readonly SqlStatement[]): Promise<void> {
+    if (this.driver) return this.driver.transaction(statements);
+    return this.driverReady.then((d) => d.transaction(statements));
   }
 
   private setReady(): void {

@@ -1,0 +1,82 @@
+import type { SqlStatement } from '../../platform/sqlite';
+
+/**
+ * The store's own record of what it holds, beside the content it describes:
+ * the settings store reaches the disk seconds after SQLite commits, so only a
+ * mark written in the same transaction as the content can be believed after a
+ * killed browser.
+ */
+export const MARKS_TABLE = 'fpc_marks';
+export const MARKS_SCHEMA = `CREATE TABLE IF NOT EXISTS ${MARKS_TABLE} (name TEXT PRIMARY KEY, value TEXT)`;
+
+export const Marks = {
+  /** "true" once every family of a download is stored; the settings' "dataStore" follows it. */
+  complete: 'complete',
+  /** The "syncTime" of the stored content. */
+  syncTime: 'syncTime',
+  /** A picture folder whose swap was committed with the rows but may not have been carried out yet. */
+  picturesPending: 'picturesPending',
+  /** The staging folder the live pictures were last taken from (they may still live in it). */
+  picturesHome: 'picturesHome',
+} as const;
+export type MarkName = (typeof Marks)[keyof typeof Marks];
+
+/** The content families a download writes; staged under their own names until they all arrived. */
+export const DOWNLOAD_TABLES = [
+  'TopicsContent',
+  'KeyMessageDetail',
+  'QuizQuestions',
+  'QuizQuestionOptions',
+  'GetOtherContent',
+  'faq_titles',
+  'faq_question',
+  'faq_answer',
+] as const;
+export type StagedTable = (typeof DOWNLOAD_TABLES)[number];
+
+/** The self-assessment families a question refill writes. */
+export const QUESTION_TABLES = ['faq_titles', 'faq_question', 'faq_answer'] as const satisfies readonly StagedTable[];
+
+/** Staging of one kind of update; a reload and a refill never share tables. */
+export type StagingKind = 'reload' | 'refill';
+
+const PREFIX: Record<StagingKind, string> = { reload: 'staged_', refill: 'refill_' };
+
+export const stagedPrefix = (kind: StagingKind): string => PREFIX[kind];
+export const stagedName = (kind: StagingKind, table: StagedTable): string => PREFIX[kind] + table;
+
+/** Every staging table name starts with one of these; what a killed update left is found by them. */
+export const STAGED_PATTERNS = Object.values(PREFIX).map((p) => `${p.replace('_', '\\_')}%`);
+
+/** Fresh, empty staging tables shaped like the live ones. */
+export function beginStatements(kind: StagingKind, tables: readonly StagedTable[]): SqlStatement[] {
+  return tables.flatMap((t) => [
+    { sql: `DROP TABLE IF EXISTS ${stagedName(kind, t)}` },
+    { sql: `CREATE TABLE ${stagedName(kind, t)} AS SELECT * FROM ${t} WHERE 0` },
+  ]);
+}
+
+export function setMarkStatement(name: MarkName, value: string): SqlStatement {
+  return {
+    sql: `INSERT INTO ${MARKS_TABLE} (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value`,
+    params: [name, value],
+  };
+}
+
+/** The live tables take the staged rows; `clear` empties further tables in the same step. */
+export function swapStatements(
+  kind: StagingKind,
+  tables: readonly StagedTable[],
+  clear: readonly string[],
+  marks: Partial<Record<MarkName, string>>,
+): SqlStatement[] {
+  return [
+    ...clear.map((sql) => ({ sql })),
+    ...tables.flatMap((t) => [
+      ...(clear.some((c) => c === `DELETE FROM ${t}`) ? [] : [{ sql: `DELETE FROM ${t}` }]),
+      { sql: `INSERT INTO ${t} SELECT * FROM ${stagedName(kind, t)}` },
+      { sql: `DROP TABLE ${stagedName(kind, t)}` },
+    ]),
+    ...Object.entries(marks).map(([name, value]) => setMarkStatement(name as MarkName, value ?? '')),
+  ];
+}
