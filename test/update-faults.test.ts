@@ -1,0 +1,181 @@
+/**
+ * The full reload and the question refill against the reference server's
+ * fault switches: whichever of their requests (or the picture archive) fails,
+ * afterwards every stored row, every file on disk and the three sync settings
+ * are byte for byte what they were; then a clean entry completes the update.
+ */
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { SettingKeys } from '../src/providers/settings';
+import {
+  filesOf,
+  registered,
+  serverCounts,
+  settle,
+  startSyncServer,
+  storedCounts,
+  type SyncServer,
+  type SyncWorld,
+  syncWorld,
+} from './sync-helpers';
+
+let s: SyncServer;
+let settings: Record<string, string>;
+let user: string;
+beforeAll(async () => {
+  s = await startSyncServer();
+  settings = await registered(s);
+  user = String(JSON.parse(settings.userKey!).ClientUserId);
+});
+afterAll(() => s.close());
+afterEach(async () => {
+  vi.useRealTimers();
+  await s.clearFaults();
+});
+
+const TABLES = [
+  'Methodsdata',
+  'TopicsContent',
+  'FAQDetail',
+  'KeyMessageDetail',
+  'AskQuestions',
+  'QuizQuestions',
+  'QuizQuestionOptions',
+  'GetOtherContent',
+  'GetTime',
+  'faq_titles',
+  'faq_question',
+  'faq_answer',
+  'feedback',
+];
+const SYNC_KEYS = [SettingKeys.dataStore, SettingKeys.syncTime, SettingKeys.lastSyncTime];
+
+interface Snapshot {
+  rows: Record<string, unknown[]>;
+  files: Record<string, string>;
+  settings: Record<string, string | null>;
+}
+
+async function snapshot(w: SyncWorld): Promise<Snapshot> {
+  const root = (w.platform.files as unknown as { root: string }).root;
+  const rows: Record<string, unknown[]> = {};
+  for (const t of TABLES) rows[t] = await w.rows(`SELECT * FROM ${t} ORDER BY rowid`);
+  const files = Object.fromEntries(
+    filesOf(w)
+      .sort()
+      .map((f) => [
+        f,
+        createHash('sha1')
+          .update(readFileSync(join(root, f)))
+          .digest('hex'),
+      ]),
+  );
+  return { rows, files, settings: Object.fromEntries(SYNC_KEYS.map((k) => [k, w.platform.settings.get(k)])) };
+}
+
+/** A device with its content downloaded, a waiting question, a usage session, an answered question and the feedback form's questions. */
+async function stored(): Promise<SyncWorld> {
+  const w = syncWorld(s, settings);
+  await settle(w, w.ctx.sync.getLatestContent('1'));
+  expect(w.platform.settings.get(SettingKeys.dataStore)).toBe('true');
+  const db = w.ctx.db;
+  await db.addAskQuestionsDetails([{ ClientUserId: user, DeviceId: 'd', LanguageId: '1', Feedback: 'waiting', SubmittedDateTime: 'x' }]);
+  await db.insertFeedback([{ question_id: 1, question: 'How useful?' }]);
+  await db.sql('UPDATE faq_answer SET user_input = 1, show = 0 WHERE rowid = (SELECT MIN(rowid) FROM faq_answer)');
+  w.platform.settings.set(SettingKeys.lastSyncTime, String(Date.now() - 1000));
+  return w;
+}
+
+type Fault = { name: string; switch: Record<string, unknown> };
+const FAULTS: Fault[] = [
+  { name: '500', switch: { status: 500 } },
+  { name: 'a dropped connection', switch: { drop: true } },
+  { name: 'a body that is not JSON', switch: { body: 'notjson' } },
+];
+const ARCHIVE = '/files/liveData.zip';
+const ARCHIVE_FAULTS: Fault[] = [...FAULTS, { name: 'a cut-off archive', switch: { cutAfterBytes: 40000 } }];
+
+interface Update {
+  name: string;
+  requests: string[];
+  /** Makes the server say the update is due, once. */
+  announce(): Promise<void>;
+  run(w: SyncWorld): Promise<void>;
+  /** The update went through. */
+  done(w: SyncWorld, before: Snapshot): Promise<void>;
+}
+
+const reload: Update = {
+  name: 'the full reload',
+  requests: ['faqMethods', 'GetContentDataForSync', 'GetKeyMessagesByLastSyncDateTime', 'GetQuizQuestions', 'GetOtherContent'],
+  announce: () =>
+    s.fault({
+      path: 'CheckLatestUpdateBylastSyncedDateTime',
+      json: { Status: { KeyMessage: '1', FAQ: '0', MethodContent: '0' } },
+      times: 1,
+    }),
+  run: (w) => w.ctx.sync.checkUpdate('1').then(() => w.ctx.sync.download.whenIdle()),
+  async done(w, before) {
+    expect(await storedCounts(w)).toEqual(await serverCounts(s, '1', user));
+    expect(w.platform.settings.get(SettingKeys.dataStore)).toBe('true');
+    expect(w.platform.settings.get(SettingKeys.syncTime)).not.toBe(before.settings.syncTime);
+    // The waiting question and the usage session outlive the reload; the answer flags are the server's.
+    const waiting = await w.rows<{ Feedback: string }>("SELECT Feedback FROM AskQuestions WHERE FeedbackId = '0'");
+    expect(waiting).toEqual([{ Feedback: 'waiting' }]);
+    expect(await w.count('feedback')).toBe(0);
+  },
+};
+
+const refill: Update = {
+  name: 'the question refill',
+  requests: ['faqMethods'],
+  announce: () => s.fault({ path: 'CheckNewQuestionUpdate', json: { Status: '1' }, times: 1 }),
+  run: (w) => w.ctx.sync.checkQuestionUpdate('1'),
+  async done(w, before) {
+    const answered = await w.rows<{ n: number }>('SELECT COUNT(*) AS n FROM faq_answer WHERE user_input = 1');
+    expect(answered[0]!.n).toBe(0);
+    expect(await storedCounts(w)).toEqual(await serverCounts(s, '1', user));
+    expect(w.platform.settings.get(SettingKeys.lastSyncTime)).not.toBe(before.settings.lastSyncTime);
+    // The rest of the store is untouched by a refill.
+    expect(await w.rows('SELECT * FROM TopicsContent ORDER BY rowid')).toEqual(before.rows.TopicsContent);
+  },
+};
+
+type Case = [string, string, string, Update, Fault];
+const cases: Case[] = [
+  ...reload.requests.flatMap((path) => FAULTS.map((f): Case => [reload.name, path, f.name, reload, f])),
+  ...ARCHIVE_FAULTS.map((f): Case => [reload.name, ARCHIVE, f.name, reload, f]),
+  ...FAULTS.map((f): Case => [refill.name, 'faqMethods', f.name, refill, f]),
+];
+
+describe.each(cases)('%s, %s answered with %s', (_name, path, _fault, update, fault) => {
+  it('keeps rows, files and settings as they were, and a clean entry completes it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const w = await stored();
+    const before = await snapshot(w);
+    const fetched: string[] = [];
+    const download = w.platform.downloader.download.bind(w.platform.downloader);
+    w.platform.downloader.download = (source, ...rest) => {
+      fetched.push(new URL(source).pathname);
+      return download(source, ...rest);
+    };
+    w.gets.length = 0;
+    await update.announce();
+    await s.fault({ path, ...fault.switch });
+    await settle(w, update.run(w));
+    await s.clearFaults();
+    // The update did reach the request that failed.
+    expect(path === ARCHIVE ? fetched.includes(ARCHIVE) : w.gets.some((g) => g.startsWith(path))).toBe(true);
+    expect(w.ui.loadings.value).toEqual([]);
+    expect(await snapshot(w)).toEqual(before);
+
+    await update.announce();
+    await settle(w, update.run(w));
+    await update.done(w, before);
+    // Nothing staged is left behind.
+    expect(filesOf(w).filter((f) => f.includes('.staging-') && !f.includes('/archive/'))).toEqual([]);
+    expect(await w.rows("SELECT name FROM sqlite_master WHERE name LIKE 'staged%' OR name LIKE 'refill%'")).toEqual([]);
+  });
+});
