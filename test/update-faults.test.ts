@@ -64,6 +64,8 @@ async function snapshot(w: SyncWorld): Promise<Snapshot> {
   for (const t of TABLES) rows[t] = await w.rows(`SELECT * FROM ${t} ORDER BY rowid`);
   const files = Object.fromEntries(
     filesOf(w)
+      // The bytes of a cut archive are kept on purpose, so the next try asks only for the rest.
+      .filter((f) => !/liveData\.zip\.part(\.json)?$/.test(f))
       .sort()
       .map((f) => [
         f,
@@ -85,6 +87,8 @@ async function stored(): Promise<SyncWorld> {
   await db.insertFeedback([{ question_id: 1, question: 'How useful?' }]);
   await db.sql('UPDATE faq_answer SET user_input = 1, show = 0 WHERE rowid = (SELECT MIN(rowid) FROM faq_answer)');
   w.platform.settings.set(SettingKeys.lastSyncTime, String(Date.now() - 1000));
+  // As if the server had a new archive: the reload fetches it instead of hearing "unchanged".
+  w.platform.settings.set(SettingKeys.archiveETag, '"an older archive"');
   return w;
 }
 
