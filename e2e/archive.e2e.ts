@@ -55,8 +55,14 @@ describe('the picture archive in the browser', () => {
     expect(from).toBeLessThanOrEqual(half);
     expect(await files()).toEqual([]);
     const pictures = await page.evaluate(async () => {
-      const data = await (await navigator.storage.getDirectory()).getDirectoryHandle('data');
-      const folder = await data.getDirectoryHandle('Content_Images');
+      const root = await navigator.storage.getDirectory();
+      // The pictures folder is swapped in whole: its path may stand for the staging folder it came from.
+      const links = await (await root.getDirectoryHandle('data'))
+        .getFileHandle('.folder-links.json')
+        .then(async (f) => JSON.parse(await (await f.getFile()).text()) as Record<string, string>)
+        .catch(() => ({}) as Record<string, string>);
+      let folder = root;
+      for (const name of (links['data/Content_Images'] ?? 'data/Content_Images').split('/')) folder = await folder.getDirectoryHandle(name);
       let n = 0;
       for await (const _ of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) n++;
       return n;

@@ -116,7 +116,9 @@ describe('bad input from the server', () => {
     await noOverlay(page);
 
     const files = await nothingOutside(page, /evil|abs\.txt|win\.txt|drive\.txt|x\.txt/);
-    expect(files['data/Content_Images/good.png']).toBe(good.length);
+    // The pictures folder may live in the staging folder it was swapped in from.
+    const landed = Object.entries(files).filter(([p]) => p.startsWith('data/') && p.endsWith('Content_Images/good.png'));
+    expect(landed.map(([, size]) => size)).toEqual([good.length]);
     for (const name of ['../evil.txt', '/abs.txt', '..\\\\win.txt', 'C:/drive.txt', 'Content_Images/%2e%2e/x.txt']) {
       expect(logs.some((l) => l.startsWith('[fpc] unzipfile') && l.includes(`"skipped":"${name}"`))).toBe(true);
     }
@@ -211,7 +213,8 @@ describe('bad input from the server', () => {
     await dismissNotice(page);
     await page.getByRole('button', { name: 'LIBRARY' }).click();
     await expect.poll(() => page.locator('.library-document').count(), { timeout: 15000 }).toBeGreaterThan(0);
-    const pictures = Object.keys(await nothingOutside(page, /^$/)).filter((p) => p.startsWith('data/Content_Images/'));
+    // The pictures folder may live in the staging folder it was swapped in from.
+    const pictures = Object.keys(await nothingOutside(page, /^$/)).filter((p) => p.startsWith('data/') && p.includes('Content_Images/'));
     expect(pictures.length).toBeGreaterThan(10);
     expect(pageErrors(logs)).toEqual([]);
   });

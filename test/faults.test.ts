@@ -270,10 +270,9 @@ const cases: Case[] = [
     async prepare() {
       const x = await downloaded();
       x.syncTime = x.w.ctx.settings.get(SettingKeys.syncTime);
+      // "syncTime" is when the download began, so a change published once it ended is always later,
+      // even within the same millisecond as its end (which made this case fail now and then).
       await s.admin('admin/publish', { family: 'keymessage' });
-      // The change is recorded in milliseconds; the next answer must see it as later.
-      const at = Date.now();
-      while (Date.now() - at < 5) await new Promise((r) => setImmediate(r));
       return x;
     },
     act: (x) => x.w.ctx.sync.checkUpdate('1').then(() => x.w.ctx.sync.download.whenIdle()),

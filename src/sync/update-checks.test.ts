@@ -43,6 +43,43 @@ describe('content check', () => {
   });
 });
 
+describe('check times', () => {
+  it('a change published while the download ran is reported by the next check', async () => {
+    const w = syncWorld(s, settings);
+    await s.fault({ path: 'GetOtherContent', delayMs: 300, times: 1 });
+    const download = w.ctx.sync.getLatestContent('1');
+    await vi.waitFor(() => expect(w.gets).toContain('GetOtherContent/'));
+    await s.admin('admin/publish', { family: 'keymessage' });
+    await download;
+    expect(w.platform.settings.get('dataStore')).toBe('true');
+    const syncTime = w.platform.settings.get('syncTime');
+    w.gets.length = 0;
+    await w.ctx.sync.checkUpdate('1');
+    await w.ctx.sync.download.whenIdle();
+    expect(w.gets).toContain('GetContentDataForSync/');
+    expect(w.platform.settings.get('syncTime')).not.toBe(syncTime);
+  });
+
+  it('each check keeps its own time: a refill does not move the topic-list check past a change it missed', async () => {
+    const w = await downloaded({});
+    w.platform.settings.set('topicCheckTime', '1000');
+    w.platform.settings.set('questionCheckTime', '2000');
+    w.platform.settings.set('lastSyncTime', '3000');
+    await s.fault({ path: 'CheckNewQuestionUpdate', json: { Status: '1' }, times: 1 });
+    await s.fault({ path: 'CheckNewUpdate', status: 500 });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await settle(w, w.ctx.sync.updates.runAll('1'));
+    expect(w.gets.filter((g) => g.startsWith('CheckNew'))).toEqual(['CheckNewUpdate/1/1000', 'CheckNewQuestionUpdate/1/2000']);
+    // The refill moved its own time and "lastSyncTime"; the failed topic-list check still asks from where it was.
+    expect(Number(w.platform.settings.get('questionCheckTime'))).toBeGreaterThan(2000);
+    expect(w.platform.settings.get('topicCheckTime')).toBe('1000');
+    await s.clearFaults();
+    w.gets.length = 0;
+    await settle(w, w.ctx.sync.updates.runAll('1'));
+    expect(w.gets.filter((g) => g.startsWith('CheckNewUpdate'))).toEqual(['CheckNewUpdate/1/1000']);
+  });
+});
+
 describe('topic-list check', () => {
   async function withRecord() {
     const w = await downloaded();

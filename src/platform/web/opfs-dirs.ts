@@ -1,11 +1,11 @@
 /**
  * OPFS cannot rename a folder, so a folder that must be replaced in one step
  * (a fresh set of pictures) is a link: its path stands for another folder,
- * named in this small file at the OPFS root. Replacing the file (a writable
+ * named in this small file of the data folder. Replacing the file (a writable
  * replaces its file only when it closes) swaps the folder for every reader,
  * the service worker included.
  */
-export const LINKS_FILE = 'folder-links.json';
+export const LINKS_FILE = ['data', '.folder-links.json'] as const;
 
 export type FolderLinks = Record<string, string>;
 
@@ -16,7 +16,8 @@ function isNotFound(e: unknown): boolean {
 export async function readLinks(): Promise<FolderLinks> {
   try {
     const root = await navigator.storage.getDirectory();
-    const text = await (await (await root.getFileHandle(LINKS_FILE)).getFile()).text();
+    const folder = await root.getDirectoryHandle(LINKS_FILE[0]);
+    const text = await (await (await folder.getFileHandle(LINKS_FILE[1])).getFile()).text();
     const links = JSON.parse(text) as unknown;
     return links && typeof links === 'object' ? (links as FolderLinks) : {};
   } catch (e) {
@@ -27,7 +28,8 @@ export async function readLinks(): Promise<FolderLinks> {
 
 export async function writeLinks(links: FolderLinks): Promise<void> {
   const root = await navigator.storage.getDirectory();
-  const writable = await (await root.getFileHandle(LINKS_FILE, { create: true })).createWritable();
+  const folder = await root.getDirectoryHandle(LINKS_FILE[0], { create: true });
+  const writable = await (await folder.getFileHandle(LINKS_FILE[1], { create: true })).createWritable();
   try {
     await writable.write(JSON.stringify(links));
     await writable.close();
