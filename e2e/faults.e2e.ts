@@ -163,14 +163,15 @@ describe('the tab closed half-way, then opened again', () => {
     await first.context.setOffline(true);
     await ask(first.page, text);
     await okAlert(first.page, SAVED);
-    await first.context.setOffline(false);
-    // The send never gets its answer; with `serverStores` the server has it first.
+    // The send never gets its answer; with `serverStores` the server has it first. Held before going
+    // online: the waiting question may go out as soon as the network is back.
     let reached!: () => void;
     const send = new Promise<void>((resolve) => (reached = resolve));
     await first.page.route('**/InsertUpdateClientFeedback', async (route) => {
       if (serverStores) await route.fetch();
       reached();
     });
+    await first.context.setOffline(false);
     // Back online, the dashboard entry (or Ask Us after it) sends the waiting question.
     await first.page.getByRole('button', { name: 'Back', exact: true }).click();
     await expect.poll(() => tiles(first.page).count(), { timeout: 15000 }).toBe(9);

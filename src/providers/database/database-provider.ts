@@ -234,6 +234,9 @@ export class DatabaseProvider implements StoreCore {
       return true;
     } catch (e) {
       this.log.error('beginStaging', e);
+      // An update needs room for the new content beside the old. The store opened and wrote
+      // before, so an I/O failure making a few empty tables is the disk (SQLite hides the cause).
+      if (isAppError(e, 'storage-full') || isAppError(e, 'storage-io')) this.storageFull.value = true;
       return false;
     }
   }
