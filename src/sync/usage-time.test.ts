@@ -66,8 +66,7 @@ describe('usage sessions', () => {
   });
 
   it('closes the session of a back pressed before the store was ready', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    const w = syncWorld(s, settings);
+    const w = syncWorld(s, settings, { clock: clock.now });
     at('08:00:00');
     w.ctx.sync.startDateTime('ContraceptiveMethods', '1');
     at('08:00:04');
