@@ -233,12 +233,13 @@ export class FirstDownload {
       await this.discard(run);
       return;
     }
-    settings.set(SettingKeys.syncTime, syncTime);
-    settings.set(SettingKeys.dataStore, 'true');
     // Cleared first: a kill before the new pictures are in place must not claim them as current.
     if (run.archiveETag !== null) settings.set(SettingKeys.archiveETag, '');
-    this.questionsStored(run);
+    // The pictures first: whoever sees "true" finds them in place (a kill meanwhile is finished at the next start).
     await this.finishPictures(run.pictures);
+    settings.set(SettingKeys.syncTime, syncTime);
+    settings.set(SettingKeys.dataStore, 'true');
+    this.questionsStored(run);
     if (run.archiveETag !== null) settings.set(SettingKeys.archiveETag, run.archiveETag);
     ui.toast(textOf(resolveLanguage(settings).texts, 'downloadMsg'), DOWNLOAD_NOTICE_MS);
   }
