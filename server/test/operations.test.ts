@@ -123,6 +123,8 @@ describe('shared files', () => {
 
       const user = await register(server, { MobileNo: '9000000700' });
       const tree = (await server.get(`faqMethods/1/${user}`)).body.data;
+      const pictured = tree.faq_answers.find((a: any) => a.image_name);
+      expect(tree.basepath + pictured.image_path).toBe(`${cdn}sa/`);
       for (const a of tree.faq_answers.filter((x: any) => x.right_wrong === 1)) {
         const q = tree.faq_questions.find((x: any) => x.qs_id === a.qs_id);
         await server.post('InsertUserAnswer', { ClientUserId: user, TitleId: q.title_id, QuestionId: a.qs_id, AnswerId: a.ans_id });

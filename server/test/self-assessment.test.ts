@@ -27,7 +27,7 @@ const flags = async (user: string, qsId: number) =>
 
 describe('self-assessment tree', () => {
   it('covers the eight topics with all three answer types, pictures, and the same ids in every language', async () => {
-    expect(tree.basepath).toBe(server.url);
+    expect(tree.basepath).toBe(`${server.url}files/`);
     expect(new Set(tree.faq_titles.map((t: any) => t.type_name)).size).toBe(8);
     for (const type of ['SL', 'ML', 'YN']) expect(questionsOf(type).length).toBeGreaterThan(0);
     for (const q of questionsOf('YN')) expect(answersOf(q.qs_id).map((a: any) => a.ans_name.trim())).toEqual(['Yes', 'No']);

@@ -102,6 +102,9 @@ export async function standing(db: DB, userId: number): Promise<Standing> {
   return { questions: totals.questions, answered, score, total: totals.total, percentage: percentage(score, totals.total) };
 }
 
+/** A stored picture folder ("files/sa/") relative to the files folder ("sa/"). */
+const belowFiles = (folder: string) => (folder.startsWith(`${FILES_DIR}/`) ? folder.slice(FILES_DIR.length + 1) : folder);
+
 export function selfAssessmentRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
@@ -137,7 +140,8 @@ export function selfAssessmentRoutes(app: FastifyInstance, ctx: Ctx): void {
     return {
       Status: '1',
       data: {
-        basepath: ctx.base(),
+        // Picture addresses start at the files folder, so they come from FILES_URL like every other file.
+        basepath: ctx.filesUrl(),
         faq_titles: titles.map((t) => ({ title_id: t.title_id, type_name: t.type_name, title_name: t.title_name, lvl_order: t.lvl_order })),
         faq_questions: questions.map((q) => ({
           qs_id: q.qs_id,
@@ -146,7 +150,7 @@ export function selfAssessmentRoutes(app: FastifyInstance, ctx: Ctx): void {
           ans_type: q.ans_type,
           total_marks: q.total_marks,
           image_name: q.image_name,
-          image_path: q.image_path,
+          image_path: belowFiles(q.image_path),
           lvl_order: q.lvl_order,
         })),
         faq_answers: answers.map((a) => {
@@ -158,7 +162,7 @@ export function selfAssessmentRoutes(app: FastifyInstance, ctx: Ctx): void {
             right_wrong: a.right_wrong,
             ans_marks: a.ans_marks,
             image_name: a.image_name,
-            image_path: a.image_path,
+            image_path: belowFiles(a.image_path),
             show: f.show,
             user_input: f.user_input,
           };
