@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { readFileSync, rmSync } from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { MIGRATIONS_DIR, migrations } from '../src/store/migrate.js';
 import { numberedPlaceholders } from '../src/store/postgres.js';
 import { openSqliteStore, SQLITE_FILE } from '../src/store/sqlite.js';
+import { openStore } from '../src/store/store.js';
 import { register, startTestServer, tempDir, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -16,6 +18,16 @@ afterAll(() => server.stop());
 describe('storage contract', () => {
   it('uses the engine DATABASE_URL names', () => {
     expect(server.store.engine).toBe(process.env.DATABASE_URL ? 'postgres' : 'sqlite');
+  });
+
+  it('refuses a database address it cannot use, with a message', async () => {
+    await expect(openStore({ databaseUrl: 'mysql://db.example.org/fp', dataDir: server.dataDir })).rejects.toThrow(/postgres:\/\//);
+    // A closed port: nothing listens there once the probe is gone.
+    const probe = net.createServer();
+    await new Promise<void>((r) => probe.listen(0, '127.0.0.1', () => r()));
+    const port = (probe.address() as net.AddressInfo).port;
+    await new Promise((r) => probe.close(r));
+    await expect(openStore({ databaseUrl: `postgres://fp@127.0.0.1:${port}/fp`, dataDir: server.dataDir })).rejects.toThrow(/ECONNREFUSED/);
   });
 
   it('has every migration for both engines, under one name', () => {
