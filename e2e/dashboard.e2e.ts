@@ -127,6 +127,11 @@ describe('dashboard', () => {
     context.on('request', (r) => {
       if (r.url().includes('/kivra/api/')) api.push(r.url());
     });
+    // Only the reloaded page counts: the topic lists fetched in the background after the download
+    // may still be going out from the page before it.
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) api.length = 0;
+    });
     await setOffline(context, true);
     await page.reload();
     await okAlert(page, 'Please check your internet connectivity.');
