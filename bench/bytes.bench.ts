@@ -128,6 +128,13 @@ async function profile(w: World, settings?: Record<string, string>) {
   const transfers: { url: URL; status: number; body: number; total: number }[] = [];
   const failed: URL[] = [];
   context.on('requestfailed', (r) => failed.push(new URL(r.url())));
+  // A 304 whose empty body the app cancels ends as "failed" for the browser: its answer is counted here, headers only.
+  const archiveAnswers: { status: number; headerBytes: number }[] = [];
+  context.on('response', async (res) => {
+    if (kindOf(new URL(res.url())) !== 'archive') return;
+    const headerBytes = (await res.headersArray()).reduce((n, h) => n + h.name.length + h.value.length + 4, 0);
+    archiveAnswers.push({ status: res.status(), headerBytes });
+  });
   context.on('requestfinished', async (r) => {
     try {
       const sizes = await r.sizes();
@@ -141,7 +148,7 @@ async function profile(w: World, settings?: Record<string, string>) {
     }
   });
   const page = await context.newPage();
-  return { context, page, tally, transfers, failed };
+  return { context, page, tally, transfers, failed, archiveAnswers };
 }
 
 const mark = (page: Page, name: 'swReadyAt' | 'storedAt') =>
@@ -208,6 +215,7 @@ async function loopbackAtScale(scale: number): Promise<BenchRow[]> {
       times: 1,
     });
     const before = first.transfers.length;
+    const answersBefore = first.archiveAnswers.length;
     await first.page.evaluate(() => {
       (window as unknown as { storedAt?: number }).storedAt = undefined;
     });
@@ -216,12 +224,13 @@ async function loopbackAtScale(scale: number): Promise<BenchRow[]> {
     await mark(first.page, 'storedAt');
     await first.page.waitForTimeout(1000);
     const later = first.transfers.slice(before);
-    const reload = later.filter((x) => kindOf(x.url) === 'archive');
+    const bodies = later.filter((x) => kindOf(x.url) === 'archive').reduce((n, x) => n + x.body, 0);
+    const answers = first.archiveAnswers.slice(answersBefore);
     const asked = later.filter((x) => x.url.pathname.includes('GetContentDataForSync')).length;
     rows.push({
       name: `archive bytes of a full reload with no picture changed, scale ${scale}`,
-      value: `${reload.reduce((n, x) => n + x.total, 0)} B`,
-      note: `${reload.length} archive request(s), status ${reload.map((x) => x.status).join(', ') || 'none'}; method content asked ${asked} time(s)`,
+      value: `${bodies + answers.reduce((n, a) => n + a.headerBytes, 0)} B`,
+      note: `${answers.length} archive answer(s), status ${answers.map((a) => a.status).join(', ') || 'none'}; method content asked ${asked} time(s)`,
     });
     await first.context.close();
 
@@ -315,10 +324,13 @@ async function topicList200(): Promise<BenchRow[]> {
     }));
     const page = p.page;
     // The background prefetch stores every list; once it is done, the DMPA list is made a first visit again.
-    await page.waitForFunction(() => Object.keys(localStorage).filter((k) => k.endsWith('ContentList')).length >= 12, undefined, {
-      timeout: 120000,
-      polling: 200,
-    });
+    await page
+      .waitForFunction(() => Object.keys(localStorage).filter((k) => k.endsWith('ContentList')).length >= 12, undefined, {
+        timeout: 60000,
+        polling: 200,
+      })
+      // A build without the prefetch stores no list before the screen opens.
+      .catch(() => undefined);
     await page.waitForTimeout(1000);
     await page.evaluate(() => localStorage.removeItem('dmpaContentList'));
     await fault(w, { path: 'contraceptiveMethods/dmpa/', json: { data: items }, times: 1 });

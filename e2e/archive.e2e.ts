@@ -33,8 +33,9 @@ describe('the picture archive in the browser', () => {
     });
     await installClock(page);
     await openDashboard(page, h.url);
-    await expect.poll(() => archiveRequests.length, { timeout: 30000 }).toBe(1);
-    expect(archiveRequests[0]).toEqual({ range: undefined, status: 0 });
+    // The archive comes in pieces; the one that reaches the middle is cut off.
+    // (The piece asked for ahead of it is dropped too.)
+    await expect.poll(() => archiveRequests.filter((r) => r.status === 0).length, { timeout: 30000 }).toBeGreaterThan(0);
     const files = () =>
       page.evaluate(async () => {
         const data = await (await navigator.storage.getDirectory()).getDirectoryHandle('data');
@@ -44,15 +45,17 @@ describe('the picture archive in the browser', () => {
       });
     await expect.poll(files, { timeout: 15000 }).toEqual(expect.arrayContaining(['liveData.zip.part', 'liveData.zip.part.json']));
     expect(await page.evaluate(() => localStorage.getItem('dataStore'))).toBe('false');
+    const firstRun = archiveRequests.length;
 
     await page.reload();
     await page.clock.runFor(7000);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('dataStore')), { timeout: 60000 }).toBe('true');
     // It goes on from the end of what was written: bytes that had arrived but were not yet written when the cut came are asked again.
-    expect(archiveRequests[1]!.status).toBe(206);
-    const from = Number(/^bytes=(\d+)-$/.exec(archiveRequests[1]!.range ?? '')?.[1]);
-    expect(from).toBeGreaterThan(0);
-    expect(from).toBeLessThanOrEqual(half);
+    const resumed = archiveRequests.slice(firstRun).filter((r) => r.status === 206);
+    const starts = resumed.map((r) => Number(/^bytes=(\d+)-\d+$/.exec(r.range ?? '')?.[1]));
+    expect(Math.min(...starts)).toBeGreaterThan(half - 2 * 1024 * 1024);
+    expect(Math.min(...starts)).toBeLessThanOrEqual(half);
+    expect(resumed.every((r) => r.range !== undefined)).toBe(true);
     expect(await files()).toEqual([]);
     const pictures = await page.evaluate(async () => {
       const root = await navigator.storage.getDirectory();

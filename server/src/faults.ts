@@ -15,7 +15,11 @@ export interface Fault {
   json?: unknown;
   delayMs?: number;
   drop?: boolean;
-  /** Send the real answer's first bytes only, then close the connection: a transfer cut half-way. */
+  /**
+   * The file's bytes up to this offset only, then the connection closes: a
+   * transfer cut half-way. An answer for a range that ends before it passes
+   * whole and does not count towards `times`.
+   */
   cutAfterBytes?: number;
   /** How many matching requests to affect; unlimited when absent. */
   times?: number;
@@ -38,7 +42,7 @@ const faultSchema = {
   },
 } as const;
 
-const cuts = new WeakMap<FastifyRequest, number>();
+const cuts = new WeakMap<FastifyRequest, Fault & { left: number }>();
 
 /** The body's first `limit` bytes, then the end: the socket is closed once they are out. */
 function cutOff(payload: Readable, limit: number, onCut: () => void): Readable {
@@ -65,10 +69,16 @@ export function faultRoutes(app: FastifyInstance): void {
   let faults: (Fault & { left: number })[] = [];
 
   app.addHook('onSend', async (req, reply, payload) => {
-    const limit = cuts.get(req);
-    if (limit === undefined || !payload || typeof (payload as Readable).pipe !== 'function') return payload;
+    const fault = cuts.get(req);
+    if (fault === undefined || fault.left <= 0 || !payload || typeof (payload as Readable).pipe !== 'function') return payload;
+    const cutAt = fault.cutAfterBytes!;
+    const start = Number(/^bytes (\d+)-/.exec(String(reply.getHeader('content-range') ?? ''))?.[1] ?? 0);
+    const length = Number(reply.getHeader('content-length') ?? Number.POSITIVE_INFINITY);
+    if (start + length <= cutAt) return payload;
+    fault.left--;
+    faults = faults.filter((f) => f.left > 0);
     // Once the kept bytes are handed to the socket, it goes: the client sees a body that stops short.
-    return cutOff(payload as Readable, limit, () => reply.raw.once('finish', () => req.raw.socket.destroy()));
+    return cutOff(payload as Readable, Math.max(0, cutAt - start), () => reply.raw.once('finish', () => req.raw.socket.destroy()));
   });
 
   const match = (url: string) => {
@@ -81,13 +91,14 @@ export function faultRoutes(app: FastifyInstance): void {
   app.addHook('onRequest', async (req, reply) => {
     const fault = match(req.url);
     if (!fault) return;
+    if (fault.cutAfterBytes !== undefined) {
+      // Counted once an answer actually reaches the cut.
+      cuts.set(req, fault);
+      return;
+    }
     fault.left--;
     faults = faults.filter((f) => f.left > 0);
     if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
-    if (fault.cutAfterBytes !== undefined) {
-      cuts.set(req, fault.cutAfterBytes);
-      return;
-    }
     if (fault.drop) {
       reply.hijack();
       req.raw.socket.destroy();

@@ -289,17 +289,62 @@ export interface TransferOptions {
   ifNoneMatch?: string;
 }
 
-/** The first byte of a `Content-Range: bytes a-b/n` answer; NaN when it names none. */
-function rangeStart(header: string | null): number {
-  const m = /^bytes (\d+)-\d+\/(\d+|\*)$/.exec(header?.trim() ?? '');
-  return m ? Number(m[1]) : Number.NaN;
+/**
+ * Bytes asked for per request of a resumable download. When a connection
+ * ends badly, Chromium drops whatever it had received but the page had not
+ * yet read (on loopback, megabytes); asked for in pieces, with the next one
+ * already on its way, a cut costs at most about two pieces.
+ */
+export const SEGMENT_BYTES = 512 * 1024;
+
+/** The span of a `Content-Range: bytes a-b/n` answer (`total` NaN when "*"); null when it names none. */
+function contentRange(header: string | null): { start: number; end: number; total: number } | null {
+  const m = /^bytes (\d+)-(\d+)\/(\d+|\*)$/.exec(header?.trim() ?? '');
+  return m ? { start: Number(m[1]), end: Number(m[2]), total: m[3] === '*' ? Number.NaN : Number(m[3]) } : null;
 }
 
 /**
- * One download on any platform: fetch, open the target, stream the body into
- * it in batches of a few MB (and to the reader, when asked), then commit or discard.
- * A resumable target asks only for what a cut transfer did not bring.
+ * The rest of a file after its first piece, piece by piece, each guarded by
+ * the validator the first piece came with, the next request sent while the
+ * current piece is read. A piece that is not the one asked for (the file
+ * changed meanwhile) fails the transfer; what was written is kept.
  */
+async function* pieces(
+  source: string,
+  init: RequestInit | undefined,
+  first: ReadableStream<Uint8Array>,
+  from: number,
+  total: number,
+  validator: string | null,
+): AsyncIterable<Uint8Array> {
+  const ask = (at: number) => {
+    const headers = new Headers(init?.headers);
+    headers.set('range', `bytes=${at}-${Math.min(at + SEGMENT_BYTES, total) - 1}`);
+    if (validator) headers.set('if-range', validator);
+    return fetchAnswer(source, { ...init, headers });
+  };
+  let next: Promise<Response> | null = from < total ? ask(from) : null;
+  try {
+    yield* chunksOfStream(first);
+    let at = from;
+    while (next) {
+      const res = await next;
+      next = null;
+      const span = contentRange(res.headers.get('content-range'));
+      if (res.status !== 206 || !res.body || !span || span.start !== at) {
+        await res.body?.cancel().catch(() => {});
+        throw new AppError('download', { source, status: res.status === 206 ? 0 : res.status });
+      }
+      at = span.end + 1;
+      if (at < total) next = ask(at);
+      yield* chunksOfStream(res.body);
+    }
+  } finally {
+    // Stopped early: the piece asked for ahead is not read.
+    if (next) void next.then((r) => r.body?.cancel()).catch(() => {});
+  }
+}
+
 export async function downloadInto(
   source: string,
   init: RequestInit | undefined,
@@ -312,11 +357,11 @@ export async function downloadInto(
   let kept = resumable ? await resumable.kept().catch(() => null) : null;
   for (;;) {
     const headers = new Headers(init?.headers);
-    if (kept) {
-      headers.set('range', `bytes=${kept.bytes}-`);
-      // A file that changed since the part began comes whole instead of as a mismatched rest.
-      headers.set('if-range', kept.etag);
-    }
+    const from = kept?.bytes ?? 0;
+    // A resumable file comes in pieces; a server that ignores the range sends it whole, which is as good.
+    if (resumable) headers.set('range', `bytes=${from}-${from + SEGMENT_BYTES - 1}`);
+    // A file that changed since the part began comes whole instead of as a mismatched rest.
+    if (kept) headers.set('if-range', kept.etag);
     if (ifNoneMatch) {
       headers.set('if-none-match', ifNoneMatch);
       // Left to itself, fetch marks a conditional request "no-cache", which tells the server to ignore the condition.
@@ -335,32 +380,45 @@ export async function downloadInto(
       await res.body?.cancel().catch(() => {});
       return { unchanged: true, etag: ifNoneMatch, resumedFrom: 0 };
     }
-    if (kept && (res.status === 416 || (res.status === 206 && rangeStart(res.headers.get('content-range')) !== kept.bytes))) {
+    const span = res.status === 206 ? contentRange(res.headers.get('content-range')) : null;
+    if (kept && (res.status === 416 || (res.status === 206 && span?.start !== kept.bytes))) {
       // The kept part does not fit what the server holds now: start over, once.
       await res.body?.cancel().catch(() => {});
       await resumable!.drop();
       kept = null;
       continue;
     }
-    if (!res.ok || !res.body || (res.status === 206 && !kept)) {
+    if (!res.ok || !res.body || (res.status === 206 && (!resumable || span?.start !== from))) {
       await res.body?.cancel().catch(() => {});
       throw new AppError('download', { source, status: res.status });
     }
-    const body = res.body;
     const etag = res.headers.get('etag');
-    const resumedFrom = res.status === 206 ? kept!.bytes : 0;
+    const resumedFrom = res.status === 206 ? from : 0;
     const length = Number(res.headers.get('content-length')) || 0;
+    // The whole size comes with the first piece; the pieces after it are asked for as this one is read.
+    const whole = span && Number.isFinite(span.total) ? span.total : length ? resumedFrom + length : 0;
+    const body =
+      span && Number.isFinite(span.total)
+        ? pieces(
+            source,
+            { ...init, signal: controller.signal },
+            res.body,
+            span.end + 1,
+            span.total,
+            etag ?? res.headers.get('last-modified'),
+          )
+        : chunksOfStream(res.body);
     let target: DownloadTarget;
     try {
       target = resumable ? await resumable.open(resumedFrom, etag) : await openTarget();
     } catch (e) {
-      await body.cancel().catch(() => {});
+      await res.body.cancel().catch(() => {});
       throw storageError(e);
     }
     const batches = coalescingWriter((chunks) => target.write(chunks));
     await pumpBody({
-      body: watched(chunksOfStream(body), stall),
-      total: length ? resumedFrom + length : 0,
+      body: watched(body, stall),
+      total: whole,
       kept: resumedFrom > 0 ? { bytes: resumedFrom, chunks: resumable!.readKept() } : undefined,
       file: {
         write: (chunk) => batches.write(chunk),
