@@ -44,6 +44,13 @@ describe('the picture archive in the browser', () => {
         return names.filter((n) => n.startsWith('liveData'));
       });
     await expect.poll(files, { timeout: 15000 }).toEqual(expect.arrayContaining(['liveData.zip.part', 'liveData.zip.part.json']));
+    // The part exists from the start; what arrived is in it once the failed transfer has been wound up.
+    const keptBytes = () =>
+      page.evaluate(async () => {
+        const data = await (await navigator.storage.getDirectory()).getDirectoryHandle('data');
+        return (await (await data.getFileHandle('liveData.zip.part')).getFile()).size;
+      });
+    await expect.poll(keptBytes, { timeout: 15000 }).toBeGreaterThan(0);
     expect(await page.evaluate(() => localStorage.getItem('dataStore'))).toBe('false');
     const firstRun = archiveRequests.length;
 
