@@ -171,7 +171,7 @@ describe('usage sessions', () => {
 });
 
 describe('the outbox list', () => {
-  it('names what is held in the worker’s language, and "Send now" sends it all', async () => {
+  it('names what is held in the worker’s language; "Send now" sends all it can and says what is left', async () => {
     const settings = await registered(s, 'हिंदी');
     const b = syncWorld(s, { ...settings, dataStore: 'true', syncTime: String(Date.now()) }, { online: false }) as Box;
     b.user = String(JSON.parse(settings.userKey!).ClientUserId);
@@ -198,9 +198,14 @@ describe('the outbox list', () => {
     b.platform.network.setOnline(true);
     expect(page.online.value).toBe(true);
     await page.sendNow();
-    expect(page.message.value).toBe('सब कुछ भेज दिया गया।');
+    expect(page.message.value).toBe('कुछ चीज़ें नहीं भेजी जा सकीं। वे इस फ़ोन में रखी हैं।');
     // Only the refused question is left, for the worker to change or delete.
     expect(page.lines.value.map((l) => l.state)).toEqual(['स्वीकार नहीं हुआ']);
     expect(onServer(b)).toEqual(['प्रश्न एक']);
+
+    await b.ctx.db.sql('DELETE FROM AskQuestions WHERE Feedback = ?', [LONG]);
+    await page.sendNow();
+    expect(page.message.value).toBe('सब कुछ भेज दिया गया।');
+    expect(page.lines.value).toEqual([]);
   });
 });

@@ -93,9 +93,10 @@ export class OutboxPage extends Page {
     this.sending.value = true;
     this.message.value = '';
     try {
-      const done = await this.ctx.sync.outbox.sendNow();
+      await this.ctx.sync.outbox.sendNow();
       await this.read();
-      this.message.value = this.text(done ? 'sendNowDone' : 'sendNowPartly');
+      // A refused question stays until the worker changes it, so it is not "everything sent".
+      this.message.value = this.text(this.lines.value.length === 0 ? 'sendNowDone' : 'sendNowPartly');
     } finally {
       this.sending.value = false;
     }
