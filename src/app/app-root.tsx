@@ -8,6 +8,7 @@ import type { MyApp } from './my-app';
 import type { Navigator } from './navigation';
 import type { UiState } from './ui';
 import { viewOf } from './views';
+import { uiText } from '../ui/ui-texts';
 
 export interface AppRootProps {
   app: MyApp;
@@ -60,7 +61,7 @@ export function AppRoot({ app, storeBlocked, nav, ui }: AppRootProps) {
         <div class="backdrop store-blocked" role="alertdialog" aria-modal="true" aria-labelledby="store-blocked">
           <div class="dialog">
             <p id="store-blocked" class="dialog-message">
-              FP Companion is already open in another tab. Close it there to use it here.
+              {uiText('otherTab')}
             </p>
           </div>
         </div>

@@ -7,6 +7,8 @@ import { createAppContext } from './context';
 import { MyApp } from './my-app';
 import { Navigator } from './navigation';
 import { UiState } from './ui';
+import { setTextLanguage } from '../ui/ui-texts';
+import { resolveLanguage } from '../providers/language';
 
 /** Finds a screen's controller class (and, in the browser, readies its view first). */
 export type ScreenLoader = (name: ScreenName) => Promise<PageClass>;
@@ -33,5 +35,7 @@ export function createApp<P extends Platform>(platform: P, loadScreen: ScreenLoa
   });
   ctx = createAppContext({ platform, log, ui, nav });
   ui.linkTo(nav);
+  const { settings } = ctx;
+  setTextLanguage(() => resolveLanguage(settings).languageId);
   return { platform, log, ui, nav, ctx, root: new MyApp(ctx) };
 }

@@ -1,6 +1,7 @@
 import { useRef } from 'preact/hooks';
 import type { UiState } from './ui';
 import { useModalFocus } from '../ui/modal-focus';
+import { uiText } from '../ui/ui-texts';
 
 /** Draws the loading overlay, the alert in front, dialogs and notices. */
 export function OverlayHost({ ui }: { ui: UiState }) {
@@ -16,7 +17,7 @@ export function OverlayHost({ ui }: { ui: UiState }) {
   return (
     <>
       {loadings.length > 0 && (
-        <div class="loading-overlay" role="progressbar" aria-busy="true" aria-label="Loading" data-testid="loading">
+        <div class="loading-overlay" role="progressbar" aria-busy="true" aria-label={uiText('loading')} data-testid="loading">
           <div class="spinner" />
           {texts.map((t) => (
             <p class="loading-text" aria-live="polite">
@@ -64,7 +65,7 @@ export function OverlayHost({ ui }: { ui: UiState }) {
             </p>
             <div class="dialog-buttons">
               <button ref={okRef} type="button" class="btn btn-primary" onClick={() => ui.closeAlert()}>
-                OK
+                {uiText('ok')}
               </button>
             </div>
           </div>

@@ -1,5 +1,7 @@
 import type { Params } from '../core/nav';
 import type { AppContext } from './context';
+import { type AppTextKey, appText, appTextWith } from '../providers/app-texts';
+import { resolveLanguage } from '../providers/language';
 
 /** Handed to a screen opened as an overlay, so it can close itself. */
 export interface OverlayControl {
@@ -20,6 +22,12 @@ export abstract class Page {
   ) {}
 
   start(): void | Promise<void> {}
+
+  /** One of our own texts, in the language stored now. */
+  say(key: AppTextKey, values?: Record<string, string | number>): string {
+    const { languageId } = resolveLanguage(this.ctx.settings);
+    return values ? appTextWith(key, languageId, values) : appText(key, languageId);
+  }
 
   /** Registers clean-up to run when the screen is closed. */
   protected onDispose(fn: () => void): void {

@@ -2,12 +2,13 @@ import { Page } from './page';
 import type { DialogOptions } from '../core/ui';
 import type { LanguageTable } from '../providers/app-enum';
 import { resolveLanguage, textOf } from '../providers/language';
+import type { AppTextKey } from '../providers/app-texts';
 
 /** The checklists move their slides with this transition. */
 export const SLIDE_TRANSITION_MS = 500;
 
-/** Title of both checklist screens, the same in every language. */
-export const TOOLS_TITLE = 'Tools';
+/** Title of both checklist screens. */
+export const TOOLS_TITLE: AppTextKey = 'tools';
 
 /**
  * Base of the two checklists: every way out leads back to the library's Tools

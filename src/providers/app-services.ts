@@ -2,7 +2,7 @@ import { isAppError } from '../core/errors';
 import type { Logger } from '../core/log';
 import type { Ui } from '../core/ui';
 import type { Platform } from '../platform';
-import { languageNames } from './language';
+import { languageNames, resolveLanguage } from './language';
 import { type QuietAnswer, ServerClient } from './server-client';
 import { SettingKeys, type Settings } from './settings';
 
@@ -31,7 +31,14 @@ export class AppServices {
     this.baseURl = deps.platform.serverRoot;
     this.serviceURl = `${this.baseURl}api/`;
     const { http, timers, random } = deps.platform;
-    this.client = new ServerClient(this.serviceURl, { http, timers, random, ui: deps.ui, log: deps.log });
+    this.client = new ServerClient(this.serviceURl, {
+      http,
+      timers,
+      random,
+      ui: deps.ui,
+      log: deps.log,
+      languageId: () => resolveLanguage(deps.settings).languageId,
+    });
   }
 
   /**

@@ -162,6 +162,221 @@ export const appTexts = {
   },
 
   // Forms, alerts, dialogs and labels of the screens
+  // English keeps the wording the app has always shown, spelling included.
+  ok: { '1': 'OK', '2': 'ठीक है', '3': 'ठीक आहे' },
+  okDone: { '1': 'Ok', '2': 'ठीक है', '3': 'ठीक आहे' },
+  yes: { '1': 'Yes', '2': 'हाँ', '3': 'हो' },
+  no: { '1': 'No', '2': 'नहीं', '3': 'नाही' },
+  back: { '1': 'Back', '2': 'पीछे', '3': 'मागे' },
+  loading: { '1': 'Loading', '2': 'लोड हो रहा है', '3': 'लोड होत आहे' },
+  mainMenu: { '1': 'Main', '2': 'मुख्य', '3': 'मुख्य' },
+  home: { '1': 'Home', '2': 'होम', '3': 'होम' },
+  language: { '1': 'Language', '2': 'भाषा', '3': 'भाषा' },
+  otherTab: {
+    '1': 'FP Companion is already open in another tab. Close it there to use it here.',
+    '2': 'FP Companion दूसरे टैब में पहले से खुला है। यहाँ इस्तेमाल करने के लिए उसे वहाँ बंद करें।',
+    '3': 'FP Companion दुसऱ्या टॅबमध्ये आधीच उघडे आहे. येथे वापरण्यासाठी ते तिथे बंद करा.',
+  },
+  connectionAlert: {
+    '1': 'somthing went wrong Please check your connection',
+    '2': 'कुछ गड़बड़ हो गई। कृपया अपना इंटरनेट कनेक्शन जाँचें।',
+    '3': 'काहीतरी चूक झाली. कृपया तुमचे इंटरनेट कनेक्शन तपासा.',
+  },
+  somethingWrong: { '1': 'Somthing Went Wrong', '2': 'कुछ गड़बड़ हो गई', '3': 'काहीतरी चूक झाली' },
+  chooseDate: { '1': 'Choose date', '2': 'तारीख चुनें', '3': 'तारीख निवडा' },
+  day: { '1': 'Day', '2': 'दिन', '3': 'दिवस' },
+  month: { '1': 'Month', '2': 'महीना', '3': 'महिना' },
+  year: { '1': 'Year', '2': 'साल', '3': 'वर्ष' },
+  done: { '1': 'Done', '2': 'ठीक है', '3': 'ठीक आहे' },
+
+  // The notice
+  ppe: { '1': 'Personal Protective Equipment PPE', '2': 'व्यक्तिगत सुरक्षा उपकरण (पीपीई)', '3': 'वैयक्तिक संरक्षण उपकरणे (पीपीई)' },
+  ppeGuide: { '1': 'Guide putting on PPE', '2': 'पीपीई पहनने का तरीका', '3': 'पीपीई घालण्याची पद्धत' },
+  sevenSteps: {
+    '1': 'Seven steps to prevent the spread of the virus',
+    '2': 'वायरस को फैलने से रोकने के सात कदम',
+    '3': 'विषाणूचा प्रसार रोखण्यासाठी सात पायऱ्या',
+  },
+
+  // Topics
+  playVideo: { '1': 'Play video', '2': 'वीडियो चलाएँ', '3': 'व्हिडिओ चालू करा' },
+  videoNotFound: { '1': 'Video not found!', '2': 'वीडियो नहीं मिला!', '3': 'व्हिडिओ सापडला नाही!' },
+
+  // Ask Us
+  askSaved: {
+    '1': 'Your feedback/query submitted successfully',
+    '2': 'आपका सुझाव/प्रश्न सफलतापूर्वक जमा हो गया',
+    '3': 'तुमचा अभिप्राय/प्रश्न यशस्वीरित्या जमा झाला',
+  },
+  waitingForResponse: { '1': 'Waiting For Response', '2': 'जवाब का इंतज़ार है', '3': 'उत्तराची वाट पाहत आहे' },
+  responded: { '1': 'Responded', '2': 'जवाब मिल गया', '3': 'उत्तर मिळाले' },
+  legend: { '1': 'Legend', '2': 'रंगों का मतलब', '3': 'रंगांचा अर्थ' },
+
+  // Self-assessment
+  marksObtained: { '1': 'Marks obtained : ', '2': 'प्राप्त अंक : ', '3': 'मिळालेले गुण : ' },
+  reattempt: { '1': 'Reattempt', '2': 'फिर से प्रयास करें', '3': 'पुन्हा प्रयत्न करा' },
+  printCertificate: { '1': 'Print Certificate', '2': 'प्रमाणपत्र प्रिंट करें', '3': 'प्रमाणपत्र प्रिंट करा' },
+  storagePermission: { '1': 'Please allow storage permission', '2': 'कृपया स्टोरेज की अनुमति दें', '3': 'कृपया स्टोरेजची परवानगी द्या' },
+  certificateNotStored: {
+    '1': 'The certificate is not on this phone yet. Connect to the internet and tap Print Certificate.',
+    '2': 'प्रमाणपत्र अभी इस फ़ोन पर नहीं है। इंटरनेट से जुड़ें और "प्रमाणपत्र प्रिंट करें" दबाएँ।',
+    '3': 'प्रमाणपत्र अजून या फोनवर नाही. इंटरनेटला जोडा आणि "प्रमाणपत्र प्रिंट करा" दाबा.',
+  },
+  confirmSubmit: { '1': 'Are you sure to submit?', '2': 'क्या आप सच में जमा करना चाहते हैं?', '3': 'तुम्हाला नक्की सबमिट करायचे आहे का?' },
+  answerSubmitted: { '1': 'Your Answer Submitted!', '2': 'आपका उत्तर जमा हो गया!', '3': 'तुमचे उत्तर सबमिट झाले!' },
+  /** {score} of {total} marks. */
+  scoreLine: { '1': 'Score: {score} out of {total}', '2': 'अंक: {total} में से {score}', '3': 'गुण: {total} पैकी {score}' },
+  wellDone: { '1': 'Well done', '2': 'शाबाश', '3': 'छान' },
+  tryAgain: { '1': 'Try again', '2': 'फिर से कोशिश करें', '3': 'पुन्हा प्रयत्न करा' },
+  sacInstructions: { '1': 'How to take the self-assessment', '2': 'स्वयं-परीक्षण कैसे करें', '3': 'स्वतःचे मूल्यांकन कसे करावे' },
+  mcqSummary: { '1': 'MCQ SUMMARY', '2': 'प्रश्नोत्तर सारांश', '3': 'प्रश्नोत्तर सारांश' },
+  totalScore: { '1': 'Total score : ', '2': 'कुल अंक : ', '3': 'एकूण गुण : ' },
+  questionsAttempted: { '1': 'Questions Attempted : ', '2': 'दिए गए उत्तर : ', '3': 'दिलेली उत्तरे : ' },
+  correctAnswers: { '1': 'Correct Answer : ', '2': 'सही उत्तर : ', '3': 'बरोबर उत्तरे : ' },
+  incorrectAnswers: { '1': 'Incorrect Answer : ', '2': 'गलत उत्तर : ', '3': 'चुकीची उत्तरे : ' },
+  saveFeedback: { '1': 'Save Feedback', '2': 'फ़ीडबैक जमा करें', '3': 'अभिप्राय जमा करा' },
+  rating: { '1': 'Rating', '2': 'रेटिंग', '3': 'रेटिंग' },
+  /** The accessible name of the n-th star. */
+  stars: { '1': '{n} stars', '2': '{n} स्टार', '3': '{n} स्टार' },
+  oneStar: { '1': '1 star', '2': '1 स्टार', '3': '1 स्टार' },
+
+  // Library and the two checklists
+  libraryTab: { '1': 'Library', '2': 'पुस्तकालय', '3': 'ग्रंथालय' },
+  tools: { '1': 'Tools', '2': 'टूल्स', '3': 'टूल्स' },
+  toolOneEntry: { '1': 'Pregnancy Screening Check List', '2': 'गर्भावस्था जाँच सूची', '3': 'गर्भधारणा तपासणी यादी' },
+  toolTwoEntry: { '1': 'Re-injection Screening Checklist', '2': 'दोबारा इंजेक्शन जाँच सूची', '3': 'पुन्हा इंजेक्शन तपासणी यादी' },
+  checklist: { '1': 'Checklist', '2': 'जाँच सूची', '3': 'तपासणी यादी' },
+  backToTools: { '1': 'Back to the tools', '2': 'टूल्स पर वापस', '3': 'टूल्सकडे परत' },
+  questionsLabel: { '1': 'Questions', '2': 'प्रश्न', '3': 'प्रश्न' },
+  previousQuestion: { '1': 'Previous question', '2': 'पिछला प्रश्न', '3': 'मागील प्रश्न' },
+  nextQuestion: { '1': 'Next question', '2': 'अगला प्रश्न', '3': 'पुढील प्रश्न' },
+  toolOneHeading: {
+    '1': 'Checklist For Ruling Out Pragnancy',
+    '2': 'गर्भावस्था न होने की पुष्टि के लिए जाँच सूची',
+    '3': 'गर्भधारणा नसल्याची खात्री करण्यासाठी तपासणी यादी',
+  },
+  pregnancyQ1: {
+    '1': 'Did your last monthly bleeding start within the past 7 days?',
+    '2': 'क्या आपकी पिछली माहवारी पिछले 7 दिनों के अंदर शुरू हुई थी?',
+    '3': 'तुमची मागची पाळी गेल्या 7 दिवसांत सुरू झाली होती का?',
+  },
+  pregnancyQ2: {
+    '1': 'Have you abstained from sexual intercourse since your last monthly bleeding, delivery, abortion or miscarriage?',
+    '2': 'क्या पिछली माहवारी, प्रसव, गर्भपात या गर्भ गिरने के बाद से आपने यौन संबंध नहीं बनाए हैं?',
+    '3': 'मागची पाळी, प्रसूती, गर्भपात किंवा गर्भ पडल्यापासून तुम्ही शरीरसंबंध टाळले आहेत का?',
+  },
+  pregnancyQ3: {
+    '1': 'Have you been using a reliable contraceptive method consistently and correctly since your last monthly bleeding, delivery, abortion or miscarriage?',
+    '2': 'क्या पिछली माहवारी, प्रसव, गर्भपात या गर्भ गिरने के बाद से आप कोई भरोसेमंद गर्भनिरोधक तरीका लगातार और सही ढंग से अपना रही हैं?',
+    '3': 'मागची पाळी, प्रसूती, गर्भपात किंवा गर्भ पडल्यापासून तुम्ही एखादी विश्वासार्ह गर्भनिरोधक पद्धत नियमित आणि योग्य प्रकारे वापरत आहात का?',
+  },
+  pregnancyQ4: {
+    '1': 'Have you had a baby in the last 4 weeks?',
+    '2': 'क्या पिछले 4 सप्ताह में आपका प्रसव हुआ है?',
+    '3': 'गेल्या 4 आठवड्यांत तुमची प्रसूती झाली आहे का?',
+  },
+  pregnancyQ5: {
+    '1': 'Did you have a baby less than six months ago, are you fully or nearly fully breastfeeding, and have you had no monthly bleeding since then?',
+    '2': 'क्या आपका प्रसव छह महीने से कम समय पहले हुआ है, क्या आप बच्चे को पूरा या लगभग पूरा स्तनपान करा रही हैं, और तब से आपको माहवारी नहीं हुई है?',
+    '3': 'तुमची प्रसूती सहा महिन्यांपेक्षा कमी काळापूर्वी झाली आहे का, तुम्ही बाळाला पूर्ण किंवा जवळजवळ पूर्ण स्तनपान देत आहात का, आणि तेव्हापासून तुम्हाला पाळी आलेली नाही का?',
+  },
+  pregnancyQ6: {
+    '1': 'Have you had a miscarriage or abortion in the past 7 days?',
+    '2': 'क्या पिछले 7 दिनों में आपका गर्भपात हुआ है या गर्भ गिरा है?',
+    '3': 'गेल्या 7 दिवसांत तुमचा गर्भपात झाला आहे का किंवा गर्भ पडला आहे का?',
+  },
+  notPregnant: {
+    '1': 'Reasonably Sure Not Pregnant',
+    '2': 'काफ़ी हद तक पक्का है कि वह गर्भवती नहीं है',
+    '3': 'ती गर्भवती नसल्याची बऱ्यापैकी खात्री आहे',
+  },
+  cannotRuleOut: {
+    '1': 'If the client answered NO to all six questions,pragnancy can not be ruled out using the checklist.',
+    '2': 'अगर लाभार्थी ने सभी छह प्रश्नों का उत्तर "नहीं" दिया है, तो इस जाँच सूची से गर्भावस्था को नकारा नहीं जा सकता।',
+    '3': 'जर लाभार्थीने सर्व सहा प्रश्नांना "नाही" असे उत्तर दिले असेल, तर या तपासणी यादीने गर्भधारणा नाकारता येत नाही.',
+  },
+  ruleOutOther: {
+    '1': 'Rule out pregnancy by other means.',
+    '2': 'गर्भावस्था की जाँच दूसरे तरीकों से करें।',
+    '3': 'गर्भधारणा इतर मार्गांनी तपासा.',
+  },
+  toolTwoHeading: { '1': 'DMPA Re-Injection Checklist', '2': 'डीएमपीए दोबारा इंजेक्शन जाँच सूची', '3': 'डीएमपीए पुन्हा इंजेक्शन तपासणी यादी' },
+  askAll: {
+    '1': 'Ask all and mark one that is applicable',
+    '2': 'सभी प्रश्न पूछें और जो लागू हो उस पर निशान लगाएँ',
+    '3': 'सर्व प्रश्न विचारा आणि लागू असेल त्यावर खूण करा',
+  },
+  examineAll: {
+    '1': 'Examine all and mark one that is applicable',
+    '2': 'सभी की जाँच करें और जो लागू हो उस पर निशान लगाएँ',
+    '3': 'सर्व तपासा आणि लागू असेल त्यावर खूण करा',
+  },
+  columnYes: { '1': 'YES', '2': 'हाँ', '3': 'हो' },
+  columnNo: { '1': 'NO', '2': 'नहीं', '3': 'नाही' },
+  toolSubmit: { '1': 'Submit', '2': 'जमा करें', '3': 'सबमिट करा' },
+  dmpaItem0: {
+    '1': 'Was her last DMPA injection given between 10 and 16 weeks ago?',
+    '2': 'क्या उसे पिछला डीएमपीए इंजेक्शन 10 से 16 सप्ताह पहले लगा था?',
+    '3': 'तिला मागचे डीएमपीए इंजेक्शन 10 ते 16 आठवड्यांपूर्वी दिले होते का?',
+  },
+  dmpaItem1: {
+    '1': 'Has she had any new health complaints since she started DMPA?',
+    '2': 'क्या डीएमपीए शुरू करने के बाद उसे कोई नई स्वास्थ्य समस्या हुई है?',
+    '3': 'डीएमपीए सुरू केल्यापासून तिला आरोग्याची कोणती नवी तक्रार आहे का?',
+  },
+  dmpaItem2: { '1': 'Does she have blurring of vision?', '2': 'क्या उसे धुंधला दिखाई देता है?', '3': 'तिला धूसर दिसते का?' },
+  dmpaItem3: {
+    '1': 'Does she have severe pain in the calf?',
+    '2': 'क्या उसकी पिंडली में तेज़ दर्द है?',
+    '3': 'तिच्या पोटरीत तीव्र वेदना आहेत का?',
+  },
+  dmpaItem4: {
+    '1': 'Does she have jaundice (yellow eyes or skin)?',
+    '2': 'क्या उसे पीलिया है (आँखें या त्वचा पीली)?',
+    '3': 'तिला कावीळ आहे का (डोळे किंवा त्वचा पिवळी)?',
+  },
+  dmpaItem5: {
+    '1': 'Has she had any unexplained vaginal bleeding?',
+    '2': 'क्या उसे बिना किसी कारण के योनि से खून आया है?',
+    '3': 'तिला कोणत्याही कारणाशिवाय योनीतून रक्तस्राव झाला आहे का?',
+  },
+  dmpaItem6: {
+    '1': 'Does she have discomfort or pain at the injection site?',
+    '2': 'क्या इंजेक्शन की जगह पर उसे तकलीफ़ या दर्द है?',
+    '3': 'इंजेक्शनच्या जागी तिला त्रास किंवा वेदना आहेत का?',
+  },
+  dmpaItem7: {
+    '1': 'Does she have headaches or migraine with aura?',
+    '2': 'क्या उसे सिरदर्द या ऑरा के साथ माइग्रेन होता है?',
+    '3': 'तिला डोकेदुखी किंवा ऑरासह मायग्रेन होतो का?',
+  },
+  dmpaItem8: {
+    '1': 'Has she been diagnosed with diabetes, tuberculosis, HIV or breast cancer since DMPA was started?',
+    '2': 'क्या डीएमपीए शुरू होने के बाद उसे मधुमेह, टीबी, एचआईवी या स्तन कैंसर बताया गया है?',
+    '3': 'डीएमपीए सुरू झाल्यानंतर तिला मधुमेह, क्षयरोग, एचआयव्ही किंवा स्तनाचा कर्करोग असल्याचे निदान झाले आहे का?',
+  },
+  dmpaItem9: {
+    '1': 'Has she gained weight since she started DMPA?',
+    '2': 'क्या डीएमपीए शुरू करने के बाद उसका वज़न बढ़ा है?',
+    '3': 'डीएमपीए सुरू केल्यापासून तिचे वजन वाढले आहे का?',
+  },
+  dmpaItem10: {
+    '1': 'Is her blood pressure high (above 160/100 mmHg)?',
+    '2': 'क्या उसका रक्तचाप ज़्यादा है (160/100 से ऊपर)?',
+    '3': 'तिचा रक्तदाब जास्त आहे का (160/100 पेक्षा जास्त)?',
+  },
+  dmpaItem11: {
+    '1': 'Does she have pallor (pale eyelids, palms or nails)?',
+    '2': 'क्या उसमें खून की कमी के लक्षण हैं (पलकें, हथेलियाँ या नाखून पीले)?',
+    '3': 'तिच्यात रक्ताल्पतेची लक्षणे आहेत का (पापण्या, तळहात किंवा नखे फिकट)?',
+  },
+  dontGiveDmpa: { '1': "Don't give DMPA injection.", '2': 'डीएमपीए इंजेक्शन न दें।', '3': 'डीएमपीए इंजेक्शन देऊ नका.' },
+  investigateDmpa: {
+    '1': 'Investigate further and assess her for medical eligiblity before you give the Re-Injection dose of DMPA.',
+    '2': 'डीएमपीए का दोबारा इंजेक्शन देने से पहले और जाँच करें और देखें कि वह चिकित्सकीय रूप से योग्य है या नहीं।',
+    '3': 'डीएमपीएचे पुन्हा इंजेक्शन देण्यापूर्वी आणखी तपासणी करा आणि ती वैद्यकीयदृष्ट्या पात्र आहे का ते पाहा.',
+  },
+  canGiveDmpa: { '1': 'Can give DMPA re-injection.', '2': 'डीएमपीए का दोबारा इंजेक्शन दे सकते हैं।', '3': 'डीएमपीएचे पुन्हा इंजेक्शन देऊ शकता.' },
   nameRequired: { '1': 'Name is required', '2': 'नाम लिखना ज़रूरी है', '3': 'नाव लिहिणे आवश्यक आहे' },
   nameLetters: { '1': 'Only Alphabets allowed', '2': 'नाम में केवल अक्षर लिखें', '3': 'नावात फक्त अक्षरे लिहा' },
   userTypeRequired: { '1': 'User Type is required', '2': 'उपयोगकर्ता का प्रकार चुनना ज़रूरी है', '3': 'वापरकर्ता प्रकार निवडणे आवश्यक आहे' },
@@ -184,6 +399,11 @@ export const appTexts = {
 } satisfies Record<string, Texts>;
 
 export type AppTextKey = keyof typeof appTexts;
+
+/** A text with its {placeholders} filled in. */
+export function appTextWith(key: AppTextKey, languageId: string | null | undefined, values: Record<string, string | number>): string {
+  return appText(key, languageId).replace(/\{(\w+)\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole));
+}
 
 /** A text in the worker's language; English when no language is resolved yet. */
 export function appText(key: AppTextKey, languageId: string | null | undefined): string {

@@ -4,6 +4,7 @@ import type { Ui } from '../core/ui';
 import type { Http, HttpRequest, HttpResponse } from '../platform/http';
 import type { Random } from '../platform/random';
 import type { Timers } from '../platform/timers';
+import { appText, appTexts } from './app-texts';
 
 export const GET_ATTEMPTS = 3;
 export const GET_PAUSE_MS = 10000;
@@ -16,8 +17,9 @@ export const QUIET_TIMEOUT_MS = 30000;
 /** What a quiet call gives: the decoded answer, or the final status (0: no answer, null: not JSON). */
 export type QuietAnswer<T> = { ok: true; value: T } | { ok: false; status: number | null };
 
-export const CONNECTION_ALERT = 'somthing went wrong Please check your connection';
-export const REDIRECT_ALERT = 'Somthing Went Wrong';
+/** The transport's two alerts in English; the worker reads them in her language. */
+export const CONNECTION_ALERT = appTexts.connectionAlert['1'];
+export const REDIRECT_ALERT = appTexts.somethingWrong['1'];
 
 /** Sent with every request; no authorisation and no cookie. */
 export const COMMON_HEADERS: Readonly<Record<string, string>> = Object.freeze({
@@ -59,6 +61,8 @@ export interface ServerClientDeps {
   random: Random;
   ui: Ui;
   log: Logger;
+  /** The worker's language identifier now; the alerts are said in it. */
+  languageId?: () => string | null;
 }
 
 type Attempt = { ok: true; value: unknown } | { ok: false; status: number | null };
@@ -90,7 +94,7 @@ export class ServerClient {
       this.deps.http.request({ method: 'GET', url: address, headers: { ...COMMON_HEADERS } }),
     );
     if (final.ok) return final.value as T;
-    await this.deps.ui.alert(CONNECTION_ALERT);
+    await this.deps.ui.alert(appText('connectionAlert', this.deps.languageId?.()));
     return this.fail(final.status);
   }
 
@@ -160,7 +164,7 @@ export class ServerClient {
 
   /** Tells the worker something went wrong; nothing else changes. */
   loginredirect(_error?: unknown): Promise<void> {
-    return this.deps.ui.alert(REDIRECT_ALERT);
+    return this.deps.ui.alert(appText('somethingWrong', this.deps.languageId?.()));
   }
 
   private async attempt(operation: string, attempts: number, pauseMs: number, send: () => Promise<HttpResponse>): Promise<Attempt> {

@@ -1,3 +1,4 @@
+import { uiText } from './ui-texts';
 /** The cross of a close button; the button carries the label. */
 export function CloseIcon() {
   return (
@@ -10,7 +11,7 @@ export function CloseIcon() {
 /** The labelled close button of an overlay's head. */
 export function CloseButton({ onClose }: { onClose: () => void }) {
   return (
-    <button type="button" class="icon-btn" aria-label="Close" onClick={onClose}>
+    <button type="button" class="icon-btn" aria-label={uiText('close')} onClick={onClose}>
       <CloseIcon />
     </button>
   );

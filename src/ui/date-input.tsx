@@ -1,6 +1,7 @@
 import { useState } from 'preact/hooks';
 import { useBackLayer } from './back-layers';
 import './controls.css';
+import { uiText } from './ui-texts';
 
 export interface DateInputProps {
   id: string;
@@ -17,6 +18,14 @@ export interface DateInputProps {
 }
 
 const defaultLabels = { open: 'Choose date', day: 'Day', month: 'Month', year: 'Year', done: 'Done', cancel: 'Cancel' };
+const labelsNow = (): typeof defaultLabels => ({
+  open: uiText('chooseDate'),
+  day: uiText('day'),
+  month: uiText('month'),
+  year: uiText('year'),
+  done: uiText('done'),
+  cancel: defaultLabels.cancel,
+});
 
 interface Ymd {
   y: number;
@@ -44,7 +53,7 @@ function clamp(date: Ymd, min: Ymd, max: Ymd): Ymd {
 
 /** Shows a date as day/month/year; the field or the calendar button opens a day/month/year picker. */
 export function DateInput({ id, value, min, max, placeholder, onChange, onBlur, labels: given }: DateInputProps) {
-  const labels = { ...defaultLabels, ...Object.fromEntries(Object.entries(given ?? {}).filter(([, v]) => v)) };
+  const labels = { ...labelsNow(), ...Object.fromEntries(Object.entries(given ?? {}).filter(([, v]) => v)) };
   const lo = parse(min) ?? { y: 1900, m: 1, d: 1 };
   const hi = parse(max) ?? lo;
   const current = parse(value);

@@ -1,6 +1,7 @@
 import type { FooterActions } from '../features/area-page';
 import { lineIconProps } from './icon-props';
 import './footer-bar.css';
+import { uiText } from './ui-texts';
 
 const iconProps = lineIconProps(2);
 
@@ -45,7 +46,7 @@ const AskIcon = () => (
 export function FooterBar({ page }: { page: FooterActions }) {
   const labels = page.footerLabels;
   return (
-    <nav class="footer-bar" aria-label="Main">
+    <nav class="footer-bar" aria-label={uiText('mainMenu')}>
       <button type="button" class="footer-btn" aria-label={labels.home} onClick={() => page.goHome()}>
         <HomeIcon />
       </button>

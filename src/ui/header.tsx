@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import './controls.css';
+import { uiText } from './ui-texts';
 
 export interface HeaderProps {
   title: string;
@@ -11,7 +12,7 @@ export interface HeaderProps {
 }
 
 /** The bar at the top of a screen: an optional back arrow and the title. */
-export function Header({ title, onBack, backLabel = 'Back', children }: HeaderProps) {
+export function Header({ title, onBack, backLabel = uiText('back'), children }: HeaderProps) {
   return (
     <header class="app-header">
       {onBack && (

@@ -7,8 +7,12 @@ export interface StarRatingProps {
   onChange(value: number): void;
   /** Names the control for screen readers. */
   label: string;
+  /** The accessible name of the n-th star, in the worker's language. */
+  starLabel?: (n: number) => string;
   max?: number;
 }
+
+const englishStar = (n: number) => (n === 1 ? '1 star' : `${n} stars`);
 
 const STAR = 'M12 2.6l2.9 6 6.6.9-4.8 4.6 1.2 6.5L12 17.5l-5.9 3.1 1.2-6.5-4.8-4.6 6.6-.9z';
 
@@ -16,7 +20,7 @@ const STAR = 'M12 2.6l2.9 6 6.6.9-4.8 4.6 1.2 6.5L12 17.5l-5.9 3.1 1.2-6.5-4.8-4
  * Gold stars, filled up to the chosen one and outlined beyond it. A radio group:
  * tap a star, or move with the arrow keys (Home and End jump to the ends).
  */
-export function StarRating({ value, onChange, label, max = 5 }: StarRatingProps) {
+export function StarRating({ value, onChange, label, starLabel = englishStar, max = 5 }: StarRatingProps) {
   const refs = useRef<(HTMLButtonElement | null)[]>([]);
   const chosen = value === '' ? 0 : value;
   const choose = (n: number) => {
@@ -53,7 +57,7 @@ export function StarRating({ value, onChange, label, max = 5 }: StarRatingProps)
             type="button"
             role="radio"
             aria-checked={n === chosen}
-            aria-label={n === 1 ? '1 star' : `${n} stars`}
+            aria-label={starLabel(n)}
             tabIndex={focusable ? 0 : -1}
             class={filled ? 'star star-filled' : 'star'}
             onClick={() => choose(n)}

@@ -2,6 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { lineIconProps } from './icon-props';
 import './footer-bar.css';
 import './tool-page.css';
+import { uiText } from './ui-texts';
 
 const iconProps = lineIconProps(2.4);
 
@@ -27,8 +28,8 @@ export const NextIcon = () => (
 /** The checklists' own footer: a back icon and whatever moves the tool offers. */
 export function ToolFooter({ onBack, children }: { onBack(): void; children?: ComponentChildren }) {
   return (
-    <nav class="footer-bar tool-footer" aria-label="Checklist">
-      <button type="button" class="footer-btn" aria-label="Back to the tools" onClick={onBack}>
+    <nav class="footer-bar tool-footer" aria-label={uiText('checklist')}>
+      <button type="button" class="footer-btn" aria-label={uiText('backToTools')} onClick={onBack}>
         <BackIcon />
       </button>
       {children}

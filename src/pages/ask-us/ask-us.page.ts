@@ -12,7 +12,6 @@ export { FETCH_PATH, SEND_PATH } from '../../sync/outbox';
 export const WAITING_TEXT = 'Waiting For Response';
 export const RESPONDED_TEXT = 'Responded';
 // Shown only when the server's answer carries no text of its own.
-const REJECTED_FALLBACK = 'Somthing Went Wrong';
 
 /** A question as sent to the server and as kept while waiting. */
 export interface QuestionRecord {
@@ -174,7 +173,7 @@ export class AskUsPage extends AreaPage {
     if (id === null) {
       // Not kept: the text stays in the box so the worker can try again.
       loading.hide();
-      void this.ctx.ui.alert(REJECTED_FALLBACK);
+      void this.ctx.ui.alert(this.say('somethingWrong'));
       return;
     }
     if (this.question.value === text) {
@@ -206,7 +205,7 @@ export class AskUsPage extends AreaPage {
         return this.reasonText(refusalReason(row?.Feedback ?? ''));
       }
       case 'kept':
-        return sent.stopped === 'declined' ? sent.declined || REJECTED_FALLBACK : this.text('savedOnPhone');
+        return sent.stopped === 'declined' ? sent.declined || this.say('somethingWrong') : this.text('savedOnPhone');
       default: {
         // Another exchange (the one of entering the screen) already carried it: say what became of it.
         const said = this.ctx.sync.outbox.acceptedMessage(id);

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import { FooterBar } from '../../ui/footer-bar';
 import { Header } from '../../ui/header';
 import type { QuestionState } from '../../providers/database/ask-us';
-import { type AskUsPage, type QuestionItem, RESPONDED_TEXT, WAITING_TEXT } from './ask-us.page';
+import type { AskUsPage, QuestionItem } from './ask-us.page';
 import './ask-us.css';
 
 function stateLabel(page: AskUsPage, state: QuestionState): string {
@@ -12,9 +12,9 @@ function stateLabel(page: AskUsPage, state: QuestionState): string {
     case 'refused':
       return page.text('stateRefused');
     case 'sent':
-      return WAITING_TEXT;
+      return page.say('waitingForResponse');
     case 'responded':
-      return RESPONDED_TEXT;
+      return page.say('responded');
   }
 }
 
@@ -118,18 +118,18 @@ export default function AskUsView({ page }: { page: AskUsPage }) {
           </button>
         </form>
 
-        <ul class="ask-us-legend" aria-label="Legend">
+        <ul class="ask-us-legend" aria-label={page.say('legend')}>
           <li>
             <span class="ask-us-dot ask-us-dot-saved" aria-hidden="true" />
             {page.text('stateSaved')}
           </li>
           <li>
             <span class="ask-us-dot ask-us-dot-waiting" aria-hidden="true" />
-            {WAITING_TEXT}
+            {page.say('waitingForResponse')}
           </li>
           <li>
             <span class="ask-us-dot ask-us-dot-responded" aria-hidden="true" />
-            {RESPONDED_TEXT}
+            {page.say('responded')}
           </li>
         </ul>
 

@@ -6,6 +6,7 @@ import { isStatusOne } from '../../providers/server-client';
 import type { FeedbackRecord } from '../../features/self-assessment/feedback-record';
 import { clientUserIdOf, earnedMarks, PASS_PERCENT, percentOf, sumOf } from '../../features/self-assessment/marks';
 import { SelfAssessmentPage } from '../../features/self-assessment/self-assessment-page';
+import { appTexts } from '../../providers/app-texts';
 
 export type TopicKey = 'dmpa' | 'iucd' | 'coc' | 'centchroman' | 'condom' | 'ecp' | 'malesterilization' | 'femalesterilization';
 
@@ -21,7 +22,7 @@ export const topicSections: readonly TopicSection[] = [
 ];
 
 export const CERTIFICATE_FILE = 'MCQ-Certificate.pdf';
-export const PERMISSION_TITLE = 'Please allow storage permission';
+export const PERMISSION_TITLE = appTexts.storagePermission['1'];
 export const FEEDBACK_NOTICE_MS = 3000;
 const FEEDBACK_SLICE = 20;
 
@@ -188,7 +189,10 @@ export class FaqMethodsPage extends SelfAssessmentPage {
 
   private async askStoragePermission(): Promise<void> {
     const { ui, platform, log } = this.ctx;
-    const choice = await ui.dialog({ title: PERMISSION_TITLE, buttons: [{ text: 'OK', value: 'ok', primary: true }] });
+    const choice = await ui.dialog({
+      title: this.say('storagePermission'),
+      buttons: [{ text: this.say('ok'), value: 'ok', primary: true }],
+    });
     if (choice !== 'ok') return;
     await platform.permissions
       .request(['GET_ACCOUNTS', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'])

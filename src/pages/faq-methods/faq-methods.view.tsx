@@ -41,16 +41,17 @@ export default function FaqMethodsView({ page }: { page: FaqMethodsPage }) {
         ))}
         <div class="sa-actions">
           <button type="button" class="btn btn-primary marks-btn" onClick={() => page.gotoScore()}>
-            Marks obtained : {percentage ?? 0}%
+            {page.say('marksObtained')}
+            {percentage ?? 0}%
           </button>
           {page.showReattempt.value && (
             <button type="button" class="btn" onClick={() => void page.gotoReattempt()}>
-              Reattempt
+              {page.say('reattempt')}
             </button>
           )}
           {page.showCertificate.value && (
             <button type="button" class="btn btn-primary" onClick={() => void page.downloadCertificate()}>
-              Print Certificate
+              {page.say('printCertificate')}
             </button>
           )}
         </div>

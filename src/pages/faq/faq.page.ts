@@ -1,6 +1,6 @@
 import { computed, signal } from '@preact/signals';
 import type { FaqAnswer, FaqQuestion, FaqTitle } from '../../providers/database/self-assessment';
-import { appText } from '../../providers/app-texts';
+import { appText, appTexts } from '../../providers/app-texts';
 import { isStatusOne } from '../../providers/server-client';
 import { clientUserIdOf, earnedMarks, PASS_PERCENT, percentOf, sumOf } from '../../features/self-assessment/marks';
 import { SelfAssessmentPage } from '../../features/self-assessment/self-assessment-page';
@@ -12,8 +12,8 @@ export interface SelectionEntry {
   answerId: number | null;
 }
 
-export const CONFIRM_TITLE = 'Are you sure to submit?';
-export const SUBMITTED_TITLE = 'Your Answer Submitted!';
+export const CONFIRM_TITLE = appTexts.confirmSubmit['1'];
+export const SUBMITTED_TITLE = appTexts.answerSubmitted['1'];
 
 /** The control of an answer type: one checkbox per answer, or one single-choice group. */
 export function controlOf(ansType: string | null): 'checkbox' | 'radio' | 'yesno' {
@@ -152,10 +152,10 @@ export class FaqPage extends SelfAssessmentPage {
   async confirmAns(): Promise<void> {
     if (this.selection.value.length === 0) return;
     const choice = await this.ctx.ui.dialog({
-      title: CONFIRM_TITLE,
+      title: this.say('confirmSubmit'),
       buttons: [
-        { text: 'No', value: 'no' },
-        { text: 'Yes', value: 'yes', primary: true },
+        { text: this.say('no'), value: 'no' },
+        { text: this.say('yes'), value: 'yes', primary: true },
       ],
     });
     if (choice === 'yes') await this.submitAllAns();
@@ -188,7 +188,7 @@ export class FaqPage extends SelfAssessmentPage {
     const accepted = await Promise.all(sent);
     loading.hide();
     if (accepted.every(Boolean)) {
-      await ui.dialog({ title: SUBMITTED_TITLE, buttons: [{ text: 'Ok', value: 'ok', primary: true }] });
+      await ui.dialog({ title: this.say('answerSubmitted'), buttons: [{ text: this.say('okDone'), value: 'ok', primary: true }] });
       await this.show();
       return;
     }

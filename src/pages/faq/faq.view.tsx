@@ -10,7 +10,8 @@ function hasPicture(item: { image: string | null; image_url: string }): boolean 
   return !!item.image && item.image_url !== '';
 }
 
-function AnswerContent({ answer }: { answer: FaqAnswer }) {
+function AnswerContent({ answer, text }: { answer: FaqAnswer; text?: string }) {
+  if (text !== undefined) return <span class="faq-answer-text">{text}</span>;
   return hasPicture(answer) ? (
     <img class="faq-answer-picture" src={answer.image_url} alt={answer.ans_name ?? ''} />
   ) : (
@@ -60,7 +61,8 @@ function Question({ page, title, question }: { page: FaqPage; title: FaqTitle; q
                   {isYes(answer) ? '✓' : '✗'}
                 </span>
               )}
-              <AnswerContent answer={answer} />
+              {/* The server sends yes/no answers as "Yes" and "No" in every language. */}
+              <AnswerContent answer={answer} text={control === 'yesno' ? page.say(isYes(answer) ? 'yes' : 'no') : undefined} />
             </label>
           );
         })}
@@ -109,13 +111,13 @@ export default function FaqView({ page }: { page: FaqPage }) {
             {page.text('submitAnswer')}
           </button>
           <p class="faq-score" data-testid="faq-score">
-            Score: {page.score.value} out of {page.totalMarks.value}
+            {page.say('scoreLine', { score: page.score.value, total: page.totalMarks.value })}
           </p>
           {page.allAnswered.value &&
             (page.passed.value ? (
-              <img class="faq-face" src={smile} alt="Well done" data-testid="smiling-face" />
+              <img class="faq-face" src={smile} alt={page.say('wellDone')} data-testid="smiling-face" />
             ) : (
-              <img class="faq-face" src={sad} alt="Try again" data-testid="sad-face" />
+              <img class="faq-face" src={sad} alt={page.say('tryAgain')} data-testid="sad-face" />
             ))}
         </div>
       </div>

@@ -13,9 +13,14 @@ export default function FeedbackView({ page }: { page: FeedbackPage }) {
       <p class="feedback-question" id="feedback-question">
         {question}
       </p>
-      <StarRating value={page.rating.value} onChange={(n) => page.logRatingChange(n)} label={question || 'Rating'} />
+      <StarRating
+        value={page.rating.value}
+        onChange={(n) => page.logRatingChange(n)}
+        label={question || page.say('rating')}
+        starLabel={(n) => page.say(n === 1 ? 'oneStar' : 'stars', { n })}
+      />
       <button type="button" class="btn btn-primary feedback-save" onClick={() => page.feedback()}>
-        Save Feedback
+        {page.say('saveFeedback')}
       </button>
     </div>
   );

@@ -3,11 +3,14 @@ import logo from '../../../assets/imgs/app_logo.svg';
 import type { HomePage } from './home.page';
 
 export default function HomeView({ page }: { page: HomePage }) {
+  // Read with the texts, so it follows a change of language at once.
+  void page.createProfile.value;
+  const language = page.say('language');
   return (
     <div class="home">
       <div class="home-top">
         <label class="visually-hidden" for="home-language">
-          Language
+          {language}
         </label>
         <select
           id="home-language"
@@ -16,7 +19,7 @@ export default function HomeView({ page }: { page: HomePage }) {
           onChange={(e) => page.changeLanguage((e.target as HTMLSelectElement).value)}
         >
           <option value="" disabled hidden>
-            Language
+            {language}
           </option>
           {page.languages.map((name) => (
             <option value={name}>{name}</option>

@@ -2,19 +2,16 @@ import { signal } from '@preact/signals';
 import { appText } from '../../providers/app-texts';
 import { updateGetTIme } from '../../sync/usage-time';
 import { AreaPage } from '../../features/area-page';
+import type { AppTextKey } from '../../providers/app-texts';
 
 export type LibrarySegment = 'libraryMethod' | 'tools';
 
-/** Tab labels and tool entries are the same English texts in every language. */
-export const librarySegments: { value: LibrarySegment; label: string }[] = [
-  { value: 'libraryMethod', label: 'Library' },
-  { value: 'tools', label: 'Tools' },
+export const librarySegments: { value: LibrarySegment; label: AppTextKey }[] = [
+  { value: 'libraryMethod', label: 'libraryTab' },
+  { value: 'tools', label: 'tools' },
 ];
 
-export const toolEntries = {
-  one: 'Pregnancy Screening Check List',
-  two: 'Re-injection Screening Checklist',
-} as const;
+export const toolEntries = { one: 'toolOneEntry', two: 'toolTwoEntry' } as const satisfies Record<string, AppTextKey>;
 
 /** The library document (rich text from the store) and the two checklists. */
 export class LibraryPage extends AreaPage {

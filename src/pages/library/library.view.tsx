@@ -13,16 +13,16 @@ const Arrow = () => (
 
 export default function LibraryView({ page }: { page: LibraryPage }) {
   const segment = page.segment.value;
-  const [library, tools] = librarySegments;
+  const [library, tools] = librarySegments.map((s) => ({ ...s, label: page.say(s.label) }));
   return (
     <div class="area-screen library-screen">
       <Header title={page.pgtitle.value} onBack={() => page.gotoDashboard()} />
-      <Segment value={segment} options={[library, tools]} onChange={(v) => page.selectSegment(v)} />
-      <div class="library-body" role="tabpanel" aria-label={segment === 'tools' ? tools.label : library.label}>
+      <Segment value={segment} options={[library!, tools!]} onChange={(v) => page.selectSegment(v)} />
+      <div class="library-body" role="tabpanel" aria-label={segment === 'tools' ? tools!.label : library!.label}>
         {segment === 'libraryMethod' ? (
           <RichText
             class="library-document"
-            label={library.label}
+            label={library!.label}
             html={page.content.value}
             onTap={(el) => page.onimgclick(el)}
             onLocalLink={(url, kind) => page.openLocalFile(url, kind)}
@@ -33,13 +33,13 @@ export default function LibraryView({ page }: { page: LibraryPage }) {
           <ul class="tool-entries">
             <li>
               <button type="button" class="tool-entry" onClick={() => page.gotoToolPage()}>
-                <span>{toolEntries.one}</span>
+                <span>{page.say(toolEntries.one)}</span>
                 <Arrow />
               </button>
             </li>
             <li>
               <button type="button" class="tool-entry" onClick={() => page.gotoToolTwo()}>
-                <span>{toolEntries.two}</span>
+                <span>{page.say(toolEntries.two)}</span>
                 <Arrow />
               </button>
             </li>

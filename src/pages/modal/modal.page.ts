@@ -1,10 +1,18 @@
 import { signal } from '@preact/signals';
 import { Page } from '../../features/page';
-import { appText } from '../../providers/app-texts';
+import { type AppTextKey, appText } from '../../providers/app-texts';
 import { resolveLanguage } from '../../providers/language';
 import { NOTICE_DOCUMENTS, NOTICE_VIDEO, noticeAddress, noticeCopy } from '../../providers/offline-files';
 
+// The labels in the worker's language, by file.
+const labelKeys: Record<string, AppTextKey> = {
+  'PERSONAL_PROTECTIVE_EQUIPMENT_(PPE).pdf': 'ppe',
+  'GUIDE_PUTTING_ON_PPE.pdf': 'ppeGuide',
+  [NOTICE_VIDEO.name]: 'sevenSteps',
+};
+
 export interface NoticeLink {
+  /** Said in the worker's language. */
   label: string;
   href: string;
   /** File name of the document, also its name in the local copy. */
@@ -19,7 +27,7 @@ export interface NoticeLink {
 export class ModalPage extends Page {
   readonly baseurl: string;
   readonly documents: NoticeLink[];
-  readonly videoLabel = NOTICE_VIDEO.label;
+  readonly videoLabel: string;
   readonly videoUrl: string;
   /** File names whose copy is on the device. */
   readonly stored = signal<ReadonlySet<string>>(new Set());
@@ -28,7 +36,12 @@ export class ModalPage extends Page {
     super(...args);
     const base = this.params.baseurl;
     this.baseurl = typeof base === 'string' ? base : '';
-    this.documents = NOTICE_DOCUMENTS.map((d) => ({ label: d.label, name: d.name, href: noticeAddress(this.baseurl, d.name) }));
+    const labelOf = (name: string, english: string) => {
+      const key = labelKeys[name];
+      return key ? this.say(key) : english;
+    };
+    this.documents = NOTICE_DOCUMENTS.map((d) => ({ label: labelOf(d.name, d.label), name: d.name, href: noticeAddress(this.baseurl, d.name) }));
+    this.videoLabel = labelOf(NOTICE_VIDEO.name, NOTICE_VIDEO.label);
     this.videoUrl = noticeAddress(this.baseurl, NOTICE_VIDEO.name);
   }
 

@@ -11,7 +11,7 @@ export default function ModalView({ page }: { page: ModalPage }) {
   return (
     <div class="notice">
       <div class="notice-bar">
-        <button type="button" class="icon-btn notice-close" aria-label="Close" onClick={() => page.closeModal()}>
+        <button type="button" class="icon-btn notice-close" aria-label={page.say('close')} onClick={() => page.closeModal()}>
           <img src={closeIcon} alt="" width={28} height={28} />
         </button>
       </div>

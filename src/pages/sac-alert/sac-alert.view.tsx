@@ -5,11 +5,7 @@ import { CloseButton } from '../../ui/close-icon';
 import type { InstructionPicture, SacAlertPage } from './sac-alert.page';
 import './sac-alert.css';
 
-const sources: Record<InstructionPicture, { src: string; alt: string }> = {
-  'mcq-english.png': { src: english, alt: 'How to take the self-assessment' },
-  'mcq-hindi.png': { src: hindi, alt: 'स्वयं-परीक्षण कैसे करें' },
-  'mcq-marathi.png': { src: marathi, alt: 'स्वत: चे मूल्यांकन कसे करावे' },
-};
+const sources: Record<InstructionPicture, string> = { 'mcq-english.png': english, 'mcq-hindi.png': hindi, 'mcq-marathi.png': marathi };
 
 export default function SacAlertView({ page }: { page: SacAlertPage }) {
   const picture = page.picture.value;
@@ -18,7 +14,7 @@ export default function SacAlertView({ page }: { page: SacAlertPage }) {
       <div class="sac-alert-head">
         <CloseButton onClose={() => page.closeModal()} />
       </div>
-      {picture && <img class="sac-alert-picture" src={sources[picture].src} alt={sources[picture].alt} data-picture={picture} />}
+      {picture && <img class="sac-alert-picture" src={sources[picture]} alt={page.say('sacInstructions')} data-picture={picture} />}
     </div>
   );
 }

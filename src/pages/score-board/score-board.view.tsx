@@ -6,16 +6,17 @@ import '../../ui/self-assessment.css';
 export default function ScoreBoardView({ page }: { page: ScoreBoardPage }) {
   const f = page.figures.value;
   const lines: [string, number][] = [
-    ['Total score : ', f.totalScore],
-    ['Questions Attempted : ', f.attempted],
-    ['Correct Answer : ', f.correct],
-    ['Incorrect Answer : ', f.incorrect],
+    [page.say('totalScore'), f.totalScore],
+    [page.say('questionsAttempted'), f.attempted],
+    [page.say('correctAnswers'), f.correct],
+    [page.say('incorrectAnswers'), f.incorrect],
   ];
+  const title = page.say('mcqSummary');
   return (
     <div class="sa-screen has-footer">
-      <Header title="MCQ SUMMARY" onBack={() => page.gotoFAQMethods()} />
+      <Header title={title} onBack={() => page.gotoFAQMethods()} />
       <div class="sa-body">
-        <section class="sa-card score-card" aria-label="MCQ SUMMARY">
+        <section class="sa-card score-card" aria-label={title}>
           {lines.map(([label, value]) => (
             <p class="score-line">
               {label}

@@ -2,31 +2,32 @@ import { signal } from '@preact/signals';
 import maybePregnantIcon from '../../../assets/imgs/tools/maybe-pregnant.svg';
 import notPregnantIcon from '../../../assets/imgs/tools/not-pregnant.svg';
 import { ToolPage } from '../../features/tool-page';
+import type { AppTextKey } from '../../providers/app-texts';
 
-export const TOOL_ONE_HEADING = 'Checklist For Ruling Out Pragnancy';
+export const TOOL_ONE_HEADING: AppTextKey = 'toolOneHeading';
 
-/** Asked in this order, one per slide, the same in every language. */
-export const pregnancyQuestions: readonly string[] = [
-  'Did your last monthly bleeding start within the past 7 days?',
-  'Have you abstained from sexual intercourse since your last monthly bleeding, delivery, abortion or miscarriage?',
-  'Have you been using a reliable contraceptive method consistently and correctly since your last monthly bleeding, delivery, abortion or miscarriage?',
-  'Have you had a baby in the last 4 weeks?',
-  'Did you have a baby less than six months ago, are you fully or nearly fully breastfeeding, and have you had no monthly bleeding since then?',
-  'Have you had a miscarriage or abortion in the past 7 days?',
+/** Asked in this order, one per slide. */
+export const pregnancyQuestions: readonly AppTextKey[] = [
+  'pregnancyQ1',
+  'pregnancyQ2',
+  'pregnancyQ3',
+  'pregnancyQ4',
+  'pregnancyQ5',
+  'pregnancyQ6',
 ];
 
 export type Answer = 0 | 1;
 export type Verdict = 'notPregnant' | 'cannotRuleOut';
 
-export const verdictDialogs: Record<Verdict, { title: string; message?: string; picture: string; className: string }> = {
+export const verdictDialogs: Record<Verdict, { title: AppTextKey; message?: AppTextKey; picture: string; className: string }> = {
   notPregnant: {
-    title: 'Reasonably Sure Not Pregnant',
+    title: 'notPregnant',
     picture: notPregnantIcon,
     className: 'tool-dialog tool-one-yes',
   },
   cannotRuleOut: {
-    title: 'If the client answered NO to all six questions,pragnancy can not be ruled out using the checklist.',
-    message: 'Rule out pregnancy by other means.',
+    title: 'cannotRuleOut',
+    message: 'ruleOutOther',
     picture: maybePregnantIcon,
     className: 'tool-dialog tool-one-no',
   },
@@ -82,7 +83,8 @@ export class ToolOnePage extends ToolPage {
   /** An unset verdict shows the not-pregnant dialog. */
   async openModel(): Promise<void> {
     const { title, message, picture, className } = verdictDialogs[this.verdict ?? 'notPregnant'];
-    if (await this.resultDialog({ title, message, picture, className })) this.closeModel();
+    const texts = { title: this.say(title), message: message && this.say(message) };
+    if (await this.resultDialog({ ...texts, picture, className })) this.closeModel();
   }
 
   closeModel(): void {

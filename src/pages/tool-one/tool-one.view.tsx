@@ -10,21 +10,26 @@ export default function ToolOneView({ page }: { page: ToolOnePage }) {
   const marked = page.marked.value;
   return (
     <div class="tool-screen tool-one">
-      <Header title={TOOLS_TITLE} onBack={() => page.gotoLibraryPage()} />
+      <Header title={page.say(TOOLS_TITLE)} onBack={() => page.gotoLibraryPage()} />
       <div class="tool-body">
-        <h2 class="tool-heading">{TOOL_ONE_HEADING}</h2>
-        <Slides index={slide} transitionMs={SLIDE_TRANSITION_MS} onSwipe={(step) => page.slideTo(slide + step)} label="Questions">
+        <h2 class="tool-heading">{page.say(TOOL_ONE_HEADING)}</h2>
+        <Slides
+          index={slide}
+          transitionMs={SLIDE_TRANSITION_MS}
+          onSwipe={(step) => page.slideTo(slide + step)}
+          label={page.say('questionsLabel')}
+        >
           {page.questions.map((question, i) => (
             <div class="question-card">
               <p class="question-text">
-                <span class="question-no">{i + 1}.</span> {question}
+                <span class="question-no">{i + 1}.</span> {page.say(question)}
               </p>
               <div class="question-answers">
                 <button type="button" class="answer-btn answer-yes" aria-pressed={marked[i] === 1} onClick={() => page.getValue(1, i)}>
-                  Yes
+                  {page.say('yes')}
                 </button>
                 <button type="button" class="answer-btn answer-no" aria-pressed={marked[i] === 0} onClick={() => page.getValue(0, i)}>
-                  No
+                  {page.say('no')}
                 </button>
               </div>
             </div>
@@ -32,13 +37,19 @@ export default function ToolOneView({ page }: { page: ToolOnePage }) {
         </Slides>
       </div>
       <ToolFooter onBack={() => page.gotoLibraryPage()}>
-        <button type="button" class="footer-btn" aria-label="Previous question" disabled={slide === 0} onClick={() => page.slidePrev()}>
+        <button
+          type="button"
+          class="footer-btn"
+          aria-label={page.say('previousQuestion')}
+          disabled={slide === 0}
+          onClick={() => page.slidePrev()}
+        >
           <PrevIcon />
         </button>
         <button
           type="button"
           class="footer-btn"
-          aria-label="Next question"
+          aria-label={page.say('nextQuestion')}
           disabled={slide === page.questions.length - 1}
           onClick={() => page.slideNext()}
         >

@@ -3,8 +3,9 @@ import injectionAllowedIcon from '../../../assets/imgs/tools/injection-allowed.s
 import investigateIcon from '../../../assets/imgs/tools/investigate.svg';
 import noInjectionIcon from '../../../assets/imgs/tools/no-injection.svg';
 import { ToolPage } from '../../features/tool-page';
+import type { AppTextKey } from '../../providers/app-texts';
 
-export const TOOL_TWO_HEADING = 'DMPA Re-Injection Checklist';
+export const TOOL_TWO_HEADING: AppTextKey = 'toolTwoHeading';
 
 export type Answer = 0 | 1;
 /** What the answer leads to; also the button's colour. */
@@ -13,51 +14,47 @@ export type ModelType = Outcome;
 
 export interface ChecklistItem {
   position: number;
-  text: string;
+  text: AppTextKey;
   yes: Outcome;
   no: Outcome;
 }
 
 export interface ChecklistGroup {
-  instruction: string;
+  instruction: AppTextKey;
   items: ChecklistItem[];
 }
 
-const investigated = (position: number, text: string): ChecklistItem => ({ position, text, yes: 'lightGrey', no: 'Green' });
+const investigated = (position: number, text: AppTextKey): ChecklistItem => ({ position, text, yes: 'lightGrey', no: 'Green' });
 
 export const checklistGroups: readonly ChecklistGroup[] = [
   {
-    instruction: 'Ask all and mark one that is applicable',
+    instruction: 'askAll',
     items: [
-      { position: 0, text: 'Was her last DMPA injection given between 10 and 16 weeks ago?', yes: 'Green', no: 'darkGrey' },
-      investigated(1, 'Has she had any new health complaints since she started DMPA?'),
-      investigated(2, 'Does she have blurring of vision?'),
-      investigated(3, 'Does she have severe pain in the calf?'),
-      investigated(4, 'Does she have jaundice (yellow eyes or skin)?'),
-      investigated(5, 'Has she had any unexplained vaginal bleeding?'),
-      investigated(6, 'Does she have discomfort or pain at the injection site?'),
-      investigated(7, 'Does she have headaches or migraine with aura?'),
-      investigated(8, 'Has she been diagnosed with diabetes, tuberculosis, HIV or breast cancer since DMPA was started?'),
+      { position: 0, text: 'dmpaItem0', yes: 'Green', no: 'darkGrey' },
+      investigated(1, 'dmpaItem1'),
+      investigated(2, 'dmpaItem2'),
+      investigated(3, 'dmpaItem3'),
+      investigated(4, 'dmpaItem4'),
+      investigated(5, 'dmpaItem5'),
+      investigated(6, 'dmpaItem6'),
+      investigated(7, 'dmpaItem7'),
+      investigated(8, 'dmpaItem8'),
     ],
   },
   {
-    instruction: 'Examine all and mark one that is applicable',
-    items: [
-      investigated(9, 'Has she gained weight since she started DMPA?'),
-      investigated(10, 'Is her blood pressure high (above 160/100 mmHg)?'),
-      investigated(11, 'Does she have pallor (pale eyelids, palms or nails)?'),
-    ],
+    instruction: 'examineAll',
+    items: [investigated(9, 'dmpaItem9'), investigated(10, 'dmpaItem10'), investigated(11, 'dmpaItem11')],
   },
 ];
 
-export const outcomeDialogs: Record<ModelType, { title: string; picture: string; className: string }> = {
-  darkGrey: { title: "Don't give DMPA injection.", picture: noInjectionIcon, className: 'tool-dialog tool-two-darkGrey' },
+export const outcomeDialogs: Record<ModelType, { title: AppTextKey; picture: string; className: string }> = {
+  darkGrey: { title: 'dontGiveDmpa', picture: noInjectionIcon, className: 'tool-dialog tool-two-darkGrey' },
   lightGrey: {
-    title: 'Investigate further and assess her for medical eligiblity before you give the Re-Injection dose of DMPA.',
+    title: 'investigateDmpa',
     picture: investigateIcon,
     className: 'tool-dialog tool-two-lightGrey',
   },
-  Green: { title: 'Can give DMPA re-injection.', picture: injectionAllowedIcon, className: 'tool-dialog tool-two-Green' },
+  Green: { title: 'canGiveDmpa', picture: injectionAllowedIcon, className: 'tool-dialog tool-two-Green' },
 };
 
 const UNANSWERED = 2;
@@ -124,7 +121,7 @@ export class ToolTwoPage extends ToolPage {
     const type = this.modelType.value;
     if (type === undefined) return;
     const { title, picture, className } = outcomeDialogs[type];
-    if (await this.resultDialog({ title, picture, className })) this.closeModel();
+    if (await this.resultDialog({ title: this.say(title), picture, className })) this.closeModel();
   }
 
   /** With an investigation pending and the timing not refused, only a dialog from "Submit" leaves. */

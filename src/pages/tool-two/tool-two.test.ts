@@ -43,8 +43,8 @@ async function run(world: Awaited<ReturnType<typeof toolTwo>>['world'], page: To
 describe('ToolTwoPage', () => {
   it('lists twelve items in their two groups; buttons are coloured by what the answer leads to', async () => {
     expect(checklistGroups.map((g) => [g.instruction, g.items.map((i) => i.position)])).toEqual([
-      ['Ask all and mark one that is applicable', [0, 1, 2, 3, 4, 5, 6, 7, 8]],
-      ['Examine all and mark one that is applicable', [9, 10, 11]],
+      ['askAll', [0, 1, 2, 3, 4, 5, 6, 7, 8]],
+      ['examineAll', [9, 10, 11]],
     ]);
     const items = checklistGroups.flatMap((g) => g.items);
     expect(items[0]).toMatchObject({ yes: 'Green', no: 'darkGrey' });

@@ -10,25 +10,26 @@ function Row({ page, item }: { page: ToolTwoPage; item: ChecklistItem }) {
   return (
     <div class="check-row" role="group" aria-labelledby={id}>
       <span class="check-text" id={id}>
-        {item.text}
+        {page.say(item.text)}
       </span>
       <button
         type="button"
         class={`answer-btn outcome-${item.yes}`}
-        aria-label="YES"
         aria-pressed={chosen === 1}
         onClick={() => page.getValue(1, item.position)}
       >
-        {chosen === 1 ? '✓' : ''}
+        {/* The word as well as the colour: the colour alone tells nothing to some eyes. */}
+        {chosen === 1 && <span aria-hidden="true">✓ </span>}
+        {page.say('columnYes')}
       </button>
       <button
         type="button"
         class={`answer-btn outcome-${item.no}`}
-        aria-label="NO"
         aria-pressed={chosen === 0}
         onClick={() => page.getValue(0, item.position)}
       >
-        {chosen === 0 ? '✓' : ''}
+        {chosen === 0 && <span aria-hidden="true">✓ </span>}
+        {page.say('columnNo')}
       </button>
     </div>
   );
@@ -40,17 +41,17 @@ export default function ToolTwoView({ page }: { page: ToolTwoPage }) {
   void page.ansArray.value;
   return (
     <div class="tool-screen tool-two">
-      <Header title={TOOLS_TITLE} onBack={() => page.gotoLibraryPage()} />
+      <Header title={page.say(TOOLS_TITLE)} onBack={() => page.gotoLibraryPage()} />
       <div class="tool-body">
-        <h2 class="tool-heading">{TOOL_TWO_HEADING}</h2>
+        <h2 class="tool-heading">{page.say(TOOL_TWO_HEADING)}</h2>
         <div class="check-heads" aria-hidden="true">
           <span />
-          <span>YES</span>
-          <span>NO</span>
+          <span>{page.say('columnYes')}</span>
+          <span>{page.say('columnNo')}</span>
         </div>
         {page.groups.map((group) => (
-          <section class="check-group" aria-label={group.instruction}>
-            <h3 class="check-instruction">{group.instruction}</h3>
+          <section class="check-group" aria-label={page.say(group.instruction)}>
+            <h3 class="check-instruction">{page.say(group.instruction)}</h3>
             <div class="check-list">
               {group.items.map((item) => (
                 <Row key={item.position} page={page} item={item} />
@@ -59,7 +60,7 @@ export default function ToolTwoView({ page }: { page: ToolTwoPage }) {
           </section>
         ))}
         <button type="button" class="btn btn-primary check-submit" disabled={page.submitFlag.value} onClick={() => page.submit()}>
-          Submit
+          {page.say('toolSubmit')}
         </button>
       </div>
       <ToolFooter onBack={() => page.gotoLibraryPage()} />

@@ -117,7 +117,7 @@ export class TopicsListPage extends AreaPage {
         onVideo: (record) => {
           this.video.value = record;
         },
-        onVideoFailed: () => void this.ctx.ui.alert(VIDEO_NOT_FOUND),
+        onVideoFailed: () => void this.ctx.ui.alert(this.say('videoNotFound')),
       });
     } finally {
       loading.hide();

@@ -48,7 +48,7 @@ export default function TopicsListView({ page }: { page: TopicsListPage }) {
         {page.showVideoPanel.value && (
           <div class="video-panel">
             <img class="video-poster" src={poster} alt="" />
-            <button type="button" class="video-play" aria-label="Play video" onClick={() => page.openVidd()}>
+            <button type="button" class="video-play" aria-label={page.say('playVideo')} onClick={() => page.openVidd()}>
               <svg viewBox="0 0 24 24" width="40" height="40" aria-hidden="true">
                 <circle cx="12" cy="12" r="11" fill="rgb(0 0 0 / 55%)" />
                 <path d="M10 7.5v9l7-4.5z" fill="#fff" />

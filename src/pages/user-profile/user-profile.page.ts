@@ -3,7 +3,7 @@ import { Page } from '../../features/page';
 import type { TextKey } from '../../providers/app-enum';
 import { answerText } from '../../providers/answers';
 import { languageNameForId, resolveLanguage, textOf } from '../../providers/language';
-import { isStatusOne, REDIRECT_ALERT } from '../../providers/server-client';
+import { isStatusOne } from '../../providers/server-client';
 import {
   asksForState,
   checkProfile,
@@ -205,7 +205,7 @@ export class UserProfilePage extends Page {
         this.gotoDashboard();
       } else {
         const message = record(answer).Message;
-        void this.ctx.ui.alert(typeof message === 'string' && message !== '' ? message : REDIRECT_ALERT);
+        void this.ctx.ui.alert(typeof message === 'string' && message !== '' ? message : this.say('somethingWrong'));
       }
     } finally {
       loading.hide();
