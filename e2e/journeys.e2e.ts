@@ -89,9 +89,16 @@ const t = {
 const devanagari = /[\u0900-\u097F]/;
 
 const heading = (name: string) => page.getByRole('heading', { name, exact: true });
-const headerBack = () => page.getByRole('button', { name: 'Back', exact: true }).click();
+// The screen-reader names follow the worker's language.
+const BACK = /^(Back|पीछे|मागे)$/;
+const CLOSE = /^(Close|बंद करें|बंद करा)$/;
+const headerBack = () => page.getByRole('button', { name: BACK }).click();
 const hardwareBack = () => page.keyboard.press('Escape');
-const footer = (name: string) => page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name, exact: true }).click();
+const footer = (name: string) =>
+  page
+    .getByRole('navigation', { name: /^(Main|मुख्य)$/ })
+    .getByRole('button', { name, exact: true })
+    .click();
 const tile = (name: string) => page.getByTestId('dashboard-tiles').getByRole('button', { name, exact: true }).click();
 const rows = () => page.locator('.topic-row');
 const overlayGone = () => expect.poll(() => page.getByTestId('loading').count(), { timeout: 30000 }).toBe(0);
@@ -185,9 +192,9 @@ async function afterStart(): Promise<void> {
 /** The notice of a start-up entry opens 6500 ms after it and covers the screen: close it. */
 async function closeNotice(): Promise<void> {
   await page.clock.runFor(7000);
-  const notice = page.getByRole('dialog', { name: 'ModalPage' });
+  const notice = page.getByRole('dialog').filter({ has: page.locator('.notice') });
   await expect.poll(() => notice.isVisible()).toBe(true);
-  await notice.getByRole('button', { name: 'Close' }).click();
+  await notice.getByRole('button', { name: CLOSE }).click();
   await expect.poll(() => notice.count()).toBe(0);
 }
 
@@ -300,13 +307,13 @@ describe('whole-app journeys in Hindi', () => {
       .poll(() => page.locator('.library-document').getByRole('heading', { name: 'परिवार नियोजन पुस्तकालय' }).isVisible(), { timeout: 15000 })
       .toBe(true);
     await expect.poll(() => loaded(page, '.library-document img'), { timeout: 15000 }).toBe(true);
-    await page.getByRole('tab', { name: 'Tools' }).click();
-    await page.getByRole('button', { name: 'Pregnancy Screening Check List' }).click();
-    await shown('Checklist For Ruling Out Pragnancy');
+    await page.getByRole('tab', { name: 'टूल्स' }).click();
+    await page.getByRole('button', { name: 'गर्भावस्था जाँच सूची' }).click();
+    await shown('गर्भावस्था न होने की पुष्टि के लिए जाँच सूची');
     await headerBack();
     await shown(t.library);
-    await page.getByRole('button', { name: 'Re-injection Screening Checklist' }).click();
-    await shown('DMPA Re-Injection Checklist');
+    await page.getByRole('button', { name: 'दोबारा इंजेक्शन जाँच सूची' }).click();
+    await shown('डीएमपीए दोबारा इंजेक्शन जाँच सूची');
     expect(await page.locator('.check-row').count()).toBe(12);
     await hardwareBack();
     await shown(t.library);
@@ -319,7 +326,7 @@ describe('whole-app journeys in Hindi', () => {
     const instruction = page.getByTestId('sac-alert');
     await expect.poll(() => instruction.isVisible()).toBe(true);
     expect(await instruction.locator('img').getAttribute('data-picture')).toBe('mcq-hindi.png');
-    await instruction.getByRole('button', { name: 'Close' }).click();
+    await instruction.getByRole('button', { name: CLOSE }).click();
     await shown(t.sac);
     await page.getByRole('button', { name: t.dmpa, exact: true }).click();
     await shown(t.dmpa);
@@ -331,7 +338,7 @@ describe('whole-app journeys in Hindi', () => {
     await headerBack();
     const form = page.getByTestId('feedback-form');
     await expect.poll(() => form.isVisible()).toBe(true);
-    await form.getByRole('button', { name: 'Close' }).click();
+    await form.getByRole('button', { name: CLOSE }).click();
     await expect.poll(() => form.count()).toBe(0);
     await shown(t.sac);
     await page.clock.runFor(30_000);
@@ -401,9 +408,9 @@ describe('whole-app journeys in Hindi', () => {
     await shown(t.library);
     // Its picture from the unpacked archive in the data folder.
     await expect.poll(() => loaded(page, '.library-document img[src*="/local/data/Content_Images/"]'), { timeout: 15000 }).toBe(true);
-    await page.getByRole('tab', { name: 'Tools' }).click();
-    await page.getByRole('button', { name: 'Pregnancy Screening Check List' }).click();
-    await shown('Checklist For Ruling Out Pragnancy');
+    await page.getByRole('tab', { name: 'टूल्स' }).click();
+    await page.getByRole('button', { name: 'गर्भावस्था जाँच सूची' }).click();
+    await shown('गर्भावस्था न होने की पुष्टि के लिए जाँच सूची');
     await headerBack();
     await shown(t.library);
     await page.clock.runFor(120_000);
@@ -415,7 +422,7 @@ describe('whole-app journeys in Hindi', () => {
     taken.offlineSacStart = await timed(() => tile(t.sac));
     const instruction = page.getByTestId('sac-alert');
     await expect.poll(() => instruction.isVisible()).toBe(true);
-    await instruction.getByRole('button', { name: 'Close' }).click();
+    await instruction.getByRole('button', { name: CLOSE }).click();
     await page.getByRole('button', { name: t.dmpa, exact: true }).click();
     await shown(t.dmpa);
     await page.locator('.faq-card-head').first().click();

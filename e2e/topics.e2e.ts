@@ -87,7 +87,10 @@ describe('contraceptive methods and their topics', () => {
     await rows.first().click();
     await expect.poll(() => loaded(page, '.topic-picture')).toBe(true);
 
-    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'होम' }).click();
+    await page
+      .getByRole('navigation', { name: /^(Main|मुख्य)$/ })
+      .getByRole('button', { name: 'होम' })
+      .click();
     await expect.poll(() => page.getByTestId('dashboard-tiles').isVisible()).toBe(true);
   });
 });

@@ -61,7 +61,8 @@ export async function openDashboard(page: Page, url: string, { clock = true } = 
 export async function okAlert(page: Page, text: string): Promise<void> {
   const dialog = page.getByRole('alertdialog').filter({ hasText: text });
   await expect.poll(() => dialog.isVisible(), { timeout: 15000 }).toBe(true);
-  await dialog.getByRole('button', { name: 'OK' }).click();
+  // OK in the worker's language.
+  await dialog.getByRole('button', { name: /^(OK|ठीक है|ठीक आहे)$/ }).click();
   await expect.poll(() => dialog.count()).toBe(0);
 }
 
@@ -87,9 +88,10 @@ export function loaded(page: Page, selector: string): Promise<boolean> {
  */
 export async function dismissNotice(page: Page): Promise<void> {
   await page.clock.runFor(1000);
-  const notice = page.getByRole('dialog', { name: 'ModalPage' });
+  // Named in the worker's language.
+  const notice = page.getByRole('dialog').filter({ has: page.locator('.notice') });
   await expect.poll(() => notice.isVisible()).toBe(true);
-  await notice.getByRole('button', { name: 'Close' }).click();
+  await notice.locator('.notice-close').click();
   await expect.poll(() => notice.count()).toBe(0);
 }
 

@@ -9,6 +9,8 @@ import type { Navigator } from './navigation';
 import type { UiState } from './ui';
 import { viewOf } from './views';
 import { uiText } from '../ui/ui-texts';
+import type { ScreenName } from '../core/screens';
+import type { AppTextKey } from '../providers/app-texts';
 
 export interface AppRootProps {
   app: MyApp;
@@ -27,6 +29,16 @@ function OverlayBox({ id, label, children }: { id: unknown; label: string; child
     </div>
   );
 }
+
+const overlayLabels: Partial<Record<ScreenName, AppTextKey>> = {
+  ModalPage: 'overlayModalPage',
+  FeedbackPage: 'overlayFeedbackPage',
+  SacAlertPage: 'overlaySacAlertPage',
+};
+const overlayLabel = (name: ScreenName) => {
+  const key = overlayLabels[name];
+  return key ? uiText(key) : name;
+};
 
 export function AppRoot({ app, storeBlocked, nav, ui }: AppRootProps) {
   const root = nav.root.value;
@@ -50,7 +62,7 @@ export function AppRoot({ app, storeBlocked, nav, ui }: AppRootProps) {
               if (e.target === e.currentTarget && o.backdropDismiss) o.control.dismiss();
             }}
           >
-            <OverlayBox id={o.key} label={o.name}>
+            <OverlayBox id={o.key} label={overlayLabel(o.name)}>
               {View && <View page={o.page} />}
             </OverlayBox>
           </div>

@@ -33,7 +33,7 @@ export abstract class ToolPage extends Page {
   protected async resultDialog(options: Omit<DialogOptions<'ok'>, 'buttons' | 'signal'>): Promise<boolean> {
     const answer = await this.ctx.ui.dialog({
       ...options,
-      buttons: [{ text: 'OK', value: 'ok' as const, primary: true }],
+      buttons: [{ text: this.say('ok'), value: 'ok' as const, primary: true }],
       signal: this.leaving.signal,
     });
     return answer === 'ok';

@@ -189,6 +189,17 @@ export const appTexts = {
   year: { '1': 'Year', '2': 'साल', '3': 'वर्ष' },
   done: { '1': 'Done', '2': 'ठीक है', '3': 'ठीक आहे' },
 
+  /** Names of the overlays for screen readers; English keeps the screen names the app has always used. */
+  overlayModalPage: { '1': 'ModalPage', '2': 'सूचना', '3': 'सूचना' },
+  overlayFeedbackPage: { '1': 'FeedbackPage', '2': 'फ़ीडबैक', '3': 'अभिप्राय' },
+  overlaySacAlertPage: { '1': 'SacAlertPage', '2': 'स्वयं-परीक्षण के निर्देश', '3': 'स्वतःच्या मूल्यांकनाच्या सूचना' },
+  /** "n of total" for a slide. */
+  slideOf: { '1': '{n} of {total}', '2': '{total} में से {n}', '3': '{total} पैकी {n}' },
+  enlargePicture: { '1': '{title}: enlarge picture', '2': '{title}: चित्र बड़ा करें', '3': '{title}: चित्र मोठे करा' },
+  makerTeam: { '1': 'FP Companion project team', '2': 'FP Companion परियोजना टीम', '3': 'FP Companion प्रकल्प टीम' },
+  /** The name of a partner logo when the configuration gives none. */
+  supportingOrganisation: { '1': 'Supporting organisation', '2': 'सहयोगी संस्था', '3': 'सहयोगी संस्था' },
+
   // The notice
   ppe: { '1': 'Personal Protective Equipment PPE', '2': 'व्यक्तिगत सुरक्षा उपकरण (पीपीई)', '3': 'वैयक्तिक संरक्षण उपकरणे (पीपीई)' },
   ppeGuide: { '1': 'Guide putting on PPE', '2': 'पीपीई पहनने का तरीका', '3': 'पीपीई घालण्याची पद्धत' },

@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import './controls.css';
 import { uiText } from './ui-texts';
+import { FitWords } from './fit-words';
 
 export interface HeaderProps {
   title: string;
@@ -29,7 +30,9 @@ export function Header({ title, onBack, backLabel = uiText('back'), children }: 
           </svg>
         </button>
       )}
-      <h1 class="app-header-title">{title}</h1>
+      <FitWords as="h1" class="app-header-title">
+        {title}
+      </FitWords>
       {children}
     </header>
   );

@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useRef } from 'preact/hooks';
 import './slides.css';
+import { uiText } from './ui-texts';
 
 export interface SlidesProps {
   /** The slide shown. */
@@ -57,7 +58,7 @@ export function Slides({ index, transitionMs, onSwipe, label, children }: Slides
             class="slide"
             role="group"
             aria-roledescription="slide"
-            aria-label={`${i + 1} of ${children.length}`}
+            aria-label={uiText('slideOf', { n: i + 1, total: children.length })}
             aria-hidden={i !== index}
             inert={i !== index}
           >

@@ -1,8 +1,5 @@
 import productLogo from '../../../assets/imgs/app_logo.svg';
 import makerLogo from '../../../assets/imgs/logos/maker.svg';
-import partner1 from '../../../assets/imgs/logos/partner-1.svg';
-import partner2 from '../../../assets/imgs/logos/partner-2.svg';
-import partner3 from '../../../assets/imgs/logos/partner-3.svg';
 import centreCare from '../../../assets/imgs/tiles/centre-care.svg';
 import centreFamily from '../../../assets/imgs/tiles/centre-family.svg';
 import counselling from '../../../assets/imgs/tiles/counselling.svg';
@@ -16,7 +13,19 @@ import wmc from '../../../assets/imgs/tiles/wmc.svg';
 import yfs from '../../../assets/imgs/tiles/yfs.svg';
 import { type DashboardPage, type TileId, tileLayout } from './dashboard.page';
 import { OutboxCount } from './outbox-count';
+import partnerConfig from '../../../assets/partners.json';
 import './dashboard.css';
+import { FitWords } from '../../ui/fit-words';
+
+const logoFiles = import.meta.glob('../../../assets/imgs/logos/*.svg', { eager: true, query: '?url', import: 'default' }) as Record<
+  string,
+  string
+>;
+/** The configured partners whose logo file is there; pictures only, not controls. */
+const partners = partnerConfig.partners.flatMap(({ name, logo }) => {
+  const src = logoFiles[`../../../assets/imgs/logos/${logo}`];
+  return src ? [{ name, src }] : [];
+});
 
 const icons: Record<TileId, string> = {
   overview,
@@ -35,7 +44,7 @@ function TileButton({ page, id, row, column }: { page: DashboardPage; id: TileId
   return (
     <button type="button" class="dash-tile" data-tile={id} style={{ gridRow: row, gridColumn: column }} onClick={() => page.tap(id)}>
       <img class="dash-tile-icon" src={icons[id]} alt="" width={56} height={56} />
-      <span class="dash-tile-label">{label}</span>
+      <FitWords class="dash-tile-label">{label}</FitWords>
     </button>
   );
 }
@@ -46,7 +55,7 @@ export default function DashboardView({ page }: { page: DashboardPage }) {
       <h1 class="visually-hidden">FP Companion</h1>
       <header class="dash-header">
         <img class="dash-product" src={productLogo} alt="FP Companion" />
-        <img class="dash-maker" src={makerLogo} alt="FP Companion project team" />
+        <img class="dash-maker" src={makerLogo} alt={page.say('makerTeam')} />
       </header>
       <OutboxCount page={page} />
       {/* One grid: the first row, then the left column, the centre panel and the right column. */}
@@ -68,9 +77,9 @@ export default function DashboardView({ page }: { page: DashboardPage }) {
       <footer class="dash-footer">
         <p class="dash-support">{page.supportLabel.value}</p>
         <div class="dash-partners">
-          <img src={partner1} alt="Partner 1" />
-          <img src={partner2} alt="Partner 2" />
-          <img src={partner3} alt="Partner 3" />
+          {partners.map((p) => (
+            <img src={p.src} alt={p.name || page.say('supportingOrganisation')} />
+          ))}
         </div>
       </footer>
     </div>

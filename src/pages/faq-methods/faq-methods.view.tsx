@@ -10,6 +10,7 @@ import { FooterBar } from '../../ui/footer-bar';
 import { Header } from '../../ui/header';
 import { type FaqMethodsPage, type TopicKey, topicSections } from './faq-methods.page';
 import '../../ui/self-assessment.css';
+import { FitWords } from '../../ui/fit-words';
 
 const pictures: Record<TopicKey, string> = { dmpa, iucd, coc, centchroman, condom, ecp, malesterilization, femalesterilization };
 
@@ -29,7 +30,7 @@ export default function FaqMethodsView({ page }: { page: FaqMethodsPage }) {
                 <li>
                   <button type="button" class="topic-tile" onClick={() => page.gotoFAQPage(topic)}>
                     <img class="topic-icon" src={pictures[topic]} alt="" width="44" height="44" />
-                    <span class="topic-label">{page.text(topic)}</span>
+                    <FitWords class="topic-label">{page.text(topic)}</FitWords>
                     <span class="topic-arrow" aria-hidden="true">
                       ›
                     </span>

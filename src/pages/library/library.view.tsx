@@ -4,6 +4,7 @@ import { RichText } from '../../ui/rich-text';
 import { Segment } from '../../ui/segment';
 import { type LibraryPage, librarySegments, toolEntries } from './library.page';
 import './library.css';
+import { FitWords } from '../../ui/fit-words';
 
 const Arrow = () => (
   <svg class="tool-entry-arrow" viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
@@ -33,13 +34,13 @@ export default function LibraryView({ page }: { page: LibraryPage }) {
           <ul class="tool-entries">
             <li>
               <button type="button" class="tool-entry" onClick={() => page.gotoToolPage()}>
-                <span>{page.say(toolEntries.one)}</span>
+                <FitWords>{page.say(toolEntries.one)}</FitWords>
                 <Arrow />
               </button>
             </li>
             <li>
               <button type="button" class="tool-entry" onClick={() => page.gotoToolTwo()}>
-                <span>{page.say(toolEntries.two)}</span>
+                <FitWords>{page.say(toolEntries.two)}</FitWords>
                 <Arrow />
               </button>
             </li>

@@ -10,6 +10,7 @@ import { FooterBar } from '../../ui/footer-bar';
 import { Header } from '../../ui/header';
 import type { MethodId, MethodsPage, MethodTile } from './methods.page';
 import './methods.css';
+import { FitWords } from '../../ui/fit-words';
 
 const pictures: Record<MethodId, string> = {
   dmpa,
@@ -37,7 +38,7 @@ function Tile({ page, tile }: { page: MethodsPage; tile: MethodTile }) {
         <button type="button" class="method-picture-btn" aria-label={tile.label} onClick={open}>
           <img class="method-picture" src={pictures[tile.id]} alt="" />
         </button>
-        <span class="method-label">{tile.label}</span>
+        <FitWords class="method-label">{tile.label}</FitWords>
         <Arrow />
       </li>
     );
@@ -46,7 +47,7 @@ function Tile({ page, tile }: { page: MethodsPage; tile: MethodTile }) {
     <li data-method={tile.id}>
       <button type="button" class="method-tile" onClick={open}>
         <img class="method-picture" src={pictures[tile.id]} alt="" />
-        <span class="method-label">{tile.label}</span>
+        <FitWords class="method-label">{tile.label}</FitWords>
         <Arrow />
       </button>
     </li>

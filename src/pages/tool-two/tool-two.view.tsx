@@ -3,15 +3,16 @@ import { ToolFooter } from '../../ui/tool-parts';
 import { TOOLS_TITLE } from '../../features/tool-page';
 import { type ChecklistItem, TOOL_TWO_HEADING, type ToolTwoPage } from './tool-two.page';
 import './tool-two.css';
+import { FitWords } from '../../ui/fit-words';
 
 function Row({ page, item }: { page: ToolTwoPage; item: ChecklistItem }) {
   const chosen = page.answerAt(item.position);
   const id = `item-${item.position}`;
   return (
     <div class="check-row" role="group" aria-labelledby={id}>
-      <span class="check-text" id={id}>
+      <FitWords class="check-text" id={id}>
         {page.say(item.text)}
-      </span>
+      </FitWords>
       <button
         type="button"
         class={`answer-btn outcome-${item.yes}`}

@@ -3,6 +3,7 @@ import { FooterBar } from '../../ui/footer-bar';
 import { Header } from '../../ui/header';
 import type { TopicEntry, TopicsListPage } from './topics-list.page';
 import './topics-list.css';
+import { FitWords } from '../../ui/fit-words';
 
 const Chevron = ({ open }: { open: boolean }) => (
   <svg class={open ? 'topic-arrow topic-arrow-open' : 'topic-arrow'} viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
@@ -15,7 +16,7 @@ function Topic({ page, entry, index }: { page: TopicsListPage; entry: TopicEntry
   return (
     <li class="topic">
       <button type="button" class="topic-row" aria-expanded={entry.show} aria-controls={panelId} onClick={() => page.toggleGroup(index)}>
-        <span class="topic-title">{entry.title}</span>
+        <FitWords class="topic-title">{entry.title}</FitWords>
         <Chevron open={entry.show} />
       </button>
       {entry.show && (
@@ -24,7 +25,7 @@ function Topic({ page, entry, index }: { page: TopicsListPage; entry: TopicEntry
             <button
               type="button"
               class="topic-picture-btn"
-              aria-label={`${entry.title}: enlarge picture`}
+              aria-label={page.say('enlargePicture', { title: entry.title })}
               onClick={() => page.presentImage(entry.img)}
             >
               <img class="topic-picture" src={entry.img} alt={entry.title} loading="lazy" />

@@ -1,0 +1,55 @@
+import type { ComponentChildren } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
+
+/** The smallest share of its own size a label may shrink to before a word may break after all. */
+const SMALLEST = 0.35;
+
+/**
+ * Shrinks the text of the element until its longest word fits its box, so a word never
+ * breaks inside itself (at 200 % text "CONTRACEPTIVE" or "गर्भनिरोधक" in a dashboard tile).
+ * It fits again when the box's width or the text size changes.
+ */
+export function useFitWords(ref: { current: HTMLElement | null }): void {
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    let seen = '';
+    const fit = () => {
+      const now = `${el.clientWidth} ${getComputedStyle(document.documentElement).fontSize} ${el.textContent}`;
+      if (now === seen) return;
+      el.style.fontSize = '';
+      el.style.overflowWrap = '';
+      const base = Number.parseFloat(getComputedStyle(el).fontSize);
+      let size = base;
+      while (el.scrollWidth > el.clientWidth + 1 && size > base * SMALLEST) {
+        size -= base * 0.05;
+        el.style.fontSize = `${size}px`;
+      }
+      // Too long to fit even small: breaking it is better than hiding it.
+      if (el.scrollWidth > el.clientWidth + 1) el.style.overflowWrap = 'anywhere';
+      seen = `${el.clientWidth} ${getComputedStyle(document.documentElement).fontSize} ${el.textContent}`;
+    };
+    fit();
+    const watch = new ResizeObserver(fit);
+    watch.observe(el);
+    return () => watch.disconnect();
+  });
+}
+
+interface FitProps {
+  as?: 'span' | 'h1' | 'p';
+  class?: string;
+  id?: string;
+  children: ComponentChildren;
+}
+
+/** A label whose words stay whole: see `useFitWords`. */
+export function FitWords({ as: Tag = 'span', children, ...rest }: FitProps) {
+  const ref = useRef<HTMLElement>(null);
+  useFitWords(ref);
+  return (
+    <Tag ref={ref as never} {...rest}>
+      {children}
+    </Tag>
+  );
+}
