@@ -55,7 +55,7 @@ describe('the bundled Devanagari font', () => {
     await page.clock.install();
     await page.goto(h.url);
     await page.clock.runFor(6100);
-    const language = page.getByLabel('Language');
+    const language = page.locator('#home-language');
     await expect.poll(() => language.isVisible(), { timeout: 15000 }).toBe(true);
     await language.selectOption('हिंदी');
     const button = page.getByRole('button', { name: 'अपना प्रोफ़ाइल बनाए' });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, startHarness } from './harness';
+import { type Harness, installClock, startHarness } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -34,6 +34,43 @@ describe('first start', () => {
       "script-src 'self' 'wasm-unsafe-eval'",
     );
     expect(logs.filter((l) => l.startsWith('csp-violation'))).toEqual([]);
+  });
+
+  it('speaks the welcome text at the first tap when the browser refused it at start', async () => {
+    const { page } = await h.newPage();
+    // A speech engine that, like Chromium's, refuses to speak before the user has touched the page.
+    await page.addInitScript(() => {
+      const spoken: string[][] = [];
+      Object.assign(window, { __spoken: spoken });
+      class Utterance {
+        lang = '';
+        voice: unknown = null;
+        onstart: (() => void) | null = null;
+        onend: (() => void) | null = null;
+        onerror: ((e: { error: string }) => void) | null = null;
+        constructor(readonly text: string) {}
+      }
+      Object.defineProperty(window, 'SpeechSynthesisUtterance', { value: Utterance });
+      Object.defineProperty(window, 'speechSynthesis', {
+        value: {
+          getVoices: () => [],
+          speak: (u: Utterance) =>
+            queueMicrotask(() => {
+              if (!navigator.userActivation.hasBeenActive) return u.onerror?.({ error: 'not-allowed' });
+              spoken.push([u.text, u.lang]);
+              u.onstart?.();
+            }),
+        },
+      });
+    });
+    await installClock(page);
+    await page.goto(h.url);
+    await page.clock.runFor(6100);
+    const spoken = () => page.evaluate(() => (window as unknown as { __spoken: string[][] }).__spoken);
+    await expect.poll(() => page.locator('#home-language').isVisible()).toBe(true);
+    expect(await spoken()).toEqual([]);
+    await page.mouse.click(180, 600);
+    await expect.poll(spoken).toEqual([['Welcome to the family planning app. A digital tool for capacity building', 'en-IN']]);
   });
 
   it('starts again with the network off after one online visit', async () => {

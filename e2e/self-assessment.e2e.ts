@@ -1,9 +1,8 @@
-import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { axeViolations } from './axe';
 import { type Harness, startHarness } from './harness';
-import { registeredPage, api as serverApi } from './worker';
+import { registeredPage, api as serverApi, setOffline } from './worker';
 
 let h: Harness;
 beforeAll(async () => {
@@ -130,23 +129,29 @@ describe('self-assessment', () => {
     await expect.poll(() => marks(page).textContent()).toBe('Marks obtained : 100%');
     expect(await axeViolations(page)).toEqual([]);
     expect(await page.getByRole('button', { name: 'Reattempt' }).count()).toBe(0);
+    const downloads: unknown[] = [];
+    page.on('download', (d) => downloads.push(d));
     const tab = context.waitForEvent('page');
-    const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Print Certificate' }).click();
 
-    // Opened in a tab of its own (the browser's PDF viewer) and handed to the user's downloads.
+    // Opened once, in a tab of its own (the browser's PDF viewer), from the copy kept on the phone.
     const viewer = await tab;
     expect(viewer.url()).toMatch(/^blob:/);
-    const saved = await download;
-    expect(saved.suggestedFilename()).toBe('MCQ-Certificate.pdf');
-    const bytes = await readFile((await saved.path())!);
-    expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
     const kept = await page.evaluate(async () => {
       const root = await navigator.storage.getDirectory();
       const file = await (await (await root.getDirectoryHandle('Download')).getFileHandle('MCQ-Certificate.pdf')).getFile();
-      return file.size;
+      return new TextDecoder().decode((await file.arrayBuffer()).slice(0, 5));
     });
-    expect(kept).toBe(bytes.length);
+    expect(kept).toBe('%PDF-');
+    await viewer.close();
+
+    // Offline the stored certificate opens again, without the server.
+    await setOffline(context, true);
+    const again = context.waitForEvent('page');
+    await page.getByRole('button', { name: 'Print Certificate' }).click();
+    expect((await again).url()).toMatch(/^blob:/);
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+    expect(downloads).toEqual([]);
     expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   });
 

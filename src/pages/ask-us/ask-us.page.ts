@@ -52,6 +52,17 @@ export function submissionTime(ms: number): string {
   return `${d.getDate()}-${d.getMonth() + 1}-${d.getFullYear()} ${d.getHours()}:${d.getMinutes()}`;
 }
 
+/**
+ * A stored time as the worker reads it: every field but the year in two digits ("08-12-2026 10:09").
+ * The stored text keeps the form it was sent in; a text in another form is shown as it is.
+ */
+export function shownTime(text: string | null): string {
+  const m = /^(\d{1,2})-(\d{1,2})-(\d{4}) (\d{1,2}):(\d{1,2})(.*)$/.exec(text ?? '');
+  if (!m) return text ?? '';
+  const two = (v: string) => v.padStart(2, '0');
+  return `${two(m[1]!)}-${two(m[2]!)}-${m[3]} ${two(m[4]!)}:${two(m[5]!)}${m[6]}`;
+}
+
 // Orders the list by submission time; a text in another form sorts by row order alone.
 function submittedKey(text: string | null): number | null {
   const m = /^(\d{1,2})-(\d{1,2})-(\d{4}) (\d{1,2}):(\d{1,2})/.exec(text ?? '');
@@ -74,12 +85,12 @@ export function toItems(rows: readonly AskQuestionRow[]): QuestionItem[] {
     return {
       id: row.ID,
       question: row.Feedback ?? '',
-      submitted: row.SubmittedDateTime ?? '',
+      submitted: shownTime(row.SubmittedDateTime),
       state,
       responded: state === 'responded',
       // A waiting row's response column holds no answer from anyone.
       response: waiting ? '' : (row.Response ?? ''),
-      responseTime: waiting ? '' : (row.ResponseDateTime ?? ''),
+      responseTime: waiting ? '' : shownTime(row.ResponseDateTime),
       reason: state === 'refused' ? refusalReason(row.Feedback ?? '') : null,
     };
   });

@@ -99,9 +99,10 @@ describe('sending questions', () => {
     expect(s.alertHistory).toEqual([SAVED, SAVED]);
     expect(s.posts).toEqual([]);
     expect(s.page.question.value).toBe('');
+    // Stored as sent ("8-12-2026 10:9"), shown with every field but the year in two digits.
     expect(s.page.items.value.map((i) => [i.question, i.submitted, i.state])).toEqual([
-      ['Second question', '8-12-2026 10:15', 'saved'],
-      ['First question', '8-12-2026 10:9', 'saved'],
+      ['Second question', '08-12-2026 10:15', 'saved'],
+      ['First question', '08-12-2026 10:09', 'saved'],
     ]);
 
     s.platform.network.setOnline(true);

@@ -164,6 +164,13 @@ export class FaqMethodsPage extends SelfAssessmentPage {
     const { ui, services, platform, log } = this.ctx;
     const loading = ui.loading();
     const userId = clientUserIdOf(this.ctx.settings);
+    const target = `${platform.files.folder('download')}${CERTIFICATE_FILE}`;
+    // Offline, the certificate fetched on an earlier day is still on the phone.
+    if (!platform.network.isOnline() && (await platform.files.exists(target).catch(() => false))) {
+      loading.hide();
+      await this.openCertificate(target);
+      return;
+    }
     if (await this.alertedOffline(loading)) return;
     const lang = encodeURIComponent(this.languageId ?? '');
     const answer = await services.getAnswer<{ Status?: unknown; file_url?: unknown } | null>(
@@ -173,7 +180,6 @@ export class FaqMethodsPage extends SelfAssessmentPage {
       loading.hide();
       return;
     }
-    const target = `${platform.files.folder('download')}${CERTIFICATE_FILE}`;
     try {
       await platform.downloader.download(answer.file_url, target);
     } catch (e) {
@@ -183,8 +189,23 @@ export class FaqMethodsPage extends SelfAssessmentPage {
       return;
     }
     loading.hide();
-    await platform.fileOpener.open(target, 'application/pdf').catch((e) => log.error('openCertificate', e));
-    await platform.fileOpener.offerDownload(target, CERTIFICATE_FILE, 'application/pdf').catch((e) => log.error('offerCertificate', e));
+    await this.openCertificate(target);
+  }
+
+  /**
+   * Opens the stored PDF once. Only where the platform cannot open it (a browser that blocks the
+   * tab) is it handed over as a download instead: doing both gave the worker two copies.
+   */
+  private async openCertificate(target: string): Promise<void> {
+    const { platform, log } = this.ctx;
+    try {
+      await platform.fileOpener.open(target, 'application/pdf');
+    } catch (e) {
+      log.warn('openCertificate', e);
+      await platform.fileOpener
+        .offerDownload(target, CERTIFICATE_FILE, 'application/pdf')
+        .catch((err) => log.error('offerCertificate', err));
+    }
   }
 
   private async askStoragePermission(): Promise<void> {

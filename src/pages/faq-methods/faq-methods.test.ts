@@ -244,7 +244,7 @@ describe('certificate', () => {
     return w;
   }
 
-  it('saves the server PDF as MCQ-Certificate.pdf in the Download folder, opens it and offers a copy', async () => {
+  it('saves the server PDF as MCQ-Certificate.pdf in the Download folder and opens it once; offline it opens the stored one', async () => {
     const w = await passedWorld('मराठी');
     const page = await hub(w);
     expect(page.percentage.value).toBe(100);
@@ -263,8 +263,34 @@ describe('certificate', () => {
     const bytes = await w.platform.files.readBytes(target);
     expect(new TextDecoder().decode(bytes.subarray(0, 5))).toBe('%PDF-');
     expect(w.platform.recorded.opened).toEqual([{ url: target, mimeType: 'application/pdf' }]);
-    expect(w.platform.recorded.offered).toEqual([{ url: target, fileName: 'MCQ-Certificate.pdf', mimeType: 'application/pdf' }]);
+    expect(w.platform.recorded.offered).toEqual([]);
     expect(w.ui.loadings.value).toEqual([]);
+
+    // Offline: the stored document, without asking the server.
+    w.platform.network.setOnline(false);
+    asked.length = 0;
+    w.platform.http.request = (req) => (asked.push(req.url), send(req));
+    try {
+      await page.downloadCertificate();
+    } finally {
+      w.platform.http.request = send;
+    }
+    expect([asked, w.alertHistory]).toEqual([[], []]);
+    expect(w.platform.recorded.opened).toHaveLength(2);
+
+    // Where no viewer opens (a blocked tab), the document is handed over as a download instead.
+    w.platform.fileOpener.open = () => Promise.reject(new Error('blocked'));
+    await page.downloadCertificate();
+    expect(w.platform.recorded.offered).toEqual([{ url: target, fileName: 'MCQ-Certificate.pdf', mimeType: 'application/pdf' }]);
+  });
+
+  it('offline without a stored certificate says to connect', async () => {
+    const w = await world({}, false);
+    await w.ctx.db.ready();
+    const page = await hub(w);
+    await closingAlert(w, page.downloadCertificate());
+    expect(w.alertHistory).toEqual(['Please check your internet connectivity.']);
+    expect(w.platform.recorded.opened).toEqual([]);
   });
 
   it('offers the storage permission when the download fails, and asks for it only on OK', async () => {
