@@ -14,7 +14,7 @@ export function useFitWords(ref: { current: HTMLElement | null }): void {
     const el = ref.current;
     if (!el) return;
     let seen = '';
-    const fit = () => {
+    const shrink = () => {
       const now = `${el.clientWidth} ${getComputedStyle(document.documentElement).fontSize} ${el.textContent}`;
       if (now === seen) return;
       el.style.fontSize = '';
@@ -29,8 +29,8 @@ export function useFitWords(ref: { current: HTMLElement | null }): void {
       if (el.scrollWidth > el.clientWidth + 1) el.style.overflowWrap = 'anywhere';
       seen = `${el.clientWidth} ${getComputedStyle(document.documentElement).fontSize} ${el.textContent}`;
     };
-    fit();
-    const watch = new ResizeObserver(fit);
+    shrink();
+    const watch = new ResizeObserver(shrink);
     watch.observe(el);
     return () => watch.disconnect();
   });
