@@ -184,9 +184,10 @@ describe('a refused question', () => {
     await page.clock.install({ time: new Date('2026-12-08T10:09:00') });
     await page.goto(h.url);
     await page.clock.runFor(7000);
-    const notice = page.getByRole('dialog', { name: 'ModalPage' });
+    // The notice and its close button are named in Hindi.
+    const notice = page.getByRole('dialog', { name: 'सूचना' });
     await expect.poll(() => notice.isVisible(), { timeout: 30000 }).toBe(true);
-    await notice.getByRole('button', { name: 'Close' }).click();
+    await notice.getByRole('button', { name: 'बंद करें' }).click();
     await page.locator('[data-tile="askUs"]').click();
     const box = page.locator('#ask-us-question');
     await expect.poll(() => box.isVisible()).toBe(true);
