@@ -40,7 +40,11 @@ export class ModalPage extends Page {
       const key = labelKeys[name];
       return key ? this.say(key) : english;
     };
-    this.documents = NOTICE_DOCUMENTS.map((d) => ({ label: labelOf(d.name, d.label), name: d.name, href: noticeAddress(this.baseurl, d.name) }));
+    this.documents = NOTICE_DOCUMENTS.map((d) => ({
+      label: labelOf(d.name, d.label),
+      name: d.name,
+      href: noticeAddress(this.baseurl, d.name),
+    }));
     this.videoLabel = labelOf(NOTICE_VIDEO.name, NOTICE_VIDEO.label);
     this.videoUrl = noticeAddress(this.baseurl, NOTICE_VIDEO.name);
   }
