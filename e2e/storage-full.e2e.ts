@@ -21,7 +21,7 @@ async function withQuota(quotaSize: number) {
 describe('storage full', () => {
   it.each([
     ['the content store cannot be made', 64 * 1024, /\[fpc\] (openDatabase|fillDatabase) /],
-    ['the picture archive does not fit', 2 * 1024 * 1024, /\[fpc\] (fileDownload|unzipfile|beginStaging) /],
+    ['the picture archive does not fit', 3 * 1024 * 1024, /\[fpc\] (fileDownload|unzipfile|beginStaging) /],
   ])('when %s, the worker is told and the app still starts', async (_case, quota, failedStep) => {
     const { page, logs } = await withQuota(quota);
     await page.goto(h.url);
