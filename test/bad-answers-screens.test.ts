@@ -4,29 +4,26 @@ import type { AskUsPage } from '../src/pages/ask-us/ask-us.page';
 import type { FaqMethodsPage } from '../src/pages/faq-methods/faq-methods.page';
 import type { TopicsListPage } from '../src/pages/topics-list/topics-list.page';
 import type { UserProfilePage } from '../src/pages/user-profile/user-profile.page';
-import { filesOf, registered, startSyncServer, type SyncServer, type SyncWorld, syncWorld } from './sync-helpers';
+import { filesOf, registered, useSyncServer, type SyncWorld, syncWorld } from './sync-helpers';
 import { until } from './local-server';
 
 // The screens that read server answers, each fed malformed or hostile ones:
 // the overlay goes, nothing escapes as a rejection, nothing is written
 // outside the app's folders, and the screen shows what it can.
 
-let s: SyncServer;
+const s = useSyncServer();
 let settings: Record<string, string>;
 const escaped: unknown[] = [];
 const onEscaped = (e: unknown) => escaped.push(e);
 
 beforeAll(async () => {
-  s = await startSyncServer();
   settings = await registered(s);
   process.on('unhandledRejection', onEscaped);
 });
-afterAll(async () => {
+afterAll(() => {
   process.off('unhandledRejection', onEscaped);
-  await s.close();
-}, 30_000);
-afterEach(async () => {
-  await s.clearFaults();
+});
+afterEach(() => {
   escaped.length = 0;
 });
 

@@ -5,7 +5,7 @@
  * left, the screen the worker stays on, and that nothing kept locally (content,
  * usage sessions, waiting questions) is lost or stored twice.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AskUsPage } from '../src/pages/ask-us/ask-us.page';
 import type { FaqPage } from '../src/pages/faq/faq.page';
 import type { FaqMethodsPage } from '../src/pages/faq-methods/faq-methods.page';
@@ -15,16 +15,7 @@ import { appText } from '../src/providers/app-texts';
 import { CONNECTION_ALERT, REDIRECT_ALERT } from '../src/providers/server-client';
 import { SettingKeys, topicListKey, videoRecordKey } from '../src/providers/settings';
 import { until } from './local-server';
-import {
-  CONTENT_TABLES,
-  registered,
-  serverCounts,
-  startSyncServer,
-  storedCounts,
-  type SyncServer,
-  type SyncWorld,
-  syncWorld,
-} from './sync-helpers';
+import { CONTENT_TABLES, registered, serverCounts, useSyncServer, storedCounts, type SyncWorld, syncWorld } from './sync-helpers';
 
 type Fault = '500' | 'notjson' | 'drop' | 'slow';
 
@@ -44,16 +35,11 @@ const clientAlerts: Record<'GET' | 'POST', Record<Fault, string[]>> = {
   POST: { '500': [REDIRECT_ALERT], notjson: [], drop: [REDIRECT_ALERT], slow: [] },
 };
 
-let s: SyncServer;
-beforeAll(async () => {
-  s = await startSyncServer();
-});
-afterAll(() => s.close());
+const s = useSyncServer();
 afterEach(async () => {
   // A delayed answer still waiting on the fake clock would hold the server open.
   if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(SLOW_MS);
   vi.useRealTimers();
-  await s.clearFaults();
 });
 
 const counters = new WeakMap<SyncWorld, { count: number }>();

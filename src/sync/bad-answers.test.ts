@@ -6,29 +6,26 @@ import { deflateSync, zipSync } from 'fflate';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { topicListKey } from '../providers/settings';
 import { startLocalServer } from '../../test/local-server';
-import { filesOf, registered, settle, startSyncServer, type SyncServer, type SyncWorld, syncWorld } from '../../test/sync-helpers';
+import { filesOf, registered, settle, useSyncServer, type SyncWorld, syncWorld } from '../../test/sync-helpers';
 
 // Every server answer the sync services read, replaced by a malformed one:
 // each must end in a usable app (no overlay left, no rejection escaping, no
 // file outside the app's folders), and the next clean run must still work.
 
-let s: SyncServer;
+const s = useSyncServer();
 let settings: Record<string, string>;
 const escaped: unknown[] = [];
 const onEscaped = (e: unknown) => escaped.push(e);
 
 beforeAll(async () => {
-  s = await startSyncServer();
   settings = await registered(s);
   process.on('unhandledRejection', onEscaped);
 });
-afterAll(async () => {
+afterAll(() => {
   process.off('unhandledRejection', onEscaped);
-  await s.close();
 });
 afterEach(async () => {
   vi.useRealTimers();
-  await s.clearFaults();
   escaped.length = 0;
 });
 

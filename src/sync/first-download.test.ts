@@ -211,8 +211,15 @@ describe('interruptions and overlaps', () => {
 
   it('marks the content only when the chain has caught up with an archive that was unpacked first', async () => {
     const settings = await registered(s);
-    await s.fault({ path: 'GetKeyMessagesByLastSyncDateTime', delayMs: 600, times: 1 });
     const w = syncWorld(s, settings);
+    // The key messages wait until the archive is in, however long that takes here.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const get = w.ctx.services.getData_new.bind(w.ctx.services);
+    w.ctx.services.getData_new = (async (path: string) => {
+      if (path.startsWith('GetKeyMessagesByLastSyncDateTime')) await held;
+      return get(path);
+    }) as typeof get;
     let unpacked = false;
     const unzip = w.platform.zip.unzipChunks.bind(w.platform.zip);
     w.platform.zip.unzipChunks = async (...args) => {
@@ -227,6 +234,7 @@ describe('interruptions and overlaps', () => {
     expect(w.platform.settings.get('dataStore')).toBe('false');
     expect(await w.count('TopicsContent')).toBe(0);
     expect(await w.platform.files.exists(`${w.platform.files.folder('data')}Content_Images/`)).toBe(false);
+    release();
     await download;
     expect(await w.platform.files.exists(`${w.platform.files.folder('data')}Content_Images/`)).toBe(true);
     expect(w.platform.settings.get('dataStore')).toBe('true');
