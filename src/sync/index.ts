@@ -78,16 +78,16 @@ export class AppSync {
           },
         })
         .then(() => checks);
-      void work.then(() => this.prefetchAfterContent(languageId));
       started = 'download';
     } else {
       // The checks end after any full reload they started; the topic lists follow it.
       work = this.updates.runAll(languageId);
-      void work.then(() => this.prefetchAfterContent(languageId));
       // A run cut off earlier is finished now, unless a download is under way (its end starts one).
       if (!this.download.inProgress) void this.prefetch.run(languageId);
       started = 'checks';
     }
+    // A failed download or check skips the prefetch; it is logged here, not left as an unhandled rejection.
+    void work.then(() => this.prefetchAfterContent(languageId)).catch((e: unknown) => this.ctx.log.error('onDashboardEntry', e));
     const send = () => this.outbox.sendWaiting();
     void work.then(send, send);
     void this.usage.getTimeOfApp().then(() => this.outbox.updateCount());

@@ -1,9 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { until } from '../../test/local-server';
 import { registered, type SyncWorld, useSyncServer, syncWorld } from '../../test/sync-helpers';
 import type { OutboxPage } from '../pages/outbox/outbox.page';
 
 const s = useSyncServer();
+const worlds: SyncWorld[] = [];
+afterEach(async () => {
+  // A dashboard entry's download or checks go on after the test; let them end before the server does.
+  for (const w of worlds.splice(0)) await until(() => !w.ctx.sync.download.inProgress, 'the background download to end');
+});
 
 interface Box extends SyncWorld {
   user: string;
@@ -22,6 +27,7 @@ async function device(online = true): Promise<Box> {
     quiet.push({ path, body: JSON.parse(JSON.stringify(body)) });
     return post(path, body);
   }) as typeof services.postQuiet;
+  worlds.push(w);
   return { ...w, quiet, user: String(JSON.parse(settings.userKey!).ClientUserId) };
 }
 
