@@ -1,5 +1,5 @@
 import type { FastifyServerOptions } from 'fastify';
-import { QUESTION_MAX_LENGTH } from '../../src/core/limits.js';
+import { QUESTION_MAX_LENGTH, SESSION_MAX_MS } from '../../src/core/limits.js';
 
 /**
  * Bodies of every write, as the app sends them. Types are checked as sent (no coercion), texts
@@ -7,7 +7,6 @@ import { QUESTION_MAX_LENGTH } from '../../src/core/limits.js';
  * refused, so a bad body answers 400 and stores nothing.
  */
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 const FIRST_YEAR = 1900;
 const LAST_YEAR = 2100;
 
@@ -145,7 +144,7 @@ export const sessionsSchema = {
             ],
           },
           // Whole milliseconds of one sitting, below a day; null while the session is open.
-          TimeInMilliSec: { anyOf: [{ type: 'null' }, { type: 'integer', minimum: 0, maximum: DAY_MS - 1 }] },
+          TimeInMilliSec: { anyOf: [{ type: 'null' }, { type: 'integer', minimum: 0, maximum: SESSION_MAX_MS }] },
         },
       },
     },

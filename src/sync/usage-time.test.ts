@@ -92,6 +92,29 @@ describe('usage sessions', () => {
     expect(await w.count('GetTime')).toBe(0);
   });
 
+  it('leaves out sessions the server can never take (clock set back, a day or more), so the others arrive', async () => {
+    const w = syncWorld(s, settings, { clock: clock.now });
+    await w.ctx.db.ready();
+    at('12:00:00');
+    w.ctx.sync.startDateTime('ContraceptiveMethods', '1');
+    at('11:00:00');
+    updateGetTIme(w.ctx);
+    clock.set('2026-12-07T09:00:00');
+    w.ctx.sync.startDateTime('selfAssessmentCertification', '1');
+    at('09:00:00');
+    updateGetTIme(w.ctx);
+    at('13:00:00');
+    w.ctx.sync.startDateTime('ContraceptiveMethods', '1');
+    at('13:05:00');
+    updateGetTIme(w.ctx);
+    await w.ctx.sync.getTimeOfApp();
+    expect(w.posts.map((p) => p.body.DashboardData.map((d: { StartDateTime: string }) => d.StartDateTime))).toEqual([
+      ['2026-12-08 13:00:00'],
+    ]);
+    expect(await w.count('GetTime')).toBe(0);
+    expect(w.platform.recorded.logs.some((l) => l.line.includes('dropped a session'))).toBe(true);
+  });
+
   it('does not delete a session begun while the upload was under way', async () => {
     const w = syncWorld(s, settings);
     w.ctx.sync.startDateTime('ContraceptiveMethods', '1');

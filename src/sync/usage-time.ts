@@ -1,3 +1,4 @@
+import { SESSION_MAX_MS } from '../core/limits';
 import { dateTimeText, type UsageSession } from '../providers/database/usage-time';
 import { isStatusOne } from '../providers/server-client';
 import { SettingKeys } from '../providers/settings';
@@ -50,6 +51,15 @@ export function sentSession(s: UsageSession): SentSession {
     EndDateTime: str(s.EndDateTime),
     TimeInMilliSec: Number.isFinite(s.TimeInMilliSec) ? s.TimeInMilliSec : null,
   };
+}
+
+/**
+ * A session the server can never take: it ends before it starts (the device clock was set back) or
+ * lasts a day or more. Sent along, it would make every upload fail.
+ */
+export function refusedForGood(s: SentSession): boolean {
+  if (s.EndDateTime !== '' && s.EndDateTime < s.StartDateTime) return true;
+  return s.TimeInMilliSec !== null && (s.TimeInMilliSec < 0 || s.TimeInMilliSec > SESSION_MAX_MS);
 }
 
 /** Usage sessions: started by two dashboard tiles, closed by the areas' exits, uploaded on online entries. */
@@ -109,8 +119,16 @@ export class UsageTime {
 
   /** Sends the sessions; only an accepted upload removes them. */
   async postDateTimeOfApp(sessions: UsageSession[]): Promise<void> {
+    const sent = sessions.map(sentSession);
+    const kept = sent.filter((s) => !refusedForGood(s));
+    // Removed with the accepted ones: they could only hold back every later upload.
+    for (const s of sent) if (refusedForGood(s)) this.ctx.log.warn('postDateTimeOfApp dropped a session the server refuses', s);
+    if (kept.length === 0) {
+      await this.deleteAppDateTime();
+      return;
+    }
     const res = await this.ctx.services.postAnswer<{ Status?: unknown } | null>('InsertUpdateDashboardData', {
-      DashboardData: sessions.map(sentSession),
+      DashboardData: kept,
     });
     if (isStatusOne(res?.Status)) await this.deleteAppDateTime();
   }
