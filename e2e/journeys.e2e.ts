@@ -348,10 +348,10 @@ describe('whole-app journeys in Hindi', () => {
 
     // The WHO MEC wheel in the in-app browser, and back.
     await tile(t.wheel);
-    const browser = page.getByRole('dialog', { name: 'Browser' });
+    const browser = page.getByRole('dialog', { name: 'ब्राउज़र' });
     await expect.poll(() => browser.isVisible()).toBe(true);
     await expect.poll(() => page.frameLocator('iframe.browser-frame').locator('body').textContent(), { timeout: 10000 }).toBeTruthy();
-    await browser.getByRole('button', { name: 'Back' }).click();
+    await browser.getByRole('button', { name: BACK }).click();
     await expect.poll(() => browser.count()).toBe(0);
     await onDashboard();
 

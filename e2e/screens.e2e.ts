@@ -158,6 +158,12 @@ describe.each(['English', 'हिंदी', 'मराठी'])('every screen i
     await page.locator('[data-tile="library"]').click();
     await visible(page, '.library-document');
     await look(page, found, language, 'library');
+    await expect.poll(() => page.locator('.library-document img').count(), { timeout: 15000 }).toBeGreaterThan(0);
+    await page.locator('.library-document img').first().click();
+    await visible(page, '#media-layer .media-view');
+    await look(page, found, language, 'photo viewer');
+    await page.keyboard.press('Escape');
+    await gone(page, '#media-layer .media-view');
     await page.getByRole('tab').nth(1).click();
     await visible(page, '.tool-entry');
     await look(page, found, language, 'library tools');

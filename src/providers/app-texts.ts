@@ -200,6 +200,20 @@ export const appTexts = {
   /** The name of a partner logo when the configuration gives none. */
   supportingOrganisation: { '1': 'Supporting organisation', '2': 'सहयोगी संस्था', '3': 'सहयोगी संस्था' },
 
+  // The picture viewers, the video player and the in-app browser
+  mediaVideo: { '1': 'Video', '2': 'वीडियो', '3': 'व्हिडिओ' },
+  mediaCloseVideo: { '1': 'Close video', '2': 'वीडियो बंद करें', '3': 'व्हिडिओ बंद करा' },
+  mediaPicture: { '1': 'Picture', '2': 'चित्र', '3': 'चित्र' },
+  mediaPictureHint: {
+    '1': 'Picture; double-tap or pinch to zoom',
+    '2': 'चित्र; बड़ा करने के लिए दो बार टैप करें या दो उँगलियों से फैलाएँ',
+    '3': 'चित्र; मोठे करण्यासाठी दोनदा टॅप करा किंवा दोन बोटांनी पसरवा',
+  },
+  mediaClosePicture: { '1': 'Close picture', '2': 'चित्र बंद करें', '3': 'चित्र बंद करा' },
+  mediaBrowser: { '1': 'Browser', '2': 'ब्राउज़र', '3': 'ब्राउझर' },
+  mediaWebPage: { '1': 'Web page', '2': 'वेब पेज', '3': 'वेब पेज' },
+  mediaAddress: { '1': 'Address', '2': 'पता', '3': 'पत्ता' },
+
   // The notice
   ppe: { '1': 'Personal Protective Equipment PPE', '2': 'व्यक्तिगत सुरक्षा उपकरण (पीपीई)', '3': 'वैयक्तिक संरक्षण उपकरणे (पीपीई)' },
   ppeGuide: { '1': 'Guide putting on PPE', '2': 'पीपीई पहनने का तरीका', '3': 'पीपीई घालण्याची पद्धत' },

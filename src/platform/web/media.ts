@@ -2,6 +2,7 @@ import type { InAppBrowser, InAppBrowserOptions, PhotoViewer, VideoOptions, Vide
 import { back, backIconPath, button, closeIconPath, dropView, el, isOpen, type MediaView, openView, removeView } from './media-layer';
 import { keptPage } from './page-cache';
 import './media.css';
+import { mediaLabel } from './media-labels';
 
 type LockableOrientation = ScreenOrientation & {
   lock?: (o: 'landscape' | 'portrait') => Promise<void>;
@@ -16,11 +17,17 @@ export const webVideo: VideoPlayer = {
       video.controls = options.controls;
       video.autoplay = true;
       const view: MediaView = {
-        el: el('div', { class: 'media-view media-video', role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Video', tabindex: '-1' }),
+        el: el('div', {
+          class: 'media-view media-video',
+          role: 'dialog',
+          'aria-modal': 'true',
+          'aria-label': mediaLabel('video'),
+          tabindex: '-1',
+        }),
         onPopped: () => finish(),
       };
       let failed: Error | null = null;
-      const close = button('Close video', closeIconPath, 'media-btn media-close', () => back());
+      const close = button(mediaLabel('closeVideo'), closeIconPath, 'media-btn media-close', () => back());
       view.el.append(video, close);
       view.focus = close;
 
@@ -154,12 +161,13 @@ function makeZoomable(frame: HTMLElement, img: HTMLImageElement): void {
 function pictureView(src: string, kind: 'photo' | 'zoom'): Promise<void> {
   return new Promise((resolve) => {
     const img = el('img', { src, alt: '', class: 'media-picture', draggable: 'false' });
-    const frame = el('div', { class: 'media-frame', tabindex: '0', role: 'img', 'aria-label': 'Picture; double-tap or pinch to zoom' }, [
-      img,
-    ]);
-    const close = button('Close picture', closeIconPath, 'media-btn media-close', () => back());
+    const frame = el('div', { class: 'media-frame', tabindex: '0', role: 'img', 'aria-label': mediaLabel('pictureHint') }, [img]);
+    const close = button(mediaLabel('closePicture'), closeIconPath, 'media-btn media-close', () => back());
     const view: MediaView = {
-      el: el('div', { class: `media-view media-${kind}`, role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Picture' }, [frame, close]),
+      el: el('div', { class: `media-view media-${kind}`, role: 'dialog', 'aria-modal': 'true', 'aria-label': mediaLabel('picture') }, [
+        frame,
+        close,
+      ]),
       onPopped: () => {
         removeView(view);
         resolve();
@@ -204,7 +212,7 @@ export const webBrowser: InAppBrowser = {
       if (!options.mediaPlaybackRequiresUserAction) allow.push('autoplay');
       const frame = el('iframe', {
         src: target,
-        title: 'Web page',
+        title: mediaLabel('webPage'),
         class: 'browser-frame',
         sandbox: 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox allow-downloads',
         allow: allow.join('; '),
@@ -217,21 +225,27 @@ export const webBrowser: InAppBrowser = {
       frame.style.overscrollBehavior = options.disallowOverScroll ? 'none' : 'auto';
       let closing = false;
       let fallback = 0;
-      const close = button('Close', closeIconPath, 'media-btn', () => {
+      const close = button(mediaLabel('close'), closeIconPath, 'media-btn', () => {
         // Walk back through the frame's own pages to the view's entry.
         closing = true;
         back();
         fallback = window.setTimeout(() => finish(true), 800);
       });
-      const backBtn = button('Back', backIconPath, 'media-btn', () => back());
-      const address = el('input', { class: 'browser-address', type: 'text', readonly: '', 'aria-label': 'Address', value: url });
+      const backBtn = button(mediaLabel('back'), backIconPath, 'media-btn', () => back());
+      const address = el('input', {
+        class: 'browser-address',
+        type: 'text',
+        readonly: '',
+        'aria-label': mediaLabel('address'),
+        value: url,
+      });
       const bar = el('div', { class: 'browser-bar' }, [
         backBtn,
         ...(options.location ? [address] : [el('span', { class: 'browser-spacer' })]),
         close,
       ]);
       const view: MediaView = {
-        el: el('div', { class: 'media-view media-browser', role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Browser' }, [
+        el: el('div', { class: 'media-view media-browser', role: 'dialog', 'aria-modal': 'true', 'aria-label': mediaLabel('browser') }, [
           ...(options.toolbar || options.location ? [bar] : []),
           frame,
         ]),
