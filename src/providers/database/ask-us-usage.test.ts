@@ -46,17 +46,24 @@ describe('ask-us records', () => {
     });
   });
 
-  it('deletes every row and goes on with higher IDs; a send removes only what it carried', async () => {
+  it("deletes every row and goes on with higher IDs; the server's list replaces its copies and the sent marks, not what waits", async () => {
     const { db } = await openTestStore();
     await db.addAskQuestionsDetails([waiting(1), waiting(2)]);
     expect(await db.deletAskQuestionDetails()).toBe(true);
     expect(await db.getAskQuestionsDetails()).toEqual([]);
     await db.addAskQuestionsDetails([waiting(3)]);
     await db.addAskQuestionsDetailsLive([server(1)]);
-    await db.addAskQuestionsDetails([waiting(4)]);
-    expect((await db.getAskQuestionsDetails()).map((r) => r.ID)).toEqual([5, 4, 3]);
-    expect(await db.deleteSentAskQuestions([3])).toBe(true);
-    expect((await db.getAskQuestionsDetails()).map((r) => r.Feedback)).toEqual(['waiting 4']);
+    await db.addAskQuestionsDetails([waiting(4), waiting(5)]);
+    expect((await db.getAskQuestionsDetails()).map((r) => r.ID)).toEqual([6, 5, 4, 3]);
+    expect(await db.markAskQuestionSent(3)).toBe(true);
+    expect(await db.markAskQuestionRefused(6, 'tooLong')).toBe(true);
+    expect((await db.getAskQuestionsDetailsLive()).map((r) => r.Feedback)).toEqual(['waiting 4']);
+    expect(await db.replaceAskQuestionsLive([server(2)])).toBe(true);
+    expect((await db.getAskQuestionsDetails()).map((r) => [r.Feedback, r.FeedbackId, r.Statuss])).toEqual([
+      [server(2).Feedback, server(2).FeedbackId, server(2).Status],
+      ['waiting 5', '0', 'refused'],
+      ['waiting 4', '0', ''],
+    ]);
   });
 
   it('writes nothing for an empty list', async () => {

@@ -166,17 +166,4 @@ export const askUsOperations = {
   deletAskQuestionDetails(this: StoreCore): Promise<boolean> {
     return this.change('deletAskQuestionDetails', 'DELETE FROM AskQuestions');
   },
-
-  /**
-   * Like `deletAskQuestionDetails`, but a waiting question goes only when its
-   * `ID` is among those a send carried: one written while the send was under
-   * way is not lost.
-   */
-  deleteSentAskQuestions(this: StoreCore, sentIds: readonly number[]): Promise<boolean> {
-    return this.change(
-      'deleteSentAskQuestions',
-      'DELETE FROM AskQuestions WHERE FeedbackId IS NOT ? OR ID IN (SELECT value FROM json_each(?))',
-      [WAITING_FEEDBACK_ID, JSON.stringify(sentIds)],
-    );
-  },
 };
