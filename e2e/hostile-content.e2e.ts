@@ -86,7 +86,9 @@ describe('files from the server are data', () => {
     const { page, context, dialogs, userKey } = await withContent(async (context) => {
       await context.route(/\/hostile\//, (route) => route.fulfill({ contentType: 'image/svg+xml', body: EVIL_SVG }));
       await context.route(/\/files\/liveData\.zip$/, async (route) => {
-        const response = await route.fetch();
+        // The app asks for the archive in ranges; this answer is the whole hostile archive, as a server ignoring ranges sends it.
+        const { range: _r, 'if-range': _i, ...headers } = route.request().headers();
+        const response = await route.fetch({ headers });
         const entries = unzipSync(new Uint8Array(await response.body()));
         entries['Content_Images/zip_evil.svg'] = new TextEncoder().encode(EVIL_SVG);
         await route.fulfill({ status: 200, contentType: 'application/zip', body: Buffer.from(zipSync(entries)) });
