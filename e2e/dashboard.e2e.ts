@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, installClock, startHarness } from './harness';
-import { controlled, dismissNotice, loaded, okAlert, openDashboard, registeredPage, setOffline, tiles } from './worker';
+import { controlled, dismissNotice, loaded, okAlert, openDashboard, prefetched, registeredPage, setOffline, tiles } from './worker';
 
 let h: Harness;
 beforeAll(async () => {
@@ -122,6 +122,8 @@ describe('dashboard', () => {
     await expect.poll(() => rows.count(), { timeout: 20000 }).toBeGreaterThan(0);
     await expect.poll(() => page.getByTestId('loading').count(), { timeout: 20000 }).toBe(0);
     await controlled(page);
+    // The background prefetch the download started has ended too.
+    await prefetched(page);
 
     const api: string[] = [];
     context.on('request', (r) => {

@@ -62,6 +62,8 @@ describe('offline after the first download', () => {
     await prefetched(page);
     await expect.poll(() => noticeKept(page), { timeout: 30000 }).toBe(true);
     await controlled(page);
+    const status = page.getByTestId('offline-status');
+    await expect.poll(() => status.textContent(), { timeout: 15000 }).toContain('All content available offline, updated ');
 
     const downloaded = fetched.length;
     await setOffline(context, true);
@@ -87,7 +89,10 @@ describe('offline after the first download', () => {
       await page.getByRole('button', { name: 'Back', exact: true }).click();
       await okAlert(page, 'Please check your internet connectivity.');
     }
+    expect(await status.textContent()).toContain('All content available offline, updated ');
     await tiles(page).filter({ hasText: 'CONTRACEPTIVE METHODS' }).click();
+    // Every method's list is marked as on the device.
+    await expect.poll(() => page.getByRole('img', { name: 'Available offline' }).count()).toBe(8);
     for (const method of methods) {
       const tile = page.getByRole('button', { name: method, exact: true });
       // The condom tile reacts on its picture only.

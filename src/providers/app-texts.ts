@@ -30,6 +30,33 @@ export const appTexts = {
     '3': '"{name}" अजून या फोनमध्ये नाही. ते उघडण्यासाठी इंटरनेटला जोडा.',
   },
 
+  /** The dashboard's strip while the content comes: share of the whole and megabytes so far. */
+  offlineProgress: {
+    '1': 'Downloading for offline use: {percent}% · {mb} MB',
+    '2': 'ऑफ़लाइन उपयोग के लिए डाउनलोड हो रहा है: {percent}% · {mb} MB',
+    '3': 'ऑफलाइन वापरासाठी डाउनलोड होत आहे: {percent}% · {mb} MB',
+  },
+  /** Everything is on the device; {date} is the last download or update. */
+  offlineReady: {
+    '1': 'All content available offline, updated {date}',
+    '2': 'सारी सामग्री ऑफ़लाइन उपलब्ध है, {date} को अपडेट की गई',
+    '3': 'सर्व साहित्य ऑफलाइन उपलब्ध आहे, {date} रोजी अद्ययावत',
+  },
+  /** Some topic lists are still to come. */
+  offlinePartial: {
+    '1': '{count} of {total} topic lists are on this phone. The rest will download when you are online.',
+    '2': '{total} में से {count} विषय सूचियाँ इस फ़ोन में हैं। बाकी इंटरनेट मिलने पर डाउनलोड होंगी।',
+    '3': '{total} पैकी {count} विषय याद्या या फोनमध्ये आहेत. बाकीच्या इंटरनेट मिळाल्यावर डाउनलोड होतील.',
+  },
+  /** Nothing downloaded yet. */
+  offlineNone: {
+    '1': 'The content is not on this phone yet. It will download when you are online.',
+    '2': 'सामग्री अभी इस फ़ोन में नहीं है। इंटरनेट मिलने पर डाउनलोड होगी।',
+    '3': 'साहित्य अजून या फोनमध्ये नाही. इंटरनेट मिळाल्यावर डाउनलोड होईल.',
+  },
+  /** The mark of a topic list stored on the device. */
+  availableOffline: { '1': 'Available offline', '2': 'ऑफ़लाइन उपलब्ध', '3': 'ऑफलाइन उपलब्ध' },
+
   // Outbox and Ask Us
   /** Said when a question or rating is kept on the device because it could not be sent yet. */
   savedOnPhone: {

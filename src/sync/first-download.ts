@@ -14,7 +14,8 @@ import { unsafeNameReason } from '../platform/zip';
 import { clientUserId, currentLanguageId, setLastSyncDateTime, type SyncContext, TaskQueue } from './deps';
 import { checkExtension, list, rewritePictureList, text } from './pictures';
 import type { DownloadOutcome } from '../platform/downloader';
-import { DownloadOverlay } from './progress';
+import { signal } from '@preact/signals';
+import { DownloadOverlay, type DownloadReport } from './progress';
 import { ARCHIVE_NAME, PictureStaging, removeLeftovers } from './staging-folder';
 
 /** Rows per add call: each call is one multi-row insert. */
@@ -78,6 +79,15 @@ export class FirstDownload {
    */
   generation = 0;
 
+  /** How far the download under way has come (the dashboard's strip shows it after the overlay). */
+  readonly progress = signal<DownloadReport & { running: boolean }>({ running: false, archiveLoaded: 0, archiveTotal: 0, families: 0 });
+  /**
+   * Set by the dashboard's entry, which announces the end itself once the
+   * topic lists are on the device too; `noticeDue` then says one is owed.
+   */
+  deferNotice = false;
+  noticeDue = false;
+
   constructor(private readonly ctx: SyncContext) {}
 
   /** True from the start of a full download (or reload) until all of its parts have ended. */
@@ -134,10 +144,12 @@ export class FirstDownload {
             return;
           }
         }
+        this.progress.value = { running: true, archiveLoaded: 0, archiveTotal: 0, families: 0 };
         await this.start(languageId);
       } catch (e) {
         this.ctx.log.error('getLatestContent', e);
       } finally {
+        if (this.progress.value.running) this.progress.value = { ...this.progress.value, running: false };
         this.flight = null;
         this.run = null;
       }
@@ -223,7 +235,7 @@ export class FirstDownload {
    * start (the store's marks say what it holds).
    */
   private async commit(run: Run): Promise<void> {
-    const { db, settings, ui } = this.ctx;
+    const { db, settings } = this.ctx;
     const syncTime = String(run.startedAt);
     const swapped = await db.swapStaged('reload', DOWNLOAD_TABLES, {
       emptyContent: true,
@@ -241,7 +253,13 @@ export class FirstDownload {
     settings.set(SettingKeys.dataStore, 'true');
     this.questionsStored(run);
     if (run.archiveETag !== null) settings.set(SettingKeys.archiveETag, run.archiveETag);
-    ui.toast(textOf(resolveLanguage(settings).texts, 'downloadMsg'), DOWNLOAD_NOTICE_MS);
+    if (this.deferNotice) this.noticeDue = true;
+    else this.announce();
+  }
+
+  /** The completion notice: "Content downloaded successfully." */
+  announce(): void {
+    this.ctx.ui.toast(textOf(resolveLanguage(this.ctx.settings).texts, 'downloadMsg'), DOWNLOAD_NOTICE_MS);
   }
 
   /** The self-assessment rows are live: "lastSyncTime" and the question check's time move to when they were asked for. */
@@ -427,7 +445,9 @@ export class FirstDownload {
 
   /** Shows the overlay, asks for the topic pages, starts the zip step and the rest of the chain. */
   async DataSynchronizationForMethodContent(run: Run | null = this.run): Promise<void> {
-    const overlay = new DownloadOverlay(this.ctx.ui, run?.languageId ?? currentLanguageId(this.ctx));
+    const overlay = new DownloadOverlay(this.ctx.ui, run?.languageId ?? currentLanguageId(this.ctx), (r) => {
+      this.progress.value = { ...r, running: this.flight !== null };
+    });
     if (run) run.overlay = overlay;
     const res = await this.ctx.services.getAnswer<{ ContentForSync?: unknown } | null>('GetContentDataForSync/');
     if (res === undefined) {

@@ -21,6 +21,7 @@ import { type SyncContext, TaskQueue } from './deps';
 import { FirstDownload } from './first-download';
 import { Outbox } from './outbox';
 import { OfflineFiles } from './offline-files';
+import { type OfflineStatus, offlineStatus } from './offline-status';
 import { Prefetch } from './prefetch';
 import { TopicLists } from './topic-lists';
 import { UpdateChecks } from './update-checks';
@@ -65,6 +66,8 @@ export class AppSync {
    */
   onDashboardEntry(languageId: string): DashboardSync {
     if (!this.ctx.platform.network.isOnline()) return 'offline';
+    // The notice of a download's end waits for the topic lists that follow it.
+    this.download.deferNotice = true;
     let started: DashboardSync;
     let work: Promise<unknown>;
     if (this.ctx.settings.get(SettingKeys.dataStore) !== 'true') {
@@ -95,10 +98,19 @@ export class AppSync {
     return started;
   }
 
-  /** Once the content is complete, every topic list follows in the background. */
-  private prefetchAfterContent(languageId: string): Promise<void> {
-    if (this.ctx.settings.get(SettingKeys.dataStore) !== 'true') return Promise.resolve();
-    return this.prefetch.run(languageId);
+  /** Once the content is complete, every topic list follows in the background; then the download's notice. */
+  private async prefetchAfterContent(languageId: string): Promise<void> {
+    if (this.ctx.settings.get(SettingKeys.dataStore) !== 'true') return;
+    await this.prefetch.run(languageId);
+    if (this.download.noticeDue) {
+      this.download.noticeDue = false;
+      this.download.announce();
+    }
+  }
+
+  /** What is on the device, or how far its download has come, in the worker's words (read it inside a view to follow it). */
+  offlineStatus(languageId: string | null): OfflineStatus {
+    return offlineStatus(this.ctx, this.download, this.prefetch, languageId);
   }
 
   getLatestContent(languageId?: string): Promise<void> {

@@ -144,3 +144,43 @@ describe('prefetch of the topic lists', () => {
     await w.ctx.sync.updates.runAll('1');
   });
 });
+
+describe('what the dashboard says about the device', () => {
+  it('the whole first download shows its progress to the end; the notice comes once the lists are stored; then all is offline', async () => {
+    const w = world({ dataStore: 'false', syncTime: '' });
+    expect(w.ctx.sync.offlineStatus('1')).toEqual({
+      kind: 'none',
+      text: 'The content is not on this phone yet. It will download when you are online.',
+    });
+    const seen: { kind: string; percent?: number }[] = [];
+    const stop = setInterval(() => seen.push(w.ctx.sync.offlineStatus('1')), 5);
+    w.ctx.sync.onDashboardEntry('1');
+    await until(() => w.ctx.sync.download.inProgress, 'the download');
+    await w.ctx.sync.download.whenIdle();
+    // The archive is in, the lists are still coming: no notice yet, the strip goes on.
+    expect(w.ui.toasts.value.map((t) => t.text)).not.toContain('Content downloaded successfully.');
+    await until(() => !w.ctx.sync.prefetch.inProgress && w.ctx.sync.prefetch.complete, 'the lists');
+    clearInterval(stop);
+    await until(() => w.ui.toasts.value.some((t) => t.text === 'Content downloaded successfully.'), 'the notice');
+    const percents = seen.filter((x) => x.kind === 'downloading').map((x) => x.percent!);
+    expect(percents.length).toBeGreaterThan(0);
+    expect([...percents].sort((a, b) => a - b)).toEqual(percents);
+    expect(Math.max(...percents)).toBeLessThan(100);
+    const day = new Date(Number(w.platform.settings.get('lastSyncTime') || w.platform.settings.get('syncTime'))).toLocaleDateString(
+      'hi-IN',
+      {
+        day: 'numeric',
+        month: 'short',
+        year: 'numeric',
+      },
+    );
+    expect(w.ctx.sync.offlineStatus('2')).toEqual({ kind: 'ready', text: `सारी सामग्री ऑफ़लाइन उपलब्ध है, ${day} को अपडेट की गई` });
+    await w.ctx.sync.updates.runAll('1');
+    // A list the server sent empty: how much is still to come.
+    w.platform.settings.set('yfsContentList', '[]');
+    expect(w.ctx.sync.offlineStatus('1')).toEqual({
+      kind: 'partial',
+      text: '11 of 12 topic lists are on this phone. The rest will download when you are online.',
+    });
+  });
+});

@@ -85,7 +85,9 @@ export class Prefetch {
     const { services, log } = this.ctx;
     this.update({ running: true, bytes: 0, stored: this.storedCount() });
     const manner: FetchManner = {
-      get: (path) => services.getQuietly(path),
+      // Requests share the queue with the files, so the prefetch never holds more than a few
+      // of the browser's connections to the server and the worker's own actions get through.
+      get: (path) => this.transfers.run(() => services.getQuietly(path)),
       schedule: (task) => this.transfers.run(task),
       onBytes: (n) => this.update({ bytes: this.current.value.bytes + n }),
       whole: true,

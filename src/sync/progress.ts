@@ -43,9 +43,18 @@ const percent = (loaded: number, total: number) => (total > 0 ? `${Math.min(100,
 /** Families the first download stores: the self-assessment and the six of the content chain. */
 export const FAMILY_COUNT = 7;
 
+/** How far the first download has come, also after its overlay has gone. */
+export interface DownloadReport {
+  archiveLoaded: number;
+  /** 0 until the server said. */
+  archiveTotal: number;
+  families: number;
+}
+
 /**
  * The first download's loading overlay with what is happening under its
- * spinner: archive bytes received and unpacked, and families stored.
+ * spinner: archive bytes received and unpacked, and families stored. The
+ * same figures go on to `report` after the overlay is gone.
  */
 export class DownloadOverlay {
   private readonly handle: LoadingHandle;
@@ -57,7 +66,11 @@ export class DownloadOverlay {
   private shown = '';
   hidden = false;
 
-  constructor(ui: Ui, languageId: string | null) {
+  constructor(
+    ui: Ui,
+    languageId: string | null,
+    private readonly report?: (r: DownloadReport) => void,
+  ) {
     this.t = texts[(languageId ?? '1') as keyof typeof texts] ?? texts['1'];
     this.handle = ui.loading();
     this.render();
@@ -65,7 +78,12 @@ export class DownloadOverlay {
 
   archiveReceived(loaded: number, total: number): void {
     this.received = { loaded, total };
+    this.reportNow();
     this.render();
+  }
+
+  private reportNow(): void {
+    this.report?.({ archiveLoaded: this.received?.loaded ?? 0, archiveTotal: this.received?.total ?? 0, families: this.families });
   }
 
   archiveUnpacked(loaded: number, total: number, files: number): void {
@@ -75,6 +93,7 @@ export class DownloadOverlay {
 
   familyStored(): void {
     this.families++;
+    this.reportNow();
     this.render();
   }
 

@@ -82,6 +82,11 @@ export class DashboardPage extends Page {
     void this.ctx.sync.outbox.updateCount();
   }
 
+  /** What is on the device, or how far the download has come (reactive: read in the view). */
+  get offlineStatus() {
+    return this.ctx.sync.offlineStatus(this.languageId);
+  }
+
   /** How many things wait to be sent (the outbox count); null until counted. */
   get outboxCount(): number | null {
     return this.ctx.sync.outbox.count.value;

@@ -12,6 +12,7 @@ import sac from '../../../assets/imgs/tiles/sac.svg';
 import wmc from '../../../assets/imgs/tiles/wmc.svg';
 import yfs from '../../../assets/imgs/tiles/yfs.svg';
 import { type DashboardPage, type TileId, tileLayout } from './dashboard.page';
+import { OfflineStatusStrip } from './offline-status';
 import { OutboxCount } from './outbox-count';
 import partnerConfig from '../../../assets/partners.json';
 import './dashboard.css';
@@ -57,6 +58,7 @@ export default function DashboardView({ page }: { page: DashboardPage }) {
         <img class="dash-product" src={productLogo} alt="FP Companion" />
         <img class="dash-maker" src={makerLogo} alt={page.say('makerTeam')} />
       </header>
+      <OfflineStatusStrip page={page} />
       <OutboxCount page={page} />
       {/* One grid: the first row, then the left column, the centre panel and the right column. */}
       <div class="dash-tiles" data-testid="dashboard-tiles">

@@ -1,5 +1,6 @@
 import { signal } from '@preact/signals';
 import type { TextKey } from '../../providers/app-enum';
+import { appText } from '../../providers/app-texts';
 import { textOf } from '../../providers/language';
 import { updateGetTIme } from '../../sync/usage-time';
 import { AreaPage } from '../../features/area-page';
@@ -11,6 +12,8 @@ export interface MethodTile {
   label: string;
   /** The condom tile reacts on its picture only. */
   pictureOnly: boolean;
+  /** Its topic list is on the device, so it opens offline. */
+  offline: boolean;
 }
 
 export interface MethodGroup {
@@ -27,6 +30,8 @@ const groups: { heading: TextKey; ids: MethodId[] }[] = [
 export class MethodsPage extends AreaPage {
   readonly pgtitle = signal('');
   readonly groups = signal<MethodGroup[]>([]);
+  /** The mark's words for a list stored on the device. */
+  offlineLabel = '';
 
   constructor(...args: ConstructorParameters<typeof AreaPage>) {
     super(...args);
@@ -37,9 +42,16 @@ export class MethodsPage extends AreaPage {
     this.resolveTexts();
     const pgname = this.params.pgname;
     this.pgtitle.value = typeof pgname === 'string' ? pgname : '';
+    const { records } = this.ctx.sync.topicLists;
+    this.offlineLabel = appText('availableOffline', this.languageId);
     this.groups.value = groups.map((g) => ({
       heading: textOf(this.texts, g.heading),
-      tiles: g.ids.map((id) => ({ id, label: textOf(this.texts, id), pictureOnly: id === 'condom' })),
+      tiles: g.ids.map((id) => ({
+        id,
+        label: textOf(this.texts, id),
+        pictureOnly: id === 'condom',
+        offline: (records.readList(id)?.length ?? 0) > 0,
+      })),
     }));
   }
 

@@ -18,7 +18,7 @@ describe('MethodsPage', () => {
       ['सीमित करना', ['malesterilization', 'femalesterilization']],
     ]);
     const condom = page.groups.value[0].tiles[4];
-    expect(condom).toEqual({ id: 'condom', label: 'कंडोम', pictureOnly: true });
+    expect(condom).toEqual({ id: 'condom', label: 'कंडोम', pictureOnly: true, offline: false });
     expect(page.groups.value.flatMap((g) => g.tiles).filter((t) => t.pictureOnly)).toHaveLength(1);
 
     page.gotoTopicsListPageTest(condom.id, condom.label);
@@ -26,6 +26,22 @@ describe('MethodsPage', () => {
       name: 'TopicsListPage',
       params: { methodID: 'condom', pgName: 'कंडोम', pgtitle: 'गर्भनिरोधक विधियां' },
     });
+  });
+
+  it("marks the methods whose topic list is on the device as available offline, in the worker's language", async () => {
+    const world = createWorld({
+      online: false,
+      settings: {
+        selectLanguage: 'मराठी',
+        iucdContentList: '[{"id":1,"title":"T","img":"","description":"","show":false}]',
+        cocContentList: '[]',
+      },
+    });
+    await world.nav.setRoot('MethodsPage', { pgname: 'x' });
+    const page = world.nav.root.value!.page as MethodsPage;
+    const tiles = page.groups.value.flatMap((g) => g.tiles);
+    expect(tiles.filter((t) => t.offline).map((t) => t.id)).toEqual(['iucd']);
+    expect(page.offlineLabel).toBe('ऑफलाइन उपलब्ध');
   });
 
   it('opened without a title leaves the header empty and hands the empty title on', async () => {

@@ -29,27 +29,42 @@ const Arrow = () => (
   </svg>
 );
 
+/** The "downloaded" mark of a list on the device; it describes the tile without renaming it. */
+const OfflineMark = ({ id, label }: { id: string; label: string }) => (
+  <span class="method-offline" id={id} role="img" aria-label={label} title={label}>
+    <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
+      <circle cx="12" cy="12" r="11" fill="currentColor" />
+      <path d="M6.5 12.5l3.5 3.5 7.5-8" fill="none" stroke="#fff" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round" />
+    </svg>
+  </span>
+);
+
 function Tile({ page, tile }: { page: MethodsPage; tile: MethodTile }) {
   const open = () => page.gotoTopicsListPageTest(tile.id, tile.label);
+  const markId = `offline-${tile.id}`;
+  const mark = tile.offline ? <OfflineMark id={markId} label={page.offlineLabel} /> : null;
+  const describedBy = tile.offline ? markId : undefined;
   if (tile.pictureOnly) {
     // Only the picture reacts on this tile.
     return (
       <li class="method-tile method-tile-static" data-method={tile.id}>
-        <button type="button" class="method-picture-btn" aria-label={tile.label} onClick={open}>
+        <button type="button" class="method-picture-btn" aria-label={tile.label} aria-describedby={describedBy} onClick={open}>
           <img class="method-picture" src={pictures[tile.id]} alt="" />
         </button>
         <FitWords class="method-label">{tile.label}</FitWords>
         <Arrow />
+        {mark}
       </li>
     );
   }
   return (
     <li data-method={tile.id}>
-      <button type="button" class="method-tile" onClick={open}>
+      <button type="button" class="method-tile" aria-describedby={describedBy} onClick={open}>
         <img class="method-picture" src={pictures[tile.id]} alt="" />
         <FitWords class="method-label">{tile.label}</FitWords>
         <Arrow />
       </button>
+      {mark}
     </li>
   );
 }

@@ -1,0 +1,52 @@
+import { appText } from '../providers/app-texts';
+import { SettingKeys } from '../providers/settings';
+import type { FirstDownload } from './first-download';
+import { FAMILY_COUNT } from './progress';
+import type { Prefetch } from './prefetch';
+import type { SyncContext } from './deps';
+
+export type OfflineStatus =
+  | { kind: 'downloading'; percent: number; megabytes: number; text: string }
+  | { kind: 'ready' | 'partial' | 'none'; text: string };
+
+const mb = (bytes: number) => Math.round((bytes / (1024 * 1024)) * 10) / 10;
+
+/** The date of the last full download or update, in the worker's language, or '' when there is none. */
+function updatedDate(ctx: SyncContext, languageId: string | null): string {
+  const last = ctx.settings.get(SettingKeys.lastSyncTime) || ctx.settings.get(SettingKeys.syncTime);
+  const ms = Number(last);
+  if (!last || !Number.isFinite(ms)) return '';
+  const locale = languageId === '2' ? 'hi-IN' : languageId === '3' ? 'mr-IN' : 'en-IN';
+  return new Date(ms).toLocaleDateString(locale, { day: 'numeric', month: 'short', year: 'numeric' });
+}
+
+/**
+ * What the dashboard says about the content on the device: the whole first
+ * download's progress (families, archive, topic lists) while it runs, then
+ * whether everything is there and since when, or how much is still to come.
+ */
+export function offlineStatus(ctx: SyncContext, download: FirstDownload, prefetch: Prefetch, languageId: string | null): OfflineStatus {
+  const d = download.progress.value;
+  const p = prefetch.state.value;
+  const stored = ctx.settings.get(SettingKeys.dataStore) === 'true';
+  if (d.running || p.running) {
+    // The parts of the whole: the families, the archive, the topic lists.
+    const archive = d.running ? (d.archiveTotal > 0 ? Math.min(1, d.archiveLoaded / d.archiveTotal) : 0) : 1;
+    const families = d.running ? Math.min(d.families, FAMILY_COUNT) : FAMILY_COUNT;
+    const parts = families + archive + p.stored;
+    const percent = Math.min(99, Math.floor((parts / (FAMILY_COUNT + 1 + p.total)) * 100));
+    const megabytes = mb((d.running || stored ? d.archiveLoaded : 0) + p.bytes);
+    const text = appText('offlineProgress', languageId).replace('{percent}', String(percent)).replace('{mb}', megabytes.toFixed(1));
+    return { kind: 'downloading', percent, megabytes, text };
+  }
+  if (!stored) return { kind: 'none', text: appText('offlineNone', languageId) };
+  // Read afresh: the topics screen stores lists too.
+  const lists = prefetch.storedCount();
+  if (lists < p.total) {
+    return {
+      kind: 'partial',
+      text: appText('offlinePartial', languageId).replace('{count}', String(lists)).replace('{total}', String(p.total)),
+    };
+  }
+  return { kind: 'ready', text: appText('offlineReady', languageId).replace('{date}', updatedDate(ctx, languageId)) };
+}
