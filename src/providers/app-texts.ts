@@ -33,8 +33,8 @@ export const appTexts = {
   /** The dashboard's strip while the content comes: share of the whole and megabytes so far. */
   offlineProgress: {
     '1': 'Downloading for offline use: {percent}% · {mb} MB',
-    '2': 'ऑफ़लाइन उपयोग के लिए डाउनलोड हो रहा है: {percent}% · {mb} MB',
-    '3': 'ऑफलाइन वापरासाठी डाउनलोड होत आहे: {percent}% · {mb} MB',
+    '2': 'ऑफ़लाइन उपयोग के लिए डाउनलोड हो रहा है: {percent}% · {mb} एमबी',
+    '3': 'ऑफलाइन वापरासाठी डाउनलोड होत आहे: {percent}% · {mb} एमबी',
   },
   /** Everything is on the device; {date} is the last download or update. */
   offlineReady: {
