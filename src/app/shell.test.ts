@@ -188,7 +188,8 @@ describe('languages', () => {
   it.each(['english', 'Hindi', 'Marathi', ''])('changeLanguage refuses %j with an alert and keeps the stored name', (name) => {
     const { ctx, alertHistory } = createWorld({ settings: { selectLanguage: 'हिंदी' } });
     expect(ctx.services.changeLanguage(name)).toBe(false);
-    expect(alertHistory).toEqual(['Somthing Went Wrong.']);
+    // Said in the stored language; in English it reads "Somthing Went Wrong.".
+    expect(alertHistory).toEqual(['कुछ गड़बड़ हो गई।']);
     expect(ctx.settings.get('selectLanguage')).toBe('हिंदी');
   });
 });

@@ -2,6 +2,7 @@ import { isAppError } from '../core/errors';
 import type { Logger } from '../core/log';
 import type { Ui } from '../core/ui';
 import type { Platform } from '../platform';
+import { appText } from './app-texts';
 import { languageNames, resolveLanguage } from './language';
 import { type QuietAnswer, ServerClient } from './server-client';
 import { SettingKeys, type Settings } from './settings';
@@ -96,7 +97,7 @@ export class AppServices {
       this.deps.settings.set(SettingKeys.selectLanguage, name);
       return true;
     }
-    void this.deps.ui.alert('Somthing Went Wrong.');
+    void this.deps.ui.alert(appText('languageRefused', resolveLanguage(this.deps.settings).languageId));
     return false;
   }
 

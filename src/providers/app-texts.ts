@@ -209,6 +209,9 @@ export const appTexts = {
     '2': 'कुछ गड़बड़ हो गई। कृपया अपना इंटरनेट कनेक्शन जाँचें।',
     '3': 'काहीतरी चूक झाली. कृपया तुमचे इंटरनेट कनेक्शन तपासा.',
   },
+  /** A language name that is none of the three; the services say it, then the home screen. */
+  languageRefused: { '1': 'Somthing Went Wrong.', '2': 'कुछ गड़बड़ हो गई।', '3': 'काहीतरी चूक झाली.' },
+  languageRefusedHome: { '1': 'Somthing Went wrong.', '2': 'भाषा नहीं बदली जा सकी।', '3': 'भाषा बदलता आली नाही.' },
   somethingWrong: { '1': 'Somthing Went Wrong', '2': 'कुछ गड़बड़ हो गई', '3': 'काहीतरी चूक झाली' },
   chooseDate: { '1': 'Choose date', '2': 'तारीख चुनें', '3': 'तारीख निवडा' },
   day: { '1': 'Day', '2': 'दिन', '3': 'दिवस' },

@@ -36,7 +36,7 @@ export class HomePage extends Page {
     if (this.ctx.services.changeLanguage(name)) {
       this.start();
     } else {
-      void this.ctx.ui.alert('Somthing Went wrong.');
+      void this.ctx.ui.alert(this.say('languageRefusedHome'));
     }
   }
 }
