@@ -7,6 +7,7 @@ import { isStoreFailure } from '../../providers/database/store-core';
 import { resolveLanguage, textOf } from '../../providers/language';
 import { type QuestionsSent, type RefusalReason, refusalReason } from '../../sync/outbox';
 import { updateGetTIme } from '../../sync/usage-time';
+import { shownTime } from '../../core/shown-time';
 
 export { FETCH_PATH, SEND_PATH } from '../../sync/outbox';
 export const WAITING_TEXT = 'Waiting For Response';
@@ -50,17 +51,6 @@ export function reasonText(reason: RefusalReason, languageId: string | null): st
 export function submissionTime(ms: number): string {
   const d = new Date(ms);
   return `${d.getDate()}-${d.getMonth() + 1}-${d.getFullYear()} ${d.getHours()}:${d.getMinutes()}`;
-}
-
-/**
- * A stored time as the worker reads it: every field but the year in two digits ("08-12-2026 10:09").
- * The stored text keeps the form it was sent in; a text in another form is shown as it is.
- */
-export function shownTime(text: string | null): string {
-  const m = /^(\d{1,2})-(\d{1,2})-(\d{4}) (\d{1,2}):(\d{1,2})(.*)$/.exec(text ?? '');
-  if (!m) return text ?? '';
-  const two = (v: string) => v.padStart(2, '0');
-  return `${two(m[1]!)}-${two(m[2]!)}-${m[3]} ${two(m[4]!)}:${two(m[5]!)}${m[6]}`;
 }
 
 // Orders the list by submission time; a text in another form sorts by row order alone.

@@ -3,6 +3,7 @@ import { Page } from '../../features/page';
 import { type AppTextKey, appText } from '../../providers/app-texts';
 import { type LanguageId, resolveLanguage, textOf } from '../../providers/language';
 import type { HeldItem } from '../../sync/outbox';
+import { shownTime } from '../../core/shown-time';
 
 /** One line of the list, in the worker's language. */
 export interface OutboxLine {
@@ -54,7 +55,7 @@ export class OutboxPage extends Page {
 
   private lineOf(item: HeldItem): OutboxLine {
     const { texts } = resolveLanguage(this.ctx.settings);
-    const base = { key: item.key, kind: item.kind, time: item.time, refused: item.state === 'refused' };
+    const base = { key: item.key, kind: item.kind, time: shownTime(item.time), refused: item.state === 'refused' };
     const state = this.text(item.state === 'refused' ? 'stateRefused' : 'stateSaved');
     switch (item.kind) {
       case 'question':
