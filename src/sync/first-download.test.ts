@@ -259,3 +259,49 @@ describe('interruptions and overlaps', () => {
     expect(w.gets).toEqual([]);
   });
 });
+
+describe('a download is finished only when every family arrived whole', () => {
+  // The request of each family, and the staging table a write of it goes to.
+  const families: [string, string][] = [
+    ['faqMethods', 'faq_answer'],
+    ['GetContentDataForSync', 'TopicsContent'],
+    ['GetKeyMessagesByLastSyncDateTime', 'KeyMessageDetail'],
+    ['GetQuizQuestions', 'QuizQuestionOptions'],
+    ['GetOtherContent', 'GetOtherContent'],
+  ];
+  const answers: [string, unknown][] = [
+    ['{}', {}],
+    ['a scalar', 7],
+  ];
+  const cases = families.flatMap(([path, table]) => [
+    ...answers.map(([how, json]) => [path, how, table, json] as const),
+    [path, 'a failed write', table, undefined] as const,
+  ]);
+
+  it.each(cases)('%s answered with %s: nothing goes live, and the next start completes it', async (path, _how, table, json) => {
+    const settings = await registered(s);
+    const dirs = await persistentDirs();
+    const first = syncWorld(s, settings, dirs);
+    if (json !== undefined) await s.fault({ path, json, times: 1 });
+    else {
+      // A real failure of the store: the staging table is gone when the family's rows arrive.
+      const getAnswer = first.ctx.services.getAnswer.bind(first.ctx.services);
+      first.ctx.services.getAnswer = (async (url: string) => {
+        const answer = await getAnswer(url);
+        if (url.startsWith(path)) await first.ctx.db.sql(`DROP TABLE staged_${table}`);
+        return answer;
+      }) as typeof getAnswer;
+    }
+    await settle(first, first.ctx.sync.getLatestContent('1'));
+    expect(first.platform.settings.get('dataStore')).toBe('false');
+    expect(Object.values(await storedCounts(first)).every((n) => n === 0)).toBe(true);
+    expect(first.ui.loadings.value).toEqual([]);
+    expect(first.ui.toasts.value.map((t) => t.text)).not.toContain('Content downloaded successfully.');
+
+    const again = syncWorld(s, carried(first), { ...dirs, storeFlags: { database_filled: 'true' } });
+    expect(again.ctx.sync.onDashboardEntry('1')).toBe('download');
+    await settle(again, again.ctx.sync.download.whenIdle());
+    expect(again.platform.settings.get('dataStore')).toBe('true');
+    expect(await storedCounts(again)).toEqual(await serverCounts(s, '1', userOf(settings)));
+  });
+});
