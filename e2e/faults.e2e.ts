@@ -7,20 +7,26 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { chromiumArgs } from './chromium';
+import { buildStoreProbe, storeProbePath } from './fixtures/store-probe';
 import { type Harness, startHarness } from './harness';
-import { okAlert, registeredPage, registerWorker, tiles } from './worker';
+import { api, okAlert, registeredPage, registerWorker, tiles } from './worker';
 
 let h: Harness;
 const dirs: string[] = [];
+const PROBE = 'kill-probe';
 beforeAll(async () => {
+  // A page of its own that opens the same store, to look at what a killed browser left.
+  await buildStoreProbe(inject('appDir'), PROBE);
   h = await startHarness();
 });
 afterAll(async () => {
   await h?.close();
   for (const d of dirs) await rm(d, { recursive: true, force: true });
 });
+
+const clearFaults = () => fetch(new URL('__faults', h.url), { method: 'DELETE' });
 
 async function fault(f: Record<string, unknown>): Promise<void> {
   const res = await fetch(new URL('__faults', h.url), {
@@ -33,7 +39,7 @@ async function fault(f: Record<string, unknown>): Promise<void> {
 
 interface Profile {
   /** Opens the app in the profile: a new browser process on the same user-data folder. */
-  open(): Promise<{ context: BrowserContext; page: Page; logs: string[] }>;
+  open(options?: { serviceWorkers?: 'allow' | 'block' }): Promise<{ context: BrowserContext; page: Page; logs: string[] }>;
   user: string;
   /** The profile's data folder. */
   dir: string;
@@ -64,11 +70,12 @@ async function profile(extra: Record<string, string> = {}): Promise<Profile> {
   return {
     user: String(key.ClientUserId),
     dir,
-    async open() {
+    async open(options = {}) {
       const context = await chromium.launchPersistentContext(dir, {
         executablePath: inject('chromiumPath'),
         args: chromiumArgs,
         viewport: { width: 360, height: 640 },
+        ...options,
       });
       await context.addInitScript((values: Record<string, string>) => {
         if (localStorage.getItem('userLocked') === '1') return;
@@ -233,6 +240,193 @@ describe('a browser killed, not closed', () => {
     expect(again.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await again.context.close();
   });
+});
+
+const CONTENT = [
+  'TopicsContent',
+  'KeyMessageDetail',
+  'QuizQuestions',
+  'QuizQuestionOptions',
+  'GetOtherContent',
+  'faq_titles',
+  'faq_question',
+  'faq_answer',
+] as const;
+type Counts = Record<(typeof CONTENT)[number], number>;
+
+/** Rows a whole download stores, as the server's answers count them. */
+async function wholeCounts(user: string): Promise<Counts> {
+  const [content, keys, quiz, other, faq] = await Promise.all([
+    api(h, 'GetContentDataForSync'),
+    api(h, 'GetKeyMessagesByLastSyncDateTime'),
+    api(h, 'GetQuizQuestions'),
+    api(h, 'GetOtherContent'),
+    api(h, `faqMethods/1/${user}`),
+  ]);
+  return {
+    TopicsContent: content.ContentForSync.DataDetail.length,
+    KeyMessageDetail: keys.KeyMessagesDataForSync.KeyMessageDetail.length,
+    QuizQuestions: quiz.QuizQuestions.length,
+    QuizQuestionOptions: quiz.QuizQuestionOptions.length,
+    GetOtherContent: other.Counselling.length + other.FPOverview.length + other.Library.length,
+    faq_titles: faq.data.faq_titles.length,
+    faq_question: faq.data.faq_questions.length,
+    faq_answer: faq.data.faq_answers.length,
+  };
+}
+
+/**
+ * What the store of a profile holds, looked at by a page that opens it as the
+ * app does at start (so the same repairs run first): the rows per family, the
+ * marker library item, "dataStore", and how many pictures the live folder has.
+ * The app's service worker is kept out, or it would answer with the app.
+ */
+async function inspect(p: Profile) {
+  const { context } = await p.open({ serviceWorkers: 'block' });
+  // A tab the killed browser brings back would open the app (and its store) beside the probe.
+  for (const open of context.pages()) await open.close();
+  const page = await context.newPage();
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  // The service worker installed earlier would answer the probe's address with the app: it goes
+  // (the app installs it again at its next start); the store and the settings stay.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Storage.clearDataForOrigin', { origin: new URL(h.url).origin, storageTypes: 'service_workers' });
+  try {
+    return await probe(page).catch((e) => {
+      throw new Error(`${e}\n${logs.join('\n')}`);
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+async function probe(page: Page) {
+  await page.goto(h.url + storeProbePath(PROBE));
+  await page.waitForFunction(() => (window as unknown as { storeProbe?: unknown }).storeProbe !== undefined);
+  return page.evaluate(async (tables) => {
+    const { db, sql, readyAfter } = (window as unknown as { storeProbe: StoreProbe }).storeProbe;
+    await readyAfter();
+    const counts: Record<string, number> = {};
+    for (const t of tables) counts[t] = Number((await sql(`SELECT COUNT(*) AS n FROM ${t}`)).rows[0]!.n);
+    const marked = Number((await sql("SELECT COUNT(*) AS n FROM GetOtherContent WHERE ContentId = 'reload-marker'")).rows[0]!.n);
+    const pictures = (await db.files.list(`${db.files.folder('data')}Content_Images/`)).length;
+    const pending = (await sql("SELECT value FROM fpc_marks WHERE name = 'picturesPending'")).rows[0]?.value ?? '';
+    return { counts, marked, pictures, pending, dataStore: localStorage.getItem('dataStore') };
+  }, CONTENT);
+}
+interface StoreProbe {
+  db: { files: { folder(n: string): string; list(u: string): Promise<unknown[]> } };
+  sql(q: string): Promise<{ rows: Record<string, unknown>[] }>;
+  readyAfter(): Promise<number>;
+}
+
+/** Loads the app on a clock at the real time (the server's content is older than the sync time it takes). */
+async function startNow(page: Page): Promise<void> {
+  await page.clock.install({ time: new Date() });
+  await page.goto(h.url);
+  await page.clock.runFor(7000);
+  await expect.poll(() => tiles(page).count(), { timeout: 15000 }).toBe(9);
+}
+
+/** Kills the profile's browser process (SIGKILL: nothing is flushed) and lets it go. */
+async function killBrowser(p: Profile, context: BrowserContext): Promise<void> {
+  process.kill(await browserPid(p.dir), 'SIGKILL');
+  await context.close().catch(() => {});
+}
+
+describe('a browser killed during the content download', () => {
+  afterEach(clearFaults);
+
+  it('in the first download, while the content chain is being stored: nothing is live, and the next start completes it', async () => {
+    const p = await profile();
+    await fault({ path: 'GetOtherContent', delayMs: 20000, times: 1 });
+    const first = await p.open();
+    const held = first.page.waitForRequest((r) => r.url().includes('/kivra/api/GetOtherContent'), { timeout: 30000 });
+    await startNow(first.page);
+    await held;
+    await killBrowser(p, first.context);
+
+    const after = await inspect(p);
+    expect(after.dataStore).not.toBe('true');
+    expect(Object.values(after.counts)).toEqual(CONTENT.map(() => 0));
+    const again = await p.open();
+    await startNow(again.page);
+    await expect.poll(() => setting(again.page, 'dataStore'), { timeout: 60000 }).toBe('true');
+    await noOverlay(again.page);
+    await again.context.close();
+    const done = await inspect(p);
+    expect(done.dataStore).toBe('true');
+    expect(done.counts).toEqual(await wholeCounts(p.user));
+    expect(done.pictures).toBeGreaterThan(10);
+  });
+
+  // Killed at three points of a full reload that brings one more library item: before the archive,
+  // while the last family is on its way, and the moment the new content is in the store (before the
+  // settings reached the disk). Reopened: the old content or the new one, whole, and "dataStore" true.
+  it.each(['archive', 'GetOtherContent', 'swap'] as const)(
+    'in a full reload, killed at %s: the old content or the new one, whole',
+    async (point) => {
+      const p = await profile();
+      const first = await p.open();
+      await startNow(first.page);
+      await expect.poll(() => setting(first.page, 'dataStore'), { timeout: 60000 }).toBe('true');
+      await noOverlay(first.page);
+      await first.context.close();
+      const old = await wholeCounts(p.user);
+
+      const other = await api(h, 'GetOtherContent');
+      const marker = { ContentId: 'reload-marker', LanguageId: '1', Content: '<p>new</p>', ImgName: '', ImgUrl: '' };
+      await fault({
+        path: 'CheckLatestUpdateBylastSyncedDateTime',
+        json: { Status: { KeyMessage: '1', FAQ: '0', MethodContent: '0' } },
+        times: 1,
+      });
+      // The hold comes first: the first matching switch answers.
+      if (point === 'archive') await fault({ path: '/files/liveData.zip', delayMs: 20000, times: 1 });
+      if (point === 'GetOtherContent') await fault({ path: 'GetOtherContent', delayMs: 20000, times: 1 });
+      await fault({ path: 'GetOtherContent', json: { ...other, Library: [...other.Library, marker] } });
+      const second = await p.open();
+      // As if the archive had changed too: it comes whole and its pictures are swapped in with the rows.
+      await second.context.addInitScript(() => localStorage.setItem('liveDataETag', ''));
+      const reached =
+        point === 'swap'
+          ? new Promise<void>((resolve) =>
+              second.page.on('console', (m) => m.text().includes('the new content is in the store') && resolve()),
+            )
+          : second.page.waitForRequest(
+              (r) => r.url().includes(point === 'archive' ? '/files/liveData.zip' : '/kivra/api/GetOtherContent'),
+              {
+                timeout: 30000,
+              },
+            );
+      await startNow(second.page);
+      await reached;
+      await killBrowser(p, second.context);
+
+      const after = await inspect(p);
+      expect(after.dataStore).toBe('true');
+      const whole = after.marked === 1 ? { ...old, GetOtherContent: old.GetOtherContent + 1 } : old;
+      expect(after.counts).toEqual(whole);
+      // Killed before the swap, the old content stands; at the swap, the store already holds the new.
+      if (point !== 'swap') expect(after.marked).toBe(0);
+      else expect(after.marked).toBe(1);
+      expect(after.pictures).toBeGreaterThan(10);
+      // A picture swap the kill interrupted is finished by the next start of the app.
+      const again = await p.open();
+      await startNow(again.page);
+      await noOverlay(again.page);
+      if (after.pending !== '')
+        await expect
+          .poll(() => again.logs.some((l) => l.includes('swapPictures') && l.includes(after.pending)), { timeout: 15000 })
+          .toBe(true);
+      await again.context.close();
+      const later = await inspect(p);
+      expect(later.pending).toBe('');
+      expect(later.pictures).toBeGreaterThan(10);
+      expect(later.dataStore).toBe('true');
+    },
+  );
 });
 
 /** Runs the page clock a second at a time (each retry pause begins after a failed attempt) until the alert shows. */

@@ -199,8 +199,8 @@ export class FirstDownload {
       log.error('swapPictures', e);
       return;
     }
-    const replacedFolders = applied;
-    await db.setMarks(replacedFolders ? { picturesPending: '', picturesHome: pictures.name } : { picturesPending: '' });
+    await db.setMarks(applied ? { picturesPending: '', picturesHome: pictures.name } : { picturesPending: '' });
+    log.info('swapPictures', { done: pictures.name });
     await pictures.tidy().catch((e: unknown) => log.warn('swapPictures', e instanceof Error ? e.message : String(e)));
   }
 
@@ -245,6 +245,7 @@ export class FirstDownload {
       await this.discard(run);
       return;
     }
+    this.ctx.log.info('getLatestContent', 'the new content is in the store');
     // Cleared first: a kill before the new pictures are in place must not claim them as current.
     if (run.archiveETag !== null) settings.set(SettingKeys.archiveETag, '');
     // The pictures first: whoever sees "true" finds them in place (a kill meanwhile is finished at the next start).

@@ -65,6 +65,8 @@ export class AppSync {
    * sends what waits in the background.
    */
   onDashboardEntry(languageId: string): DashboardSync {
+    // Online or not: a picture swap that a killed browser interrupted is finished, what it left is removed.
+    void this.download.recoverAtStart();
     if (!this.ctx.platform.network.isOnline()) return 'offline';
     // The notice of a download's end waits for the topic lists that follow it.
     this.download.deferNotice = true;
