@@ -311,7 +311,7 @@ async function probe(page: Page) {
     for (const t of tables) counts[t] = Number((await sql(`SELECT COUNT(*) AS n FROM ${t}`)).rows[0]!.n);
     const marked = Number((await sql("SELECT COUNT(*) AS n FROM GetOtherContent WHERE ContentId = 'reload-marker'")).rows[0]!.n);
     const pictures = (await db.files.list(`${db.files.folder('data')}Content_Images/`)).length;
-    const pending = (await sql("SELECT value FROM fpc_marks WHERE name = 'picturesPending'")).rows[0]?.value ?? '';
+    const pending = String((await sql("SELECT value FROM fpc_marks WHERE name = 'picturesPending'")).rows[0]?.value ?? '');
     return { counts, marked, pictures, pending, dataStore: localStorage.getItem('dataStore') };
   }, CONTENT);
 }
