@@ -226,4 +226,15 @@ describe('feedback', () => {
     }
     expect(await server.value('SELECT COUNT(*) FROM feedback_answers WHERE user_id = ?', [Number(user)])).toBe(2);
   });
+
+  it('thanks the worker in the language she registered with', async () => {
+    for (const [language, thanks] of [
+      ['1', 'Thank you for your feedback.'],
+      ['2', 'आपके फ़ीडबैक के लिए धन्यवाद।'],
+      ['3', 'तुमच्या अभिप्रायाबद्दल धन्यवाद.'],
+    ]) {
+      const user = await register(server, { MobileNo: `900000020${language}`, PreferredLanguage: language });
+      expect((await server.post('savefeedback', { userid: user, question_id: 1, answer: 4 })).body.Message).toBe(thanks);
+    }
+  });
 });

@@ -18,6 +18,13 @@ export function percentage(score: number, total: number): number {
 
 export const PASS_MARK = 80;
 
+/** The answer to a saved rating, by the worker's registered language. */
+const FEEDBACK_THANKS: Record<string, string> = {
+  '1': 'Thank you for your feedback.',
+  '2': 'आपके फ़ीडबैक के लिए धन्यवाद।',
+  '3': 'तुमच्या अभिप्रायाबद्दल धन्यवाद.',
+};
+
 interface Flags {
   show: number;
   user_input: number;
@@ -298,7 +305,11 @@ export function selfAssessmentRoutes(app: FastifyInstance, ctx: Ctx): void {
          ON CONFLICT (user_id, question_key) DO UPDATE SET answer = excluded.answer, received_at = excluded.received_at`,
         [user.client_user_id, b.question_id ?? null, b.question_id ?? 0, rating, Date.now()],
       );
-      return { Status: '1', Message: 'Thank you for your feedback.' };
+      // The app shows this to the worker as it stands: in the language she registered with.
+      const language = (
+        await db.get<{ preferred_language: string }>('SELECT preferred_language FROM users WHERE client_user_id = ?', [user.client_user_id])
+      )?.preferred_language;
+      return { Status: '1', Message: FEEDBACK_THANKS[language ?? '1'] ?? FEEDBACK_THANKS['1'] };
     },
   );
 }
