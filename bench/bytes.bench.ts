@@ -167,6 +167,7 @@ async function firstDownloadBytes(w: World, settings: Record<string, string>) {
   return p;
 }
 
+/** The data folder (with the pictures folder, which may be a link to a folder elsewhere in OPFS) against the pictures alone. */
 async function storageAfterDownload(page: Page): Promise<{ data: number; pictures: number; usage: number }> {
   return page.evaluate(async () => {
     const sizeOf = async (dir: FileSystemDirectoryHandle): Promise<number> => {
@@ -176,10 +177,24 @@ async function storageAfterDownload(page: Page): Promise<{ data: number; picture
       }
       return n;
     };
-    const data = await (await navigator.storage.getDirectory()).getDirectoryHandle('data');
-    const pictures = await sizeOf(await data.getDirectoryHandle('Content_Images'));
+    const root = await navigator.storage.getDirectory();
+    const walk = async (path: string[]) => {
+      let dir = root;
+      for (const name of path) dir = await dir.getDirectoryHandle(name);
+      return dir;
+    };
+    const data = await root.getDirectoryHandle('data');
+    let links: Record<string, string> = {};
+    try {
+      links = JSON.parse(await (await (await data.getFileHandle('.folder-links.json')).getFile()).text());
+    } catch {
+      // No links: the folders are where their names say.
+    }
+    const picturesPath = (links['data/Content_Images'] ?? 'data/Content_Images').split('/');
+    const pictures = await sizeOf(await walk(picturesPath));
+    const inside = picturesPath[0] === 'data';
     const usage = (await navigator.storage.estimate()).usage ?? 0;
-    return { data: await sizeOf(data), pictures, usage };
+    return { data: (await sizeOf(data)) + (inside ? 0 : pictures), pictures, usage };
   });
 }
 
@@ -220,17 +235,22 @@ async function loopbackAtScale(scale: number): Promise<BenchRow[]> {
       (window as unknown as { storedAt?: number }).storedAt = undefined;
     });
     await first.page.reload();
-    await first.page.waitForFunction(() => localStorage.getItem('dataStore') === 'false', undefined, { timeout: 60000, polling: 20 });
-    await mark(first.page, 'storedAt');
-    await first.page.waitForTimeout(1000);
+    // The reload keeps the old content standing until the new is whole: its end is the archive's answer, then the store settling.
+    const asked = Date.now() + 60000;
+    while (first.archiveAnswers.length === answersBefore) {
+      if (Date.now() > asked) throw new Error('the full reload never asked for the archive');
+      await first.page.waitForTimeout(100);
+    }
+    await first.page.waitForFunction(() => !document.querySelector('[data-testid="loading"]'), undefined, { timeout: 60000 });
+    await first.page.waitForTimeout(2000);
     const later = first.transfers.slice(before);
     const bodies = later.filter((x) => kindOf(x.url) === 'archive').reduce((n, x) => n + x.body, 0);
     const answers = first.archiveAnswers.slice(answersBefore);
-    const asked = later.filter((x) => x.url.pathname.includes('GetContentDataForSync')).length;
+    const contentAsked = later.filter((x) => x.url.pathname.includes('GetContentDataForSync')).length;
     rows.push({
       name: `archive bytes of a full reload with no picture changed, scale ${scale}`,
       value: `${bodies + answers.reduce((n, a) => n + a.headerBytes, 0)} B`,
-      note: `${answers.length} archive answer(s), status ${answers.map((a) => a.status).join(', ') || 'none'}; method content asked ${asked} time(s)`,
+      note: `${answers.length} archive answer(s), status ${answers.map((a) => a.status).join(', ') || 'none'}; method content asked ${contentAsked} time(s)`,
     });
     await first.context.close();
 
@@ -248,13 +268,18 @@ async function loopbackAtScale(scale: number): Promise<BenchRow[]> {
     }
     await cut.page.waitForFunction(() => !document.querySelector('[data-testid="loading"]'), undefined, { timeout: 60000 });
     await cut.page.waitForTimeout(500);
+    const firstRun = cut.transfers.length;
     await cut.page.reload();
     await mark(cut.page, 'storedAt');
-    const again = cut.transfers.filter((x) => kindOf(x.url) === 'archive').reduce((n, x) => n + x.body, 0);
+    // The archive comes in pieces: what the second start fetched, against what the cut left to fetch.
+    const again = cut.transfers
+      .slice(firstRun)
+      .filter((x) => kindOf(x.url) === 'archive')
+      .reduce((n, x) => n + x.body, 0);
     rows.push({
       name: `archive bytes fetched twice after a cut at 50 %, scale ${scale}`,
       value: kb(half + again - size),
-      note: `archive ${mb(size)}: ${mb(half)} before the cut, ${mb(again)} after`,
+      note: `archive ${mb(size)}: ${mb(half)} sent before the cut, ${mb(again)} at the next start`,
     });
     await cut.context.close();
     return rows;
@@ -323,6 +348,10 @@ async function topicList200(): Promise<BenchRow[]> {
       img,
     }));
     const page = p.page;
+    // The start-up notice opens over the dashboard; it goes first.
+    const notice = page.getByRole('dialog', { name: 'ModalPage' });
+    await notice.waitFor({ timeout: 15000 }).catch(() => undefined);
+    if (await notice.isVisible()) await notice.getByRole('button', { name: 'Close' }).click();
     // The background prefetch stores every list; once it is done, the DMPA list is made a first visit again.
     await page
       .waitForFunction(() => Object.keys(localStorage).filter((k) => k.endsWith('ContentList')).length >= 12, undefined, {
@@ -378,8 +407,11 @@ export async function run(): Promise<BenchRow[]> {
     ['topic list of 200', topicList200],
   ];
   const rows: BenchRow[] = [];
+  // BYTES_PARTS=Slow,topic runs only the parts whose names hold one of these.
+  const only = process.env.BYTES_PARTS?.split(',');
   // One part failing leaves the figures of the others.
   for (const [name, part] of parts) {
+    if (only && !only.some((o) => name.includes(o))) continue;
     process.stderr.write(`  ${name}...\n`);
     try {
       rows.push(...(await part()));
