@@ -51,6 +51,7 @@ async function register(url: string, n: number): Promise<Record<string, string>>
 }
 
 type Bench = {
+  everythingOffline(): Promise<{ downloadMs: number; totalMs: number; status: string }>;
   firstDownload(): Promise<{ ms: number; dataStore: string | null; rows: number; marks: Record<string, number> }>;
   archiveOnly(): Promise<{ ms: number; dataStore: string | null }>;
   rawTransfer(userId: string): Promise<{ ms: number; bytes: number }>;
@@ -109,6 +110,47 @@ async function heapPeaks(
   return { baseline, peak, zip, samples, after };
 }
 
+/**
+ * Registration to everything on the device, in a fresh profile: the dashboard's first entry
+ * until its strip says so. With `slow`, the page is paced at Slow 4G by CDP network
+ * emulation, and the time is set beside the bytes it fetched over that bandwidth.
+ */
+async function everythingOffline(h: Harness, n: number, slow: boolean) {
+  const { page, context } = await h.newPage();
+  let bytes = 0;
+  const sizes: Promise<void>[] = [];
+  context.on('requestfinished', (r) => {
+    sizes.push(
+      r.sizes().then(
+        (x) => {
+          bytes += x.responseBodySize + x.responseHeadersSize;
+        },
+        () => {},
+      ),
+    );
+  });
+  await openBench(page, h.url, await register(h.url, n));
+  if (slow) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: SLOW_4G_LATENCY_MS,
+      downloadThroughput: SLOW_4G_DOWN_BPS / 8,
+      uploadThroughput: SLOW_4G_UP_BPS / 8,
+    });
+  }
+  bytes = 0;
+  const r = await page.evaluate(() => (window as unknown as { bench: Bench }).bench.everythingOffline());
+  await Promise.all(sizes);
+  await page.close();
+  return { ...r, bytes, boundMs: (bytes * 8 * 1000) / SLOW_4G_DOWN_BPS };
+}
+
+const SLOW_4G_LATENCY_MS = 150;
+const SLOW_4G_DOWN_BPS = 1.6e6;
+const SLOW_4G_UP_BPS = 0.75e6;
+
 export async function atScale(appDir: string, scale: number): Promise<BenchRow[]> {
   const h = await benchHarness({ appDir, scale });
   try {
@@ -130,13 +172,33 @@ export async function atScale(appDir: string, scale: number): Promise<BenchRow[]
     }
     const raw = Math.min(...raws);
     const zipStep = await page.evaluate(() => (window as unknown as { bench: Bench }).bench.archiveOnly());
-    const unpack = await page.evaluate(() => (window as unknown as { bench: Bench }).bench.unpackVersusWrite());
+    // The archive file goes once unpacked; without it there is nothing to unpack again.
+    const unpack = await page
+      .evaluate(() => (window as unknown as { bench: Bench }).bench.unpackVersusWrite())
+      .catch(() => ({ unzipMs: Number.NaN, writeMs: Number.NaN, files: 0 }));
 
     // Memory runs in fresh profiles: live heap after a forced GC, sampled back to back. The whole download
     // holds the JSON answers, which grow with the content; the zip step alone shows what the archive adds.
     const whole = await heapPeaks(h, scale * 10 + 2, 'firstDownload');
     const archiveOnly = await heapPeaks(h, scale * 10 + 3, 'archiveOnly');
+    const offline = await everythingOffline(h, scale * 10 + 4, false);
+    // Slow 4G at scale 1 only: scale 10 would take some four minutes on the link alone.
+    const paced = scale === 1 ? await everythingOffline(h, scale * 10 + 5, true) : null;
     return [
+      {
+        name: `registration to everything offline, scale ${scale}`,
+        value: `${Math.round(offline.totalMs)} ms`,
+        note: `first download alone ${Math.round(offline.downloadMs)} ms; then the twelve topic lists and the notice files; ${mb(offline.bytes)} fetched; "${offline.status}"`,
+      },
+      ...(paced
+        ? [
+            {
+              name: `registration to everything offline, Slow 4G (CDP), scale ${scale}`,
+              value: `${(paced.totalMs / 1000).toFixed(1)} s`,
+              note: `${(paced.totalMs / paced.boundMs).toFixed(2)}x the ${(paced.boundMs / 1000).toFixed(1)} s that its ${mb(paced.bytes)} take at 1.6 Mbit/s (target at most 1.1x); first download alone ${(paced.downloadMs / 1000).toFixed(1)} s`,
+            },
+          ]
+        : []),
       {
         name: `first download, scale ${scale}`,
         value: `${Math.round(dl.ms)} ms`,

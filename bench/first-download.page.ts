@@ -69,6 +69,24 @@ Object.assign(window, {
       const { t0: _, ...phases } = marks;
       return { ms, dataStore: localStorage.getItem('dataStore'), rows: rows.n, marks: phases };
     },
+    /**
+     * What a worker waits for after registering: the dashboard's first entry, until its
+     * strip says all content is on the device (download, topic lists, notice files).
+     */
+    async everythingOffline(): Promise<{ downloadMs: number; totalMs: number; status: string }> {
+      const t0 = performance.now();
+      let downloadMs = 0;
+      ctx.sync.onDashboardEntry('1');
+      for (;;) {
+        await new Promise((r) => setTimeout(r, 20));
+        if (downloadMs === 0 && !ctx.sync.download.inProgress) downloadMs = performance.now() - t0;
+        const status = ctx.sync.offlineStatus('1');
+        if (status.kind === 'ready' && !ctx.sync.offlineFiles.inProgress) {
+          return { downloadMs, totalMs: performance.now() - t0, status: status.text };
+        }
+        if (performance.now() - t0 > 900_000) return { downloadMs, totalMs: Number.NaN, status: status.text };
+      }
+    },
     /** The zip step alone (download and unpacking of the archive, as the first download runs it), into a fresh folder. */
     async archiveOnly(): Promise<{ ms: number; dataStore: string | null }> {
       const res = (await (await fetch(`${api}GetContentDataForSync/${q()}`)).json()) as {

@@ -31,6 +31,10 @@ export class OfflineFiles {
     return this.flight;
   }
 
+  get inProgress(): boolean {
+    return this.flight !== null;
+  }
+
   whenIdle(): Promise<void> {
     return this.flight ?? Promise.resolve();
   }
