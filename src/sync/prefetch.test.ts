@@ -184,3 +184,19 @@ describe('what the dashboard says about the device', () => {
     });
   });
 });
+
+describe('prefetch after the first download', () => {
+  it('takes the topic pictures that came in the picture archive from there instead of fetching them again', async () => {
+    const w = world({ dataStore: 'false', syncTime: '' });
+    await w.ctx.sync.getLatestContent('1');
+    expect(w.platform.settings.get('dataStore')).toBe('true');
+    w.transfers.length = 0;
+    await w.ctx.sync.prefetch.run('1');
+    expect(w.ctx.sync.prefetch.complete).toBe(true);
+    expect(w.transfers.filter((t) => t.includes('/Content_Images/'))).toEqual([]);
+    const list = JSON.parse(w.platform.settings.get('dmpaContentList')!) as { img: string }[];
+    const name = decodeURIComponent(list[0]!.img.split('/').pop()!).slice('dmpa'.length);
+    const served = new Uint8Array(await (await fetch(new URL(`files/Content_Images/${name}`, s.server.url))).arrayBuffer());
+    expect(await w.platform.files.readBytes(list[0]!.img)).toEqual(served);
+  });
+});

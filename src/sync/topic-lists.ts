@@ -2,6 +2,7 @@ import { listOf, recordOf } from '../providers/answers';
 import { noVideo, type TopicEntry, type TopicItem, TopicRecords, type VideoRecord } from '../providers/topic-records';
 import { AppError } from '../core/errors';
 import type { TimerHandle } from '../platform/timers';
+import { unsafeNameReason } from '../platform/zip';
 import type { SyncContext } from './deps';
 import { text } from './pictures';
 
@@ -141,12 +142,40 @@ export class TopicLists {
   /** One file, through the manner's queue; in the prefetch a file already on the device (downloads land whole) is kept. */
   private async transfer(source: string, target: string, manner: FetchManner): Promise<void> {
     const { downloader, files } = this.ctx.platform;
-    if (manner.whole && (await files.exists(target))) return;
+    if (manner.whole && ((await files.exists(target)) || (await this.copyFromArchive(source, target)))) return;
     await manner.schedule(async () => {
       let bytes = 0;
       await downloader.download(source, target, manner.onBytes ? (p) => (bytes = p.loaded) : undefined);
       manner.onBytes?.(bytes);
     });
+  }
+
+  /**
+   * A topic picture the server keeps among the content pictures came in the
+   * picture archive the first download has just unpacked: the prefetch copies
+   * it from there instead of fetching the same bytes again. False when there
+   * is no such copy.
+   */
+  private async copyFromArchive(source: string, target: string): Promise<boolean> {
+    const { files } = this.ctx.platform;
+    let name: string;
+    try {
+      const m = /\/Content_Images\/([^/]+)$/.exec(new URL(source).pathname);
+      if (!m) return false;
+      name = decodeURIComponent(m[1]!);
+    } catch {
+      return false;
+    }
+    if (unsafeNameReason(name) !== null) return false;
+    const copy = `${files.folder('data')}Content_Images/${encodeURIComponent(name)}`;
+    try {
+      if (!(await files.exists(copy))) return false;
+      await files.writeBytes(target, await files.readBytes(copy));
+      return true;
+    } catch (e) {
+      this.ctx.log.warn('prefetch', { copy, error: e instanceof Error ? e.message : String(e) });
+      return false;
+    }
   }
 
   /**
