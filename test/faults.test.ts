@@ -86,7 +86,9 @@ async function drive<T>(w: SyncWorld, work: Promise<T>): Promise<T> {
     if (dialog) w.ui.answerDialog(dialog.options.buttons.find((b) => b.primary)?.value ?? dialog.options.buttons[0]?.value);
     if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(1000);
     await new Promise((r) => setImmediate(r));
-    quiet = done && pending.count === 0 && !w.ui.isLoading && w.ui.alerts.value.length === 0 ? quiet + 1 : 0;
+    // A first download is busy from its start, before its overlay or first request (the store opens first).
+    const busy = pending.count > 0 || w.ui.isLoading || w.ui.alerts.value.length > 0 || w.ctx.sync.download.inProgress;
+    quiet = done && !busy ? quiet + 1 : 0;
   }
   return result;
 }

@@ -202,7 +202,8 @@ export class UserProfilePage extends Page {
       const status = record(answer).Status;
       if (isStatusOne(status) || status === 0 || status === '0') {
         this.register(text, values.preferdLanguage, answer);
-        this.gotoDashboard();
+        // The save ends once the dashboard has started (its first download under way).
+        await this.gotoDashboard();
       } else {
         const message = record(answer).Message;
         void this.ctx.ui.alert(typeof message === 'string' && message !== '' ? message : this.say('somethingWrong'));
@@ -213,8 +214,8 @@ export class UserProfilePage extends Page {
     }
   }
 
-  gotoDashboard(): void {
-    void this.ctx.nav.setRoot('DashboardPage', { openmodal: true });
+  gotoDashboard(): Promise<void> {
+    return this.ctx.nav.setRoot('DashboardPage', { openmodal: true });
   }
 
   gotoHomePage(): void {

@@ -321,7 +321,10 @@ async function* pieces(
     const headers = new Headers(init?.headers);
     headers.set('range', `bytes=${at}-${Math.min(at + SEGMENT_BYTES, total) - 1}`);
     if (validator) headers.set('if-range', validator);
-    return fetchAnswer(source, { ...init, headers });
+    const answer = fetchAnswer(source, { ...init, headers });
+    // Asked for ahead: a failure while the current piece is still being read is met when it is awaited, not reported as unhandled.
+    answer.catch(() => {});
+    return answer;
   };
   let next: Promise<Response> | null = from < total ? ask(from) : null;
   try {
