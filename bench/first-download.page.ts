@@ -93,6 +93,8 @@ Object.assign(window, {
         ContentForSync: { DataStatus: { ContentCompressedImgURL: string } };
       };
       const url = res.ContentForSync.DataStatus.ContentCompressedImgURL;
+      // Without the ETag of pictures already here, the archive is fetched and unpacked, not answered with 304.
+      localStorage.removeItem('liveDataETag');
       const t0 = performance.now();
       const overlay = new DownloadOverlay(ctx.ui, '1');
       await ctx.sync.download.fileDownload(url, null, overlay);
@@ -119,6 +121,11 @@ Object.assign(window, {
     async unpackVersusWrite(): Promise<{ unzipMs: number; writeMs: number; files: number }> {
       const data = platform.files.folder('data');
       const archive = `${data}liveData.zip`;
+      // The download removes the archive once unpacked: a copy is fetched for this comparison.
+      const listing = (await (await fetch(`${api}GetContentDataForSync/${q()}`)).json()) as {
+        ContentForSync: { DataStatus: { ContentCompressedImgURL: string } };
+      };
+      await platform.downloader.download(listing.ContentForSync.DataStatus.ContentCompressedImgURL, archive);
       const t0 = performance.now();
       const r = await platform.zip.unzip(archive, `${data}unzip-bench/`);
       const unzipMs = performance.now() - t0;
