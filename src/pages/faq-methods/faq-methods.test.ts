@@ -275,7 +275,7 @@ describe('certificate', () => {
     } finally {
       w.platform.http.request = send;
     }
-    expect([asked.filter((u) => u.includes('/certificate/')), w.alertHistory]).toEqual([[], []]);
+    expect([asked, w.alertHistory]).toEqual([[], []]);
     expect(w.platform.recorded.opened).toHaveLength(2);
 
     // Where no viewer opens (a blocked tab), the document is handed over as a download instead.

@@ -80,7 +80,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     random,
     serverRoot: withTrailingSlash(options.serverRoot ?? 'http://127.0.0.1/kivra/'),
     log: recordingLog(recorded, options.echoLog),
-    http: nodeHttp,
+    // Each platform its own object: a test that swaps or spies on one world's requests sees only that world's.
+    http: { request: (req) => nodeHttp.request(req) },
     assets: nodeAssets,
     sqlite: nodeSqlite(options.databaseFolder),
     files,
