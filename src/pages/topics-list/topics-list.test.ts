@@ -47,6 +47,8 @@ interface Screen extends World {
   downloads: string[];
   /** Every topic list record written, in order. */
   writes: TopicEntry[][];
+  /** Holds a finished download back before it completes. */
+  hold?: (source: string) => Promise<void>;
 }
 
 // A first download "after" every seeded video, so the change check says nothing changed.
@@ -65,7 +67,10 @@ function world(settings: Record<string, string> = {}): Screen {
   const download = w.platform.downloader.download.bind(w.platform.downloader);
   vi.spyOn(w.platform.downloader, 'download').mockImplementation((source, target, p) => {
     s.downloads.push(new URL(source).pathname);
-    return download(source, target, p);
+    return download(source, target, p).then(async (done) => {
+      await s.hold?.(source);
+      return done;
+    });
   });
   const set = w.platform.settings.set.bind(w.platform.settings);
   vi.spyOn(w.platform.settings, 'set').mockImplementation((key, value) => {
@@ -86,23 +91,25 @@ const idle = (s: Screen) => until(() => !s.ui.isLoading, 'the loading overlays t
 
 describe('step A: the topic list', () => {
   it.each([
-    ['1, 2, 3', [0, 150, 300]],
-    ['3, 2, 1', [300, 150, 0]],
-    ['2, 3, 1', [300, 0, 150]],
-  ])('items sent as 3, 1, 2 and completing as %s are stored sorted after every completion', async (_, delays) => {
+    ['1, 2, 3', [1, 2, 3]],
+    ['3, 2, 1', [3, 2, 1]],
+    ['2, 3, 1', [2, 3, 1]],
+  ])('items sent as 3, 1, 2 and completing as %s are stored sorted after every completion', async (_, order) => {
     const names = ['t3.png', 't1.png', 't2.png'].map((n) => `dmpa_en_${n.slice(1, 2)}_a.png`);
     await fault({
       path: 'contraceptiveMethods/dmpa/1',
       json: { Status: '1', data: [item(3, names[0]), item(1, names[1]), item(2, names[2])] },
       times: 1,
     });
-    // Delays by topic id 1, 2, 3.
-    for (const [i, id] of [1, 2, 3].entries()) {
-      await fault({ path: new URL(picture(`dmpa_en_${id}_a.png`)).pathname, delayMs: delays[i], times: 1 });
-    }
     const s = world({
       dmpacmethods: JSON.stringify({ type_name: 'dmpa', video_filename: 'x', video_file: 'x', thumbnail_name: '', thumbnail_url: '' }),
     });
+    // Each picture completes only once the one before it in the order is stored: arrivals that a
+    // busy machine lets land within one frame are (rightly) stored together, which server delays could not rule out.
+    s.hold = async (source) => {
+      const rank = order.indexOf(Number(/dmpa_en_(\d)_a\.png$/.exec(source)?.[1]));
+      if (rank > 0) await until(() => s.writes.length >= rank, `topic ${order[rank - 1]} to be stored`);
+    };
     await open(s, dmpa);
     await until(() => s.writes.length === 3, 'three writes');
     await idle(s);
