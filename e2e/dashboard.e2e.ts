@@ -23,6 +23,13 @@ const labels = [
 describe('dashboard', () => {
   it('a new worker registers, the first download shows its progress, and the dashboard shows the nine tiles', async () => {
     const { page } = await h.newPage();
+    // Noted by the page itself: a quick download can put its overlay up and take it down between two polls.
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="loading"]') && document.querySelector('[data-testid="dashboard-tiles"]'))
+          Object.assign(window, { overlayOverDashboard: true });
+      }).observe(document, { childList: true, subtree: true });
+    });
     await installClock(page);
     await page.goto(h.url);
     await page.clock.runFor(6100);
@@ -42,7 +49,9 @@ describe('dashboard', () => {
     await page.getByRole('button', { name: 'Save' }).click();
 
     // The download's overlay is up while the dashboard fills in beneath it.
-    await expect.poll(() => page.getByTestId('loading').isVisible(), { timeout: 15000 }).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => (window as { overlayOverDashboard?: boolean }).overlayOverDashboard === true), { timeout: 15000 })
+      .toBe(true);
     await expect.poll(() => tiles(page).count()).toBe(9);
     expect(await tiles(page).allTextContents()).toEqual(labels);
     expect(await page.getByText('WITH SUPPORT FROM').isVisible()).toBe(true);
@@ -57,12 +66,14 @@ describe('dashboard', () => {
     // Held still and stepped, so a slow machine cannot run the notice's 6500 ms on its own.
     await page.clock.pauseAt(new Date(start.getTime() + 1000));
     await page.goto(h.url);
-    while ((await tiles(page).count()) < 9) await page.clock.runFor(100);
+    // The clock stands still until the dashboard is drawn (under the splash, so in the DOM): its timer
+    // was set at this very time, however long a busy machine took to get there.
+    await expect.poll(() => page.locator('[data-testid="dashboard-tiles"] .dash-tile').count(), { timeout: 15000 }).toBe(9);
     const notice = page.getByRole('dialog', { name: 'ModalPage' });
-    // The tiles can show a little after the dashboard was made (and its timer set) on a busy machine.
-    await page.clock.runFor(4000);
+    await page.clock.runFor(6400);
+    expect(await tiles(page).count()).toBe(9);
     expect(await notice.count()).toBe(0);
-    await page.clock.runFor(3000);
+    await page.clock.runFor(200);
     await expect.poll(() => notice.isVisible()).toBe(true);
     const ppe = notice.getByRole('link', { name: 'Personal Protective Equipment PPE' });
     expect(await ppe.getAttribute('href')).toBe(`${h.url}kivra/uploads/PERSONAL_PROTECTIVE_EQUIPMENT_(PPE).pdf`);
