@@ -1,4 +1,4 @@
-import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync, readdirSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { zipSync, type Zippable } from 'fflate';
 import { CONTENT_DIR } from './config.js';
@@ -341,7 +341,8 @@ export async function seedContent(db: DB, dataDir: string, options: SeedOptions 
     for (const table of CONTENT_TABLES) await t.run(`DELETE FROM ${table}`);
     for (const [table, { columns, rows }] of collected) await t.insertMany(table, columns, rows);
     await recordAll(t, now);
-    await setMeta(t, 'seeded_scale', String(scale));
+    // Recorded only once the files are written too (below): a seed killed before that is redone.
+    await t.run('DELETE FROM meta WHERE key = ?', ['seeded_scale']);
     await setMeta(t, 'seeded_at', String(now));
   });
 
@@ -349,7 +350,11 @@ export async function seedContent(db: DB, dataDir: string, options: SeedOptions 
   copyFileSync(path.join(CONTENT_DIR, 'media', NOTICE_VIDEO), path.join(dataDir, UPLOADS_DIR, NOTICE_VIDEO));
 
   const zip = zipSync(archive);
-  writeFileSync(path.join(filesDir, ARCHIVE_NAME), zip);
+  // Written aside and renamed: a seed killed while writing leaves no truncated archive to serve.
+  const finalArchive = path.join(filesDir, ARCHIVE_NAME);
+  writeFileSync(`${finalArchive}.writing`, zip);
+  renameSync(`${finalArchive}.writing`, finalArchive);
+  await setMeta(db, 'seeded_scale', String(scale));
 
   return {
     scale,
