@@ -56,6 +56,7 @@ type Bench = {
   archiveOnly(): Promise<{ ms: number; dataStore: string | null }>;
   rawTransfer(userId: string): Promise<{ ms: number; bytes: number }>;
   unpackVersusWrite(): Promise<{ unzipMs: number; writeMs: number; files: number }>;
+  reload(): Promise<{ ms: number; begin: number; swap: number; pictures: number; dataStore: string | null }>;
 };
 
 async function openBench(page: Page, url: string, settings: Record<string, string>): Promise<void> {
@@ -163,6 +164,9 @@ export async function atScale(appDir: string, scale: number): Promise<BenchRow[]
     await openBench(page, h.url, settings);
     const dl = await page.evaluate(() => (window as unknown as { bench: Bench }).bench.firstDownload());
     if (dl.dataStore !== 'true') throw new Error(`download did not complete at scale ${scale}`);
+    const rl = await page.evaluate(() => (window as unknown as { bench: Bench }).bench.reload());
+    if (rl.dataStore !== 'true') throw new Error(`reload did not complete at scale ${scale}`);
+    const extra = rl.begin + rl.swap + rl.pictures;
     const raws: number[] = [];
     let bytes = 0;
     for (let i = 0; i < 3; i++) {
@@ -205,6 +209,16 @@ export async function atScale(appDir: string, scale: number): Promise<BenchRow[]
         note: `${dl.rows} topic pages; ${mb(bytes)} transferred; ms from start: ${Object.entries(dl.marks)
           .map(([k, v]) => `${k} ${v}`)
           .join(', ')}`,
+      },
+      {
+        name: `full reload (changed archive), scale ${scale}`,
+        value: `${Math.round(rl.ms)} ms`,
+        note: `staging adds ${Math.round(extra)} ms (${((extra / rl.ms) * 100).toFixed(1)} %): staging tables ${Math.round(rl.begin)} ms, swap transaction ${Math.round(rl.swap)} ms, picture swap ${Math.round(rl.pictures)} ms`,
+      },
+      {
+        name: `reload swap (transaction + picture folder), scale ${scale}`,
+        value: `${Math.round(rl.swap + rl.pictures)} ms`,
+        note: 'target under 300 ms at scale 10; the old pictures are removed afterwards, in the background',
       },
       {
         name: `first download / raw transfer, scale ${scale}`,

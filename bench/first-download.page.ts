@@ -117,6 +117,33 @@ Object.assign(window, {
       const sizes = await Promise.all([drain(archiveUrl), chain, drain(`${api}faqMethods/1/${userId}${q()}`)]);
       return { ms: performance.now() - t0, bytes: sizes.reduce((a, b) => a + b, 0) };
     },
+    /**
+     * A full reload with a changed archive, after the first download: its total time, and the
+     * parts staging adds (making the staging tables, the swap transaction, the picture swap).
+     */
+    async reload(): Promise<{ ms: number; begin: number; swap: number; pictures: number; dataStore: string | null }> {
+      const spent = { begin: 0, swap: 0, pictures: 0 };
+      const timed = <A extends unknown[], R>(what: keyof typeof spent, f: (...a: A) => Promise<R>) =>
+        (async (...a: A) => {
+          const t = performance.now();
+          try {
+            return await f(...a);
+          } finally {
+            spent[what] += performance.now() - t;
+          }
+        }) as (...a: A) => Promise<R>;
+      const db = ctx.db;
+      db.beginStaging = timed('begin', db.beginStaging.bind(db));
+      db.swapStaged = timed('swap', db.swapStaged.bind(db));
+      const files = platform.files;
+      files.replaceFolder = timed('pictures', files.replaceFolder.bind(files));
+      files.move = timed('pictures', files.move.bind(files));
+      // As if the server had a new archive: it comes whole and its pictures are swapped in.
+      localStorage.setItem('liveDataETag', '');
+      const t0 = performance.now();
+      await ctx.sync.updates.deleteAllData('1');
+      return { ms: performance.now() - t0, ...spent, dataStore: localStorage.getItem('dataStore') };
+    },
     /** Unpacking the stored archive again into a fresh folder, against a plain write of the same files with 16 writables open. */
     async unpackVersusWrite(): Promise<{ unzipMs: number; writeMs: number; files: number }> {
       const data = platform.files.folder('data');

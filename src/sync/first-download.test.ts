@@ -305,3 +305,32 @@ describe('a download is finished only when every family arrived whole', () => {
     expect(await storedCounts(again)).toEqual(await serverCounts(s, '1', userOf(settings)));
   });
 });
+
+describe('at start', () => {
+  it('removes what killed writes left (swap files, unfinished staging) and keeps the staging folder the live pictures came from', async () => {
+    const settings = await registered(s);
+    const dirs = await persistentDirs();
+    const first = syncWorld(s, settings, dirs);
+    await settle(first, first.ctx.sync.getLatestContent('1'));
+    const files = first.platform.files;
+    const data = files.folder('data');
+    const home = (await first.ctx.db.readMarks()).picturesHome;
+    expect(home).toMatch(/^\.staging-/);
+    const left = [
+      `${data}Content_Images/a.png.crswap`,
+      `${data}sa_q1.png.4242-7.part`,
+      `${data}.staging-1-1/archive/Content_Images/half.png`,
+      `${files.folder('private')}dmpa1.png.crswap`,
+    ];
+    for (const f of left) await files.writeBytes(f, new Uint8Array([1]));
+    // A kept part of a cut archive is no leftover: the next download goes on from it.
+    await files.writeBytes(`${data}liveData.zip.part`, new Uint8Array([1]));
+
+    const again = syncWorld(s, carried(first), { ...dirs, storeFlags: { database_filled: 'true' } });
+    await again.ctx.sync.download.recoverAtStart();
+    for (const f of left) expect([f, await files.exists(f)]).toEqual([f, false]);
+    expect(await files.exists(`${data}liveData.zip.part`)).toBe(true);
+    expect(await files.exists(`${data}${home}`)).toBe(true);
+    expect((await files.list(`${data}Content_Images/`)).length).toBeGreaterThan(10);
+  });
+});
