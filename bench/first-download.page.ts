@@ -123,13 +123,16 @@ Object.assign(window, {
      */
     async reload(): Promise<{ ms: number; begin: number; swap: number; pictures: number; dataStore: string | null }> {
       const spent = { begin: 0, swap: 0, pictures: 0 };
+      // Wall time while at least one call of a kind runs: calls that overlap are counted once.
+      const active = { begin: 0, swap: 0, pictures: 0 };
+      const since = { begin: 0, swap: 0, pictures: 0 };
       const timed = <A extends unknown[], R>(what: keyof typeof spent, f: (...a: A) => Promise<R>) =>
         (async (...a: A) => {
-          const t = performance.now();
+          if (active[what]++ === 0) since[what] = performance.now();
           try {
             return await f(...a);
           } finally {
-            spent[what] += performance.now() - t;
+            if (--active[what] === 0) spent[what] += performance.now() - since[what];
           }
         }) as (...a: A) => Promise<R>;
       const db = ctx.db;

@@ -8,6 +8,7 @@ export const ARCHIVE_NAME = 'liveData.zip';
 const SWAP_FILE = /\.crswap$|\.\d+-\d+\.part$/;
 
 let made = 0;
+const MOVES_AT_ONCE = 16;
 
 /**
  * Where an update puts its pictures until all of it has arrived. Inside it:
@@ -65,10 +66,18 @@ export class PictureStaging {
   }
 
   private async moveTree(from: string, to: string): Promise<void> {
-    for (const entry of await this.files.list(from)) {
-      if (entry.folder) await this.moveTree(`${from}${entry.name}/`, `${to}${entry.name}/`);
-      else await this.files.move(from + entry.name, to + entry.name);
-    }
+    const entries = await this.files.list(from);
+    for (const entry of entries) if (entry.folder) await this.moveTree(`${from}${entry.name}/`, `${to}${entry.name}/`);
+    // Each move waits on the file system, not on the others: several at once.
+    const moves = entries.filter((e) => !e.folder);
+    let next = 0;
+    const mover = async () => {
+      while (next < moves.length) {
+        const entry = moves[next++]!;
+        await this.files.move(from + entry.name, to + entry.name);
+      }
+    };
+    await Promise.all(Array.from({ length: MOVES_AT_ONCE }, mover));
   }
 
   /** Removes what was staged (after a failure, or what is left once applied). */

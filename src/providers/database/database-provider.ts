@@ -230,7 +230,10 @@ export class DatabaseProvider implements StoreCore {
   /** Empty staging tables for an update of `kind`; false (logged) when they could not be made. */
   async beginStaging(kind: StagingKind, tables: readonly StagedTable[]): Promise<boolean> {
     try {
-      await this.transaction(beginStatements(kind, tables));
+      const names = tables.map(() => '?').join(', ');
+      const rows = (await this.sql(`SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name IN (${names})`, [...tables])).rows;
+      const liveSql = Object.fromEntries(rows.map((r) => [String(r.name), String(r.sql)]));
+      await this.transaction(beginStatements(kind, tables, liveSql));
       return true;
     } catch (e) {
       this.log.error('beginStaging', e);

@@ -48,12 +48,22 @@ export const stagedName = (kind: StagingKind, table: StagedTable): string => PRE
 /** Every staging table name starts with one of these; what a killed update left is found by them. */
 export const STAGED_PATTERNS = Object.values(PREFIX).map((p) => `${p.replace('_', '\\_')}%`);
 
-/** Fresh, empty staging tables shaped like the live ones. */
-export function beginStatements(kind: StagingKind, tables: readonly StagedTable[]): SqlStatement[] {
-  return tables.flatMap((t) => [
-    { sql: `DROP TABLE IF EXISTS ${stagedName(kind, t)}` },
-    { sql: `CREATE TABLE ${stagedName(kind, t)} AS SELECT * FROM ${t} WHERE 0` },
-  ]);
+/**
+ * Fresh, empty staging tables declared exactly as the live ones (from the
+ * live table's own statement), so one can later take the other's name.
+ */
+export function beginStatements(
+  kind: StagingKind,
+  tables: readonly StagedTable[],
+  liveSql: Readonly<Record<string, string>>,
+): SqlStatement[] {
+  return tables.flatMap((t) => {
+    const live = liveSql[t];
+    if (!live) throw new Error(`no statement for ${t}`);
+    const head = /^\s*CREATE\s+TABLE\s+(?:IF\s+NOT\s+EXISTS\s+)?["`]?\w+["`]?/i;
+    if (!head.test(live)) throw new Error(`unexpected statement for ${t}`);
+    return [{ sql: `DROP TABLE IF EXISTS ${stagedName(kind, t)}` }, { sql: live.replace(head, `CREATE TABLE ${stagedName(kind, t)}`) }];
+  });
 }
 
 export function setMarkStatement(name: MarkName, value: string): SqlStatement {
@@ -71,12 +81,10 @@ export function swapStatements(
   marks: Partial<Record<MarkName, string>>,
 ): SqlStatement[] {
   return [
-    ...clear.map((sql) => ({ sql })),
-    ...tables.flatMap((t) => [
-      ...(clear.some((c) => c === `DELETE FROM ${t}`) ? [] : [{ sql: `DELETE FROM ${t}` }]),
-      { sql: `INSERT INTO ${t} SELECT * FROM ${stagedName(kind, t)}` },
-      { sql: `DROP TABLE ${stagedName(kind, t)}` },
-    ]),
+    // A table that is replaced whole need not be emptied first.
+    ...clear.filter((sql) => !tables.some((t) => sql === `DELETE FROM ${t}`)).map((sql) => ({ sql })),
+    // The staged table takes the live one's name: no row is copied, however large the content.
+    ...tables.flatMap((t) => [{ sql: `DROP TABLE ${t}` }, { sql: `ALTER TABLE ${stagedName(kind, t)} RENAME TO ${t}` }]),
     ...Object.entries(marks).map(([name, value]) => setMarkStatement(name as MarkName, value ?? '')),
   ];
 }
