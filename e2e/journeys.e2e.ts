@@ -250,8 +250,9 @@ describe('whole-app journeys in Hindi', () => {
     const saved = progress.map((p) => Number(/सामग्री सहेजी गई: 7 में से (\d)$/.exec(p)?.[1]));
     expect(saved).toEqual([...saved].sort((a, b) => a - b));
     expect(saved.at(-1)).toBeGreaterThan(0);
+    // The notice comes at the true end: once the twelve topic lists are stored too.
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts))
+      .poll(() => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts), { timeout: 60000 })
       .toContain('सामग्री सफलतापूर्वक डाउनलोड की गई।');
     await closeNotice();
     await controlled(page);
