@@ -7,7 +7,7 @@ const SMALLEST = 0.35;
 /**
  * Shrinks the text of the element until its longest word fits its box, so a word never
  * breaks inside itself (at 200 % text "CONTRACEPTIVE" or "गर्भनिरोधक" in a dashboard tile).
- * It fits again when the box's width or the text size changes.
+ * It fits again when the box's width, the text size or the loaded fonts change.
  */
 export function useFitWords(ref: { current: HTMLElement | null }): void {
   useLayoutEffect(() => {
@@ -32,7 +32,20 @@ export function useFitWords(ref: { current: HTMLElement | null }): void {
     shrink();
     const watch = new ResizeObserver(shrink);
     watch.observe(el);
-    return () => watch.disconnect();
+    // The bundled font may arrive after the first fit; its glyphs are wider than the fallback's.
+    let live = true;
+    const refit = () => {
+      if (!live) return;
+      seen = '';
+      shrink();
+    };
+    document.fonts.addEventListener('loadingdone', refit);
+    void document.fonts.ready.then(refit);
+    return () => {
+      live = false;
+      watch.disconnect();
+      document.fonts.removeEventListener('loadingdone', refit);
+    };
   });
 }
 
