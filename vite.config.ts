@@ -75,6 +75,8 @@ export default defineConfig(({ mode }) => ({
     assetsInlineLimit: (file: string) => (file.endsWith('.sql') ? false : undefined),
     target: 'es2022',
     sourcemap: false,
+    // All styles in one file: fourteen small style files cost the service worker's install as many round trips.
+    cssCodeSplit: false,
     rolldownOptions: {
       output: {
         codeSplitting: {
@@ -84,6 +86,12 @@ export default defineConfig(({ mode }) => ({
             {
               name: 'screens',
               test: /src\/pages\/(?!home\/|user-profile\/|dashboard\/)/,
+              includeDependenciesRecursively: false,
+            },
+            {
+              // Likewise the small parts those screens share with the first ones (frames, marks, drawings).
+              name: 'shared',
+              test: /src\/ui\/(header|footer-bar|tool-parts|fit-words|close-icon)\.|src\/features\/(area-page|tool-page|self-assessment\/(self-assessment-page|marks))\.|src\/core\/shown-time\.|assets\/imgs\/(methods|tools)\//,
               includeDependenciesRecursively: false,
             },
           ],
