@@ -373,6 +373,16 @@ async function topicList200(): Promise<BenchRow[]> {
       const { metrics } = await cdp.send('Performance.getMetrics');
       return metrics.find((m) => m.name === 'TaskDuration')!.value * 1000;
     };
+    const profile = process.env.TOPICS_PROFILE;
+    if (profile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+      await cdp.send('Tracing.start', {
+        categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
+        transferMode: 'ReturnAsStream',
+      });
+    }
     const t0 = await busy();
     const wall = performance.now();
     await tile.click();
@@ -386,6 +396,21 @@ async function topicList200(): Promise<BenchRow[]> {
     );
     const ms = (await busy()) - t0;
     const elapsed = performance.now() - wall;
+    if (profile) {
+      const { profile: cpu } = await cdp.send('Profiler.stop');
+      const { writeFile } = await import('node:fs/promises');
+      await writeFile(`${profile}.cpuprofile`, JSON.stringify(cpu));
+      const done = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream!)));
+      await cdp.send('Tracing.end');
+      const stream = await done;
+      let trace = '';
+      for (;;) {
+        const chunk = await cdp.send('IO.read', { handle: stream });
+        trace += chunk.data;
+        if (chunk.eof) break;
+      }
+      await writeFile(`${profile}.trace.json`, trace);
+    }
     await p.context.close();
     return [
       {

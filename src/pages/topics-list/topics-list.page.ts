@@ -88,9 +88,15 @@ export class TopicsListPage extends AreaPage {
     try {
       await this.ctx.sync.topicLists.fetchList(methodID, this.languageId ?? '', {
         onEntries: (entries) => {
-          // Keep what the worker already unfolded while pictures were still arriving.
-          const open = new Set(this.list.value.filter((e) => e.show).map((e) => String(e.id)));
-          this.list.value = entries.map((e) => ({ ...e, show: open.has(String(e.id)) }));
+          // Keep what the worker already unfolded while pictures were still arriving, and the
+          // very entries that did not change, so only the rows of new pictures are drawn again.
+          const shown = new Map(this.list.value.map((e) => [String(e.id), e]));
+          this.list.value = entries.map((e) => {
+            const old = shown.get(String(e.id));
+            shown.delete(String(e.id));
+            if (old && old.title === e.title && old.img === e.img && old.description === e.description) return old;
+            return { ...e, show: old?.show === true };
+          });
         },
         onPictureFailed: () => loading.hide(),
       });

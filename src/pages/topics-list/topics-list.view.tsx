@@ -4,6 +4,8 @@ import { Header } from '../../ui/header';
 import type { TopicEntry, TopicsListPage } from './topics-list.page';
 import './topics-list.css';
 import { FitWords } from '../../ui/fit-words';
+import { Component } from 'preact';
+import { useId } from 'preact/hooks';
 
 const Chevron = ({ open }: { open: boolean }) => (
   <svg class={open ? 'topic-arrow topic-arrow-open' : 'topic-arrow'} viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
@@ -11,11 +13,22 @@ const Chevron = ({ open }: { open: boolean }) => (
   </svg>
 );
 
-function Topic({ page, entry, index }: { page: TopicsListPage; entry: TopicEntry; index: number }) {
-  const panelId = `topic-${index}`;
+interface TopicProps {
+  page: TopicsListPage;
+  entry: TopicEntry;
+}
+
+function TopicRow({ page, entry }: TopicProps) {
+  const panelId = useId();
   return (
     <li class="topic">
-      <button type="button" class="topic-row" aria-expanded={entry.show} aria-controls={panelId} onClick={() => page.toggleGroup(index)}>
+      <button
+        type="button"
+        class="topic-row"
+        aria-expanded={entry.show}
+        aria-controls={panelId}
+        onClick={() => page.toggleGroup(page.list.value.indexOf(entry))}
+      >
         <FitWords class="topic-title">{entry.title}</FitWords>
         <Chevron open={entry.show} />
       </button>
@@ -37,6 +50,20 @@ function Topic({ page, entry, index }: { page: TopicsListPage; entry: TopicEntry
       )}
     </li>
   );
+}
+
+/**
+ * A row is drawn again only when its entry is another object: the page keeps the
+ * objects of unchanged entries, so pictures arriving in a long list draw their own rows alone.
+ */
+class Topic extends Component<TopicProps> {
+  override shouldComponentUpdate(next: TopicProps): boolean {
+    return next.entry !== this.props.entry || next.page !== this.props.page;
+  }
+
+  override render() {
+    return <TopicRow {...this.props} />;
+  }
 }
 
 export default function TopicsListView({ page }: { page: TopicsListPage }) {
@@ -63,8 +90,8 @@ export default function TopicsListView({ page }: { page: TopicsListPage }) {
           </p>
         )}
         <ul class="topic-list">
-          {page.list.value.map((entry, i) => (
-            <Topic key={String(entry.id)} page={page} entry={entry} index={i} />
+          {page.list.value.map((entry) => (
+            <Topic key={String(entry.id)} page={page} entry={entry} />
           ))}
         </ul>
       </div>
