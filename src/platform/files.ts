@@ -15,6 +15,11 @@ export interface FolderEntry {
   folder: boolean;
 }
 
+export interface FileMove {
+  from: string;
+  to: string;
+}
+
 /**
  * The app's folders. Every address is an absolute URL ending in "/" for
  * folders; file addresses are a folder address followed by a relative name.
@@ -34,6 +39,8 @@ export interface Files {
   list(url: string): Promise<FolderEntry[]>;
   /** Moves a file, replacing any file at `to` (folders on the way are made). */
   move(from: string, to: string): Promise<void>;
+  /** Moves many files as `move` does, several at once; stops at the first failure (what moved stays moved). */
+  moveAll(moves: readonly FileMove[]): Promise<void>;
   /**
    * Puts the folder at `replacement` in the place of `target` in one step:
    * readers see either the old folder or the new one, never a mix. The old

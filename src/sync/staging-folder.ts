@@ -1,4 +1,4 @@
-import type { Files } from '../platform/files';
+import type { FileMove, Files } from '../platform/files';
 
 /** Staging folders live in the data folder under names starting with this. */
 export const STAGING_PREFIX = '.staging-';
@@ -8,7 +8,6 @@ export const ARCHIVE_NAME = 'liveData.zip';
 const SWAP_FILE = /\.crswap$|\.\d+-\d+\.part$/;
 
 let made = 0;
-const MOVES_AT_ONCE = 16;
 
 /**
  * Where an update puts its pictures until all of it has arrived. Inside it:
@@ -54,30 +53,24 @@ export class PictureStaging {
   async apply(): Promise<boolean> {
     const { files, data } = this;
     let replaced = false;
+    const moves: FileMove[] = [];
     for (const entry of await files.list(this.archiveFolder)) {
       const from = this.archiveFolder + entry.name;
       if (entry.folder) {
         await files.replaceFolder(data + entry.name, from);
         replaced = true;
-      } else await files.move(from, data + entry.name);
+      } else moves.push({ from, to: data + entry.name });
     }
-    await this.moveTree(`${this.root}files/`, data);
+    await this.collect(`${this.root}files/`, data, moves);
+    // After the folder swaps: a single file bound for a replaced folder lands in its new content.
+    await files.moveAll(moves);
     return replaced;
   }
 
-  private async moveTree(from: string, to: string): Promise<void> {
+  private async collect(from: string, to: string, into: FileMove[]): Promise<void> {
     const entries = await this.files.list(from);
-    for (const entry of entries) if (entry.folder) await this.moveTree(`${from}${entry.name}/`, `${to}${entry.name}/`);
-    // Each move waits on the file system, not on the others: several at once.
-    const moves = entries.filter((e) => !e.folder);
-    let next = 0;
-    const mover = async () => {
-      while (next < moves.length) {
-        const entry = moves[next++]!;
-        await this.files.move(from + entry.name, to + entry.name);
-      }
-    };
-    await Promise.all(Array.from({ length: MOVES_AT_ONCE }, mover));
+    await Promise.all(entries.filter((e) => e.folder).map((e) => this.collect(`${from}${e.name}/`, `${to}${e.name}/`, into)));
+    for (const entry of entries) if (!entry.folder) into.push({ from: from + entry.name, to: to + entry.name });
   }
 
   /** Removes what was staged (after a failure, or what is left once applied). */

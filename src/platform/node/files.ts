@@ -69,6 +69,13 @@ export function nodeFiles(root: string = temporaryRoot()): Files & { root: strin
       await mkdir(dirname(target), { recursive: true });
       await rename(pathOf(from), target);
     },
+    async moveAll(moves) {
+      for (const { from, to } of moves) {
+        const target = pathOf(to);
+        await mkdir(dirname(target), { recursive: true });
+        await rename(pathOf(from), target);
+      }
+    },
     async replaceFolder(target, replacement) {
       const path = pathOf(target);
       const old = `${path}.old-${process.pid}-${++replaced}`;

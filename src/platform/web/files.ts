@@ -1,4 +1,4 @@
-import type { FolderEntry, FolderName, Files } from '../files';
+import type { FileMove, FolderEntry, FolderName, Files } from '../files';
 import { folderDirs, resolveAddress } from '../shared/folder-paths';
 import { storageError } from '../shared/storage-errors';
 import { OpfsDirs, readLinks, writeLinks } from './opfs-dirs';
@@ -115,6 +115,28 @@ export const webFiles: Files = {
     const { parent, name } = await parentOf(to, true);
     await source.move(parent, name);
   },
+  async moveAll(moves) {
+    // One walker for all: the links file is read once and each folder is looked up once, not per file.
+    const dirs = new OpfsDirs();
+    const moveOne = async ({ from, to }: FileMove) => {
+      const source = (await dirs.file(opfsPathOf(from), false)) as Movable;
+      const real = await dirs.real(opfsPathOf(to));
+      await source.move(await dirs.realDir(real.slice(0, -1), true), real[real.length - 1]!);
+    };
+    let next = 0;
+    let failed = false;
+    const mover = async () => {
+      while (next < moves.length && !failed) {
+        try {
+          await moveOne(moves[next++]!);
+        } catch (e) {
+          failed = true;
+          throw e;
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(MOVES_AT_ONCE, moves.length) }, mover));
+  },
   async replaceFolder(target, replacement) {
     const dirs = new OpfsDirs();
     const logical = opfsPathOf(target).join('/');
@@ -134,6 +156,9 @@ export const webFiles: Files = {
     return quota - usage < NEARLY_FULL_BYTES;
   },
 } satisfies Files;
+
+// Each move waits on the file system, not on the others.
+const MOVES_AT_ONCE = 16;
 
 // Less room than this cannot hold the schema and a page of rows.
 const NEARLY_FULL_BYTES = 1024 * 1024;
