@@ -56,7 +56,16 @@ type Bench = {
   archiveOnly(): Promise<{ ms: number; dataStore: string | null }>;
   rawTransfer(userId: string): Promise<{ ms: number; bytes: number }>;
   unpackVersusWrite(): Promise<{ unzipMs: number; writeMs: number; files: number }>;
-  reload(): Promise<{ ms: number; begin: number; swap: number; pictures: number; dataStore: string | null }>;
+  reload(): Promise<{
+    ms: number;
+    begin: number;
+    swap: number;
+    pictures: number;
+    link: number;
+    moves: number;
+    moved: number;
+    dataStore: string | null;
+  }>;
 };
 
 async function openBench(page: Page, url: string, settings: Record<string, string>): Promise<void> {
@@ -167,6 +176,20 @@ export async function atScale(appDir: string, scale: number): Promise<BenchRow[]
     const rl = await page.evaluate(() => (window as unknown as { bench: Bench }).bench.reload());
     if (rl.dataStore !== 'true') throw new Error(`reload did not complete at scale ${scale}`);
     const extra = rl.begin + rl.swap + rl.pictures;
+    const reloadRows: BenchRow[] = [
+      {
+        name: `full reload (changed archive), scale ${scale}`,
+        value: `${Math.round(rl.ms)} ms`,
+        note: `staging adds ${Math.round(extra)} ms (${((extra / rl.ms) * 100).toFixed(1)} %): staging tables ${Math.round(rl.begin)} ms, swap transaction ${Math.round(rl.swap)} ms, picture swap ${Math.round(rl.pictures)} ms (folder links ${Math.round(rl.link)} ms, ${rl.moved} single files moved in ${Math.round(rl.moves)} ms)`,
+      },
+      {
+        name: `reload swap (transaction + picture folder), scale ${scale}`,
+        value: `${Math.round(rl.swap + rl.pictures)} ms`,
+        note: 'target under 300 ms at scale 10; the old pictures are removed afterwards, in the background',
+      },
+    ];
+    // RELOAD_ONLY=1: the download and the reload alone, for work on the swap.
+    if (process.env.RELOAD_ONLY) return reloadRows;
     const raws: number[] = [];
     let bytes = 0;
     for (let i = 0; i < 3; i++) {
@@ -210,16 +233,7 @@ export async function atScale(appDir: string, scale: number): Promise<BenchRow[]
           .map(([k, v]) => `${k} ${v}`)
           .join(', ')}`,
       },
-      {
-        name: `full reload (changed archive), scale ${scale}`,
-        value: `${Math.round(rl.ms)} ms`,
-        note: `staging adds ${Math.round(extra)} ms (${((extra / rl.ms) * 100).toFixed(1)} %): staging tables ${Math.round(rl.begin)} ms, swap transaction ${Math.round(rl.swap)} ms, picture swap ${Math.round(rl.pictures)} ms`,
-      },
-      {
-        name: `reload swap (transaction + picture folder), scale ${scale}`,
-        value: `${Math.round(rl.swap + rl.pictures)} ms`,
-        note: 'target under 300 ms at scale 10; the old pictures are removed afterwards, in the background',
-      },
+      ...reloadRows,
       {
         name: `first download / raw transfer, scale ${scale}`,
         value: (dl.ms / raw).toFixed(2),
@@ -255,6 +269,7 @@ export async function run(): Promise<BenchRow[]> {
   const appDir = await benchBuild();
   const one = await atScale(appDir, 1);
   const ten = await atScale(appDir, 10);
+  if (process.env.RELOAD_ONLY) return [...one, ...ten];
   const heap = (rows: BenchRow[], what: string) =>
     Number.parseFloat(rows.find((r) => r.name.startsWith(`peak JS heap after GC, ${what}`))!.value);
   return [

@@ -3,6 +3,7 @@
 import { unzipSync } from 'fflate';
 import { createApp } from '../src/app/create-app';
 import { createWebPlatform } from '../src/platform/web';
+import type { FileMove } from '../src/platform/files';
 import { opfsPathOf } from '../src/platform/web/files';
 import { OpfsDirs } from '../src/platform/web/opfs-dirs';
 import { DownloadOverlay } from '../src/sync/progress';
@@ -121,11 +122,20 @@ Object.assign(window, {
      * A full reload with a changed archive, after the first download: its total time, and the
      * parts staging adds (making the staging tables, the swap transaction, the picture swap).
      */
-    async reload(): Promise<{ ms: number; begin: number; swap: number; pictures: number; dataStore: string | null }> {
-      const spent = { begin: 0, swap: 0, pictures: 0 };
+    async reload(): Promise<{
+      ms: number;
+      begin: number;
+      swap: number;
+      pictures: number;
+      link: number;
+      moves: number;
+      moved: number;
+      dataStore: string | null;
+    }> {
+      const spent = { begin: 0, swap: 0, pictures: 0, link: 0, moves: 0 };
       // Wall time while at least one call of a kind runs: calls that overlap are counted once.
-      const active = { begin: 0, swap: 0, pictures: 0 };
-      const since = { begin: 0, swap: 0, pictures: 0 };
+      const active = { begin: 0, swap: 0, pictures: 0, link: 0, moves: 0 };
+      const since = { begin: 0, swap: 0, pictures: 0, link: 0, moves: 0 };
       const timed = <A extends unknown[], R>(what: keyof typeof spent, f: (...a: A) => Promise<R>) =>
         (async (...a: A) => {
           if (active[what]++ === 0) since[what] = performance.now();
@@ -139,13 +149,18 @@ Object.assign(window, {
       db.beginStaging = timed('begin', db.beginStaging.bind(db));
       db.swapStaged = timed('swap', db.swapStaged.bind(db));
       const files = platform.files;
-      files.replaceFolder = timed('pictures', files.replaceFolder.bind(files));
-      files.move = timed('pictures', files.move.bind(files));
+      let moved = 0;
+      const moveAll = files.moveAll.bind(files);
+      files.replaceFolder = timed('pictures', timed('link', files.replaceFolder.bind(files)));
+      files.moveAll = timed(
+        'pictures',
+        timed('moves', (all: readonly FileMove[]) => ((moved += all.length), moveAll(all))),
+      );
       // As if the server had a new archive: it comes whole and its pictures are swapped in.
       localStorage.setItem('liveDataETag', '');
       const t0 = performance.now();
       await ctx.sync.updates.deleteAllData('1');
-      return { ms: performance.now() - t0, ...spent, dataStore: localStorage.getItem('dataStore') };
+      return { ms: performance.now() - t0, ...spent, moved, dataStore: localStorage.getItem('dataStore') };
     },
     /** Unpacking the stored archive again into a fresh folder, against a plain write of the same files with 16 writables open. */
     async unpackVersusWrite(): Promise<{ unzipMs: number; writeMs: number; files: number }> {
