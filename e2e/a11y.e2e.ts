@@ -146,7 +146,20 @@ async function check(page: Page, found: Findings, screen: string): Promise<void>
     ['tablet', tablet],
   ] as const) {
     await page.setViewportSize(size);
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    // The page clock fakes requestAnimationFrame; a new resize observer's first notice comes with a frame the
+    // browser really draws, after the labels' own observer has fitted them.
+    for (let i = 0; i < 2; i++) {
+      await page.evaluate(
+        () =>
+          new Promise<void>((resolve) => {
+            const ro = new ResizeObserver(() => {
+              ro.disconnect();
+              resolve();
+            });
+            ro.observe(document.documentElement);
+          }),
+      );
+    }
     for (const p of await page.evaluate(layoutProblems)) layout.push(`${tag}: ${p}`);
     if (shots) {
       await mkdir(shots, { recursive: true });
