@@ -12,6 +12,7 @@ import { chromiumArgs } from './chromium';
 import { buildStoreProbe, storeProbePath } from './fixtures/store-probe';
 import { type Harness, startHarness } from './harness';
 import { api, okAlert, registeredPage, registerWorker, tiles } from './worker';
+import { CONTENT_TABLES, type ContentCounts } from '../test/sync-helpers';
 
 let h: Harness;
 const dirs: string[] = [];
@@ -242,20 +243,8 @@ describe('a browser killed, not closed', () => {
   });
 });
 
-const CONTENT = [
-  'TopicsContent',
-  'KeyMessageDetail',
-  'QuizQuestions',
-  'QuizQuestionOptions',
-  'GetOtherContent',
-  'faq_titles',
-  'faq_question',
-  'faq_answer',
-] as const;
-type Counts = Record<(typeof CONTENT)[number], number>;
-
 /** Rows a whole download stores, as the server's answers count them. */
-async function wholeCounts(user: string): Promise<Counts> {
+async function wholeCounts(user: string): Promise<ContentCounts> {
   const [content, keys, quiz, other, faq] = await Promise.all([
     api(h, 'GetContentDataForSync'),
     api(h, 'GetKeyMessagesByLastSyncDateTime'),
@@ -313,7 +302,7 @@ async function probe(page: Page) {
     const pictures = (await db.files.list(`${db.files.folder('data')}Content_Images/`)).length;
     const pending = String((await sql("SELECT value FROM fpc_marks WHERE name = 'picturesPending'")).rows[0]?.value ?? '');
     return { counts, marked, pictures, pending, dataStore: localStorage.getItem('dataStore') };
-  }, CONTENT);
+  }, CONTENT_TABLES);
 }
 interface StoreProbe {
   db: { files: { folder(n: string): string; list(u: string): Promise<unknown[]> } };
@@ -349,7 +338,7 @@ describe('a browser killed during the content download', () => {
 
     const after = await inspect(p);
     expect(after.dataStore).not.toBe('true');
-    expect(Object.values(after.counts)).toEqual(CONTENT.map(() => 0));
+    expect(Object.values(after.counts)).toEqual(CONTENT_TABLES.map(() => 0));
     const again = await p.open();
     await startNow(again.page);
     await expect.poll(() => setting(again.page, 'dataStore'), { timeout: 60000 }).toBe('true');

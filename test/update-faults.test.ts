@@ -8,6 +8,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { SCHEMA_TABLES } from '../src/providers/database/database-provider';
 import { SettingKeys } from '../src/providers/settings';
 import {
   filesOf,
@@ -35,21 +36,6 @@ afterEach(async () => {
   await s.clearFaults();
 });
 
-const TABLES = [
-  'Methodsdata',
-  'TopicsContent',
-  'FAQDetail',
-  'KeyMessageDetail',
-  'AskQuestions',
-  'QuizQuestions',
-  'QuizQuestionOptions',
-  'GetOtherContent',
-  'GetTime',
-  'faq_titles',
-  'faq_question',
-  'faq_answer',
-  'feedback',
-];
 const SYNC_KEYS = [SettingKeys.dataStore, SettingKeys.syncTime, SettingKeys.lastSyncTime];
 
 interface Snapshot {
@@ -61,7 +47,7 @@ interface Snapshot {
 async function snapshot(w: SyncWorld): Promise<Snapshot> {
   const root = (w.platform.files as unknown as { root: string }).root;
   const rows: Record<string, unknown[]> = {};
-  for (const t of TABLES) rows[t] = await w.rows(`SELECT * FROM ${t} ORDER BY rowid`);
+  for (const t of SCHEMA_TABLES) rows[t] = await w.rows(`SELECT * FROM ${t} ORDER BY rowid`);
   const files = Object.fromEntries(
     filesOf(w)
       // The bytes of a cut archive are kept on purpose, so the next try asks only for the rest.
