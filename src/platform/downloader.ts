@@ -21,6 +21,11 @@ export interface DownloadOptions {
   resumable?: boolean;
   /** The ETag of a copy the caller already holds: a 304 answer leaves the target alone. */
   ifNoneMatch?: string;
+  /**
+   * One of many small transfers started together (a topic list's pictures): where the
+   * platform can, it runs them where their fetches cost the screen's thread nothing.
+   */
+  many?: boolean;
 }
 
 export interface DownloadOutcome {

@@ -1,6 +1,7 @@
 import { listOf, recordOf } from '../providers/answers';
 import { noVideo, type TopicEntry, type TopicItem, TopicRecords, type VideoRecord } from '../providers/topic-records';
 import { AppError } from '../core/errors';
+import type { DownloadOptions } from '../platform/downloader';
 import type { TimerHandle } from '../platform/timers';
 import { unsafeNameReason } from '../platform/zip';
 import type { SyncContext } from './deps';
@@ -116,7 +117,7 @@ export class TopicLists {
         try {
           if (target === null)
             throw new AppError('unsafe-path', { address: `${text(item.type_name)}${text(item.img)}`, reason: 'not a file name' });
-          await this.transfer(`${text(item.image_path)}${text(item.img)}`, target, manner);
+          await this.transfer(`${text(item.image_path)}${text(item.img)}`, target, manner, { many: true });
         } catch (e) {
           log.error('getDList', e);
           failed = true;
@@ -140,12 +141,12 @@ export class TopicLists {
   }
 
   /** One file, through the manner's queue; in the prefetch a file already on the device (downloads land whole) is kept. */
-  private async transfer(source: string, target: string, manner: FetchManner): Promise<void> {
+  private async transfer(source: string, target: string, manner: FetchManner, options?: DownloadOptions): Promise<void> {
     const { downloader, files } = this.ctx.platform;
     if (manner.whole && ((await files.exists(target)) || (await this.copyFromArchive(source, target)))) return;
     await manner.schedule(async () => {
       let bytes = 0;
-      await downloader.download(source, target, manner.onBytes ? (p) => (bytes = p.loaded) : undefined);
+      await downloader.download(source, target, manner.onBytes ? (p) => (bytes = p.loaded) : undefined, undefined, options);
       manner.onBytes?.(bytes);
     });
   }
