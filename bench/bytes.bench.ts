@@ -379,7 +379,7 @@ async function topicList200(): Promise<BenchRow[]> {
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
       await cdp.send('Profiler.start');
       await cdp.send('Tracing.start', {
-        categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
+        categories: process.env.TOPICS_TRACE_CATEGORIES ?? 'devtools.timeline,disabled-by-default-devtools.timeline',
         transferMode: 'ReturnAsStream',
       });
     }
@@ -387,7 +387,16 @@ async function topicList200(): Promise<BenchRow[]> {
     const wall = performance.now();
     await tile.click();
     await page.waitForFunction(
-      () => document.querySelectorAll('.topic-row').length === 200 && !document.querySelector('[data-testid="loading"]'),
+      // Done: the record written with all 200 entries (each once its picture was stored), the overlay gone,
+      // and the rows on the screen drawn from that record. A long list draws the rows below the screen as
+      // the worker scrolls to them, so their count is no longer the end.
+      () => {
+        const stored = JSON.parse(localStorage.getItem('dmpaContentList') ?? '[]') as { title: string }[];
+        if (stored.length !== 200 || document.querySelector('[data-testid="loading"]')) return false;
+        const rows = [...document.querySelectorAll('.topic-row')];
+        if (rows.length === 0 || rows.some((row, i) => row.textContent !== stored[i]?.title)) return false;
+        return rows.length === 200 || rows[rows.length - 1]!.getBoundingClientRect().bottom >= window.innerHeight;
+      },
       undefined,
       {
         timeout: 120000,
@@ -416,7 +425,7 @@ async function topicList200(): Promise<BenchRow[]> {
       {
         name: 'topic list first visit, 200 items, 4x CPU: main-thread work',
         value: `${Math.round(ms)} ms`,
-        note: `loopback; ${Math.round(elapsed)} ms until all 200 rows; target 300 ms`,
+        note: `loopback; ${Math.round(elapsed)} ms until all 200 stored and the rows in view drawn; target 300 ms`,
       },
     ];
   } finally {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, installClock, startHarness } from './harness';
-import { controlled, dismissNotice, loaded, openDashboard, registeredPage } from './worker';
+import { controlled, dismissNotice, forgetList, loaded, openDashboard, prefetched, registeredPage } from './worker';
 
 let h: Harness;
 beforeAll(async () => {
@@ -92,5 +92,70 @@ describe('contraceptive methods and their topics', () => {
       .getByRole('button', { name: 'होम' })
       .click();
     await expect.poll(() => page.getByTestId('dashboard-tiles').isVisible()).toBe(true);
+  });
+
+  it('Marathi at 200 % text: a long list draws the rows near the screen first, and every row is reached by scrolling and by Tab', async () => {
+    const { page } = await registeredPage(h, 'मराठी');
+    await installClock(page);
+    await openDashboard(page, h.url);
+    await controlled(page);
+    await dismissNotice(page);
+    // Pictures the server really has, so each row's picture can be unfolded.
+    const listing = await (await fetch(new URL('kivra/api/GetContentDataForSync/', h.url))).json();
+    const names = [
+      ...new Set<string>(listing.ContentForSync.DataDetail.flatMap((d: { ImgName: string }) => d.ImgName.split(',')).filter(Boolean)),
+    ].slice(0, 70);
+    expect(names.length).toBeGreaterThan(50);
+    const items = names.map((img, i) => ({
+      id: names.length - i,
+      title: `विषय ${names.length - i}`,
+      description: '',
+      type_name: 'dmpa',
+      image_path: `${h.url}files/Content_Images/`,
+      img,
+    }));
+    await prefetched(page);
+    await forgetList(page, 'dmpa');
+    expect((await h.admin('/__faults', { path: 'contraceptiveMethods/dmpa/', json: { data: items }, times: 1 })).ok).toBe(true);
+    await page.evaluate(() => document.documentElement.style.setProperty('font-size', '200%'));
+    await page.getByRole('button', { name: 'गर्भनिरोधक पद्धती' }).click();
+    await page.getByRole('button', { name: 'डी.एम.पी.ए' }).click();
+    await expect
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('dmpaContentList') ?? '[]').length), { timeout: 30000 })
+      .toBe(names.length);
+    await expect.poll(() => page.getByTestId('loading').count(), { timeout: 20000 }).toBe(0);
+
+    const rows = page.locator('.topic-row');
+    const drawnFirst = await rows.count();
+    expect(drawnFirst).toBeGreaterThan(5);
+    expect(drawnFirst).toBeLessThan(names.length);
+    expect(await rows.first().textContent()).toBe('विषय 1');
+    // A screen reader hears the whole length of the list.
+    expect(await page.locator('li.topic').first().getAttribute('aria-setsize')).toBe(String(names.length));
+
+    // Tab walks through every row in order, the rows below drawn as the focus comes near them.
+    await rows.first().focus();
+    for (let i = 2; i <= names.length; i++) {
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => document.activeElement?.textContent)).toBe(`विषय ${i}`);
+    }
+    expect(await rows.count()).toBe(names.length);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => loaded(page, '.topic-picture')).toBe(true);
+
+    // Back and in again: the stored list, drawn from its top, and reached to its end by scrolling.
+    await page.getByRole('button', { name: /^(Back|मागे)$/ }).click();
+    await page.getByRole('button', { name: 'डी.एम.पी.ए' }).click();
+    await expect.poll(() => rows.first().textContent()).toBe('विषय 1');
+    expect(await rows.count()).toBeLessThan(names.length);
+    await expect
+      .poll(async () => {
+        await page.mouse.wheel(0, 4000);
+        return rows.count();
+      })
+      .toBe(names.length);
+    await rows.last().click();
+    expect(await rows.last().getAttribute('aria-expanded')).toBe('true');
+    expect(await rows.last().textContent()).toBe(`विषय ${names.length}`);
   });
 });

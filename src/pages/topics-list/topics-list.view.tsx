@@ -4,8 +4,8 @@ import { Header } from '../../ui/header';
 import type { TopicEntry, TopicsListPage } from './topics-list.page';
 import './topics-list.css';
 import { FitWords } from '../../ui/fit-words';
-import { Component } from 'preact';
-import { useId } from 'preact/hooks';
+import { Component, type RefObject } from 'preact';
+import { useEffect, useId, useRef, useState } from 'preact/hooks';
 
 const Chevron = ({ open }: { open: boolean }) => (
   <svg class={open ? 'topic-arrow topic-arrow-open' : 'topic-arrow'} viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
@@ -16,12 +16,14 @@ const Chevron = ({ open }: { open: boolean }) => (
 interface TopicProps {
   page: TopicsListPage;
   entry: TopicEntry;
+  /** The list's length and the row's place in it, said by a screen reader when not every row is drawn yet. */
+  place?: { at: number; of: number };
 }
 
-function TopicRow({ page, entry }: TopicProps) {
+function TopicRow({ page, entry, place }: TopicProps) {
   const panelId = useId();
   return (
-    <li class="topic">
+    <li class="topic" aria-posinset={place?.at} aria-setsize={place?.of}>
       <button
         type="button"
         class="topic-row"
@@ -58,12 +60,73 @@ function TopicRow({ page, entry }: TopicProps) {
  */
 class Topic extends Component<TopicProps> {
   override shouldComponentUpdate(next: TopicProps): boolean {
-    return next.entry !== this.props.entry || next.page !== this.props.page;
+    return (
+      next.entry !== this.props.entry ||
+      next.page !== this.props.page ||
+      next.place?.at !== this.props.place?.at ||
+      next.place?.of !== this.props.place?.of
+    );
   }
 
   override render() {
     return <TopicRow {...this.props} />;
   }
+}
+
+/** The least height of a row with the gap below it (CSS px): a screen holds at most this many rows. */
+const ROW_PX = 60;
+/** Rows drawn first: two screens' worth, never fewer than the short lists of the sample content. */
+const firstRows = () => Math.max(20, 2 * Math.ceil(window.innerHeight / ROW_PX));
+
+/**
+ * How many rows of a long list are drawn: those of the first two screens, then two screens more each
+ * time the end of the drawn rows comes within a screen of view (scrolling, or a screen reader or the
+ * Tab key moving there, since both scroll what they reach into view) or a row near it gets the focus.
+ * Drawing hundreds of rows at once, while their pictures still arrive, made the screen lay out every
+ * row again on each frame.
+ */
+function useDrawnRows(total: number, rest: RefObject<HTMLElement | null>): [number, (at: number) => void] {
+  const [drawn, setDrawn] = useState(firstRows);
+  const more = total > drawn;
+  useEffect(() => {
+    const el = rest.current;
+    if (!more || !el) return;
+    // A new observer after each step: one whose target is still in view reports it again at once.
+    const watch = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) setDrawn((d) => d + firstRows());
+      },
+      { rootMargin: '0px 0px 100% 0px' },
+    );
+    watch.observe(el);
+    return () => watch.disconnect();
+  }, [drawn, more]);
+  const focused = (at: number) => {
+    if (at >= drawn - 3) setDrawn((d) => Math.max(d, at + firstRows()));
+  };
+  return [drawn, focused];
+}
+
+function TopicList({ page }: { page: TopicsListPage }) {
+  const list = page.list.value;
+  const rest = useRef<HTMLLIElement>(null);
+  const [drawn, focused] = useDrawnRows(list.length, rest);
+  const cut = list.length > drawn;
+  const long = list.length > firstRows();
+  return (
+    <ul
+      class="topic-list"
+      onFocusIn={(event) => {
+        const row = (event.target as Element).closest('li');
+        if (row) focused(Array.prototype.indexOf.call(event.currentTarget.children, row));
+      }}
+    >
+      {list.slice(0, drawn).map((entry, i) => (
+        <Topic key={String(entry.id)} page={page} entry={entry} place={long ? { at: i + 1, of: list.length } : undefined} />
+      ))}
+      {cut && <li ref={rest} class="topic-rest" aria-hidden="true" style={{ height: `${(list.length - drawn) * ROW_PX}px` }} />}
+    </ul>
+  );
 }
 
 export default function TopicsListView({ page }: { page: TopicsListPage }) {
@@ -89,11 +152,7 @@ export default function TopicsListView({ page }: { page: TopicsListPage }) {
             {page.notStoredText}
           </p>
         )}
-        <ul class="topic-list">
-          {page.list.value.map((entry) => (
-            <Topic key={String(entry.id)} page={page} entry={entry} />
-          ))}
-        </ul>
+        <TopicList page={page} />
       </div>
       <FooterBar page={page} />
     </div>
