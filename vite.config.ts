@@ -45,9 +45,11 @@ export default defineConfig(({ mode }) => ({
       filename: 'sw.ts',
       injectRegister: false,
       injectManifest: {
-        globPatterns: ['**/*.{js,css,html,png,svg,sql,wasm,webmanifest,woff2}'],
+        globPatterns: ['**/*.{js,css,html,png,svg,sql,wasm,woff2}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // Largest first: while the wasm and the fonts fill the link, the small files' round trips overlap them.
+        // The plugin adds the web manifest and its icons itself; found by the patterns too, they were fetched twice.
+        globIgnores: ['manifest.webmanifest', 'icons/**'],
         manifestTransforms: [async (entries) => ({ manifest: [...entries].sort((a, b) => b.size - a.size), warnings: [] })],
       },
       manifest: {
@@ -84,14 +86,21 @@ export default defineConfig(({ mode }) => ({
           // on a slow link each file costs the service worker's install a round trip.
           groups: [
             {
+              // With the parts and pictures only they use.
               name: 'screens',
-              test: /src\/pages\/(?!home\/|user-profile\/|dashboard\/)/,
+              test: /src\/pages\/(?!home\/|user-profile\/|dashboard\/)|src\/ui\/(star-rating|links|rich-text|segment|slides)\.|assets\/imgs\/(sad-face|smiling-face|mcq-|video-poster|close\.|notice\/)/,
+              includeDependenciesRecursively: false,
+            },
+            {
+              // The registration form, the dashboard and the archive's unzipping: what follows the home screen.
+              name: 'start',
+              test: /src\/pages\/(user-profile|dashboard)\/|assets\/imgs\/(logos|tiles)\/|assets\/partners\.json|src\/platform\/(shared\/zip-stream|web\/zip)\.|node_modules\/fflate\//,
               includeDependenciesRecursively: false,
             },
             {
               // Likewise the small parts those screens share with the first ones (frames, marks, drawings).
               name: 'shared',
-              test: /src\/ui\/(header|footer-bar|tool-parts|fit-words|close-icon)\.|src\/features\/(area-page|tool-page|self-assessment\/(self-assessment-page|marks))\.|src\/core\/shown-time\.|assets\/imgs\/(methods|tools)\//,
+              test: /src\/ui\/(header|footer-bar|tool-parts|fit-words|close-icon|icon-props|date-input|field|select)\.|src\/features\/(area-page|tool-page|self-assessment\/(self-assessment-page|marks))\.|src\/core\/shown-time\.|assets\/imgs\/(methods|tools)\//,
               includeDependenciesRecursively: false,
             },
           ],

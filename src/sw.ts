@@ -9,7 +9,7 @@ import { installTogether, LATER_CACHE, type ManifestEntry, servedOnFirstUse, spl
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: ManifestEntry[] };
 
 // The shell is precached so that after one online visit the app starts offline. Pictures of
-// screens not yet shown (and the install icons) wait for their first use instead.
+// screens not yet shown (and the install icons, and rare font subsets) wait for their first use instead.
 const { now, later } = splitShell(self.__WB_MANIFEST, self.location.href);
 const precache = new PrecacheController();
 precache.addToCacheList(now);

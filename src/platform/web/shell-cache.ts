@@ -7,19 +7,24 @@ export type ManifestEntry = string | { url: string; revision: string | null; int
 /** Entries fetched at once while the shell installs: enough to fill a slow link, few enough to leave the page room. */
 export const PRECACHE_AT_ONCE = 6;
 
-/** Pictures of screens not shown yet, kept once they were first shown. */
+/** Pictures of screens not shown yet (and rare font subsets), kept once they were first used. */
 export const LATER_CACHE = 'fpc-pictures-on-first-use';
 
 const PICTURE = /\.(png|jpe?g|webp|gif|svg)$/i;
 /** Pictures the first screens show, offline too: the splash and landing picture. */
 const FIRST_SCREEN_PICTURES = [/\/1_landing_page-[^/]*\.png$/];
+/**
+ * Font subsets for letters our three languages do not use (accented Latin): fetched, and kept,
+ * only once some text needs them; until then that text falls back to the phone's own font.
+ */
+const RARE_FONTS = /-latin-ext-[^/]*\.woff2$/;
 
 const urlOf = (entry: ManifestEntry, base: string) => new URL(typeof entry === 'string' ? entry : entry.url, base).href;
 
 /**
  * Splits the build's list into what is precached at install (code, styles,
- * the schema, the SQLite wasm, fonts, the first screens' pictures) and the
- * pictures that wait for their first use (addresses, absolute).
+ * the schema, the SQLite wasm, fonts, the first screens' pictures) and what
+ * waits for its first use (addresses, absolute).
  */
 export function splitShell(manifest: ManifestEntry[], base: string): { now: ManifestEntry[]; later: Set<string> } {
   const now: ManifestEntry[] = [];
@@ -27,7 +32,7 @@ export function splitShell(manifest: ManifestEntry[], base: string): { now: Mani
   for (const entry of manifest) {
     const url = urlOf(entry, base);
     const path = new URL(url).pathname;
-    if (PICTURE.test(path) && !FIRST_SCREEN_PICTURES.some((p) => p.test(path))) later.add(url);
+    if ((PICTURE.test(path) && !FIRST_SCREEN_PICTURES.some((p) => p.test(path))) || RARE_FONTS.test(path)) later.add(url);
     else now.push(entry);
   }
   return { now, later };
