@@ -2,6 +2,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BenchRow } from './run';
+import { splitShell } from '../src/platform/web/shell-cache';
 import { builtApp } from './app';
 
 /**
@@ -31,9 +32,11 @@ export async function run(): Promise<BenchRow[]> {
   const listed = [...sw.matchAll(/"url":"([^"]+)"/g)].map((m) => m[1]!);
   const onWire = (f: string) => (existsSync(join(dir, `${f}.br`)) ? statSync(join(dir, `${f}.br`)).size : statSync(join(dir, f)).size);
   const isPicture = (f: string) => /\.(png|jpe?g|webp|gif|svg)$/.test(f);
-  const firstScreens = (f: string) => /1_landing_page-/.test(f);
-  const precached = listed.filter((f) => !isPicture(f) || firstScreens(f));
-  const later = listed.filter((f) => isPicture(f) && !firstScreens(f));
+  // The service worker's own split of its list.
+  const base = 'https://app.invalid/';
+  const { later: waiting } = splitShell(listed, base);
+  const later = listed.filter((f) => waiting.has(new URL(f, base).href));
+  const precached = listed.filter((f) => !later.includes(f));
   const sum = (fs: string[], size: (f: string) => number) => fs.reduce((n, f) => n + size(f), 0);
   const raw = (f: string) => statSync(join(dir, f)).size;
   const wasm = readdirSync(join(dir, 'assets')).find((f) => f.endsWith('.wasm'))!;
@@ -51,7 +54,7 @@ export async function run(): Promise<BenchRow[]> {
       note: `${precached.length} entries, ${k(sum(precached, raw))} unpacked; pictures among them ${k(sum(precached.filter(isPicture), raw))}`,
     },
     {
-      name: 'pictures kept on first use (not precached)',
+      name: 'kept on first use (not precached)',
       value: k(sum(later, raw)),
       note: `${later.length} files: ${later.map((f) => f.replace(/^.*\//, '').replace(/-[\w-]{8}\./, '.')).join(', ')}`,
     },

@@ -31,11 +31,14 @@ describe('the offline shell', () => {
     expect(cached.some((p) => /\/1_landing_page-.*\.png$/.test(p))).toBe(true);
     expect(cached.some((p) => p.endsWith('.sql'))).toBe(true);
     expect(cached.filter((p) => /mcq-|icons\//.test(p))).toEqual([]);
+    // Every weight of the Devanagari letters is kept for offline use; accented Latin waits for its first use.
+    expect(cached.filter((p) => /-devanagari-devanagari-(400|600|700)-/.test(p))).toHaveLength(3);
+    expect(cached.filter((p) => /-latin-ext-/.test(p))).toEqual([]);
 
     const wasm = fetched.filter((f) => f.path.endsWith('.wasm'));
     expect(wasm).toEqual([{ path: wasm[0]!.path, encoding: 'br' }]);
     // What the page loaded is not fetched again by the worker's install.
-    const assets = fetched.filter((f) => f.path.startsWith('/assets/')).map((f) => f.path);
+    const assets = fetched.filter((f) => f.path.startsWith('/assets/') || f.path === '/manifest.webmanifest').map((f) => f.path);
     expect(assets.filter((p, i) => assets.indexOf(p) !== i)).toEqual([]);
   });
 
