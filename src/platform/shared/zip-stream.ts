@@ -70,7 +70,8 @@ export async function unzipStream(
   tuning: UnzipTuning = {},
 ): Promise<void> {
   const openFiles = tuning.openFiles ?? 16;
-  const maxQueued = tuning.maxQueuedBytes ?? 8 * 1024 * 1024;
+  // 2 MB keeps sixteen open files busy; a larger queue only grew the heap with the archive's size (4 MB at 50 MB).
+  const maxQueued = tuning.maxQueuedBytes ?? 2 * 1024 * 1024;
   const maxWaiting = tuning.maxWaitingEntries ?? 64;
 
   let failure: unknown = null;
