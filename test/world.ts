@@ -3,6 +3,8 @@ import { loadPageClass } from '../src/app/registry';
 import type { Params } from '../src/core/nav';
 import type { ScreenName } from '../src/core/screens';
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../src/platform/node';
+import { Marks, MARKS_SCHEMA, MARKS_TABLE, setMarkStatement } from '../src/providers/database/staging';
+import { SettingKeys } from '../src/providers/settings';
 
 export interface World extends App<NodePlatform> {
   /** Every alert text shown in this world, in order. */
@@ -11,13 +13,25 @@ export interface World extends App<NodePlatform> {
   moves: { name: ScreenName; params: Params }[];
 }
 
+export interface WorldOptions extends NodePlatformOptions {
+  /**
+   * Leaves a new store empty even when the settings say the content is
+   * stored, as a browser killed before the settings' "false" reached the disk does.
+   */
+  emptyStore?: boolean;
+}
+
 /**
  * A deterministic test world: the Node platform wired by the app's own
  * composition root, with the alerts and moves it saw recorded. Tests read
- * the `ui` and `nav` signals.
+ * the `ui` and `nav` signals. Settings that say the content is stored
+ * ("dataStore" "true") get a store that says so too, unless `emptyStore`.
  */
-export function createWorld(options: NodePlatformOptions = {}, loadScreen: ScreenLoader = loadPageClass): World {
-  const app = createApp(createNodePlatform(options), loadScreen);
+export function createWorld(options: WorldOptions = {}, loadScreen: ScreenLoader = loadPageClass): World {
+  const platform = createNodePlatform(options);
+  const claimed = options.settings?.[SettingKeys.dataStore] === 'true';
+  if (claimed && !options.emptyStore) markContentStored(platform, options.settings?.[SettingKeys.syncTime] ?? '');
+  const app = createApp(platform, loadScreen);
   const alertHistory: string[] = [];
   const moves: World['moves'] = [];
   const { ui, nav } = app;
@@ -32,6 +46,28 @@ export function createWorld(options: NodePlatformOptions = {}, loadScreen: Scree
     return setRoot(name, params);
   }) as typeof nav.setRoot;
   return { ...app, alertHistory, moves };
+}
+
+/**
+ * A store opened for the first time holds the completion mark the settings
+ * claim (with their "syncTime"), so the start-up repair keeps their "true".
+ * A store opened before is left as it is.
+ */
+function markContentStored(platform: NodePlatform, syncTime: string): void {
+  const engine = platform.sqlite;
+  platform.sqlite = {
+    async open(name, hooks) {
+      const driver = await engine.open(name, hooks);
+      const found = await driver.run("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name = ?", [MARKS_TABLE]);
+      if (Number(found.rows[0]?.n) === 0)
+        await driver.transaction([
+          { sql: MARKS_SCHEMA },
+          setMarkStatement(Marks.complete, 'true'),
+          setMarkStatement(Marks.syncTime, syncTime),
+        ]);
+      return driver;
+    },
+  };
 }
 
 /**

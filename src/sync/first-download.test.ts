@@ -307,6 +307,18 @@ describe('a download is finished only when every family arrived whole', () => {
 });
 
 describe('at start', () => {
+  it('"dataStore" left "true" over a store without content (its "false" never reached the disk): the dashboard entry downloads it all', async () => {
+    const settings = await registered(s);
+    const w = syncWorld(s, { ...settings, dataStore: 'true', syncTime: String(Date.now()) }, { emptyStore: true });
+    w.ctx.sync.onDashboardEntry('1');
+    await settle(
+      w,
+      vi.waitFor(() => expect(w.gets).toContain('GetContentDataForSync/'), { timeout: 10000 }).then(() => w.ctx.sync.download.whenIdle()),
+    );
+    expect(w.platform.settings.get('dataStore')).toBe('true');
+    expect(await storedCounts(w)).toEqual(await serverCounts(s, '1', userOf(settings)));
+  });
+
   it('removes what killed writes left (swap files, unfinished staging) and keeps the staging folder the live pictures came from', async () => {
     const settings = await registered(s);
     const dirs = await persistentDirs();
