@@ -11,7 +11,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vi
 import { chromiumArgs } from './chromium';
 import { buildStoreProbe, storeProbePath } from './fixtures/store-probe';
 import { type Harness, startHarness } from './harness';
-import { api, okAlert, registeredPage, registerWorker, tiles } from './worker';
+import { api, markContentStored, okAlert, registeredPage, registerWorker, tiles } from './worker';
 import { CONTENT_TABLES, type ContentCounts } from '../test/sync-helpers';
 
 let h: Harness;
@@ -68,6 +68,8 @@ async function profile(extra: Record<string, string> = {}): Promise<Profile> {
     userKey: JSON.stringify(key),
     ...extra,
   };
+  // Settings that say the content is stored come with a store that says so too, marked before the app first opens it.
+  let unmarked = extra.dataStore === 'true';
   return {
     user: String(key.ClientUserId),
     dir,
@@ -78,6 +80,10 @@ async function profile(extra: Record<string, string> = {}): Promise<Profile> {
         viewport: { width: 360, height: 640 },
         ...options,
       });
+      if (unmarked) {
+        unmarked = false;
+        await markContentStored(context, h.url, extra.syncTime ?? '', PROBE);
+      }
       await context.addInitScript((values: Record<string, string>) => {
         if (localStorage.getItem('userLocked') === '1') return;
         for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { findChromium } from './chromium';
+import { buildStoreProbe, SEED_PROBE } from './fixtures/store-probe';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -29,6 +30,8 @@ export default async function setup(project: TestProject) {
     logLevel: 'warn',
     build: { outDir: appDir, emptyOutDir: true },
   });
+  // Profiles that start with their content stored have their store marked through it.
+  await buildStoreProbe(appDir, SEED_PROBE);
   project.provide('appDir', appDir);
   project.provide('chromiumPath', chromiumPath);
   return async () => {

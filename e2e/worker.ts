@@ -1,6 +1,7 @@
 import type { BrowserContext, BrowserContextOptions, Disposable, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { registerOn, registeredSettings, type WorkerDetail } from '../test/registration';
+import { SEED_PROBE, storeProbePath } from './fixtures/store-probe';
 import type { Harness } from './harness';
 
 /** Calls the reference server's API: a GET, or a JSON POST when there is a body. */
@@ -21,9 +22,38 @@ export async function registerWorker(h: Harness, preferredLanguage = '1', overri
 }
 
 /**
+ * Makes a new profile's store hold what settings with "dataStore" "true" claim:
+ * its completion mark (with their "syncTime"), written through the store probe
+ * before the app first opens the store. Without it, the start-up repair would
+ * find no content and the dashboard would begin the first download.
+ */
+export async function markContentStored(context: BrowserContext, origin: string, syncTime: string, probe = SEED_PROBE): Promise<void> {
+  const page = await context.newPage();
+  try {
+    await page.goto(new URL(storeProbePath(probe), origin).href);
+    await page.waitForFunction(() => (window as { storeProbe?: unknown }).storeProbe !== undefined);
+    const marked = await page.evaluate(async (time) => {
+      const { db, readyAfter } = (window as unknown as { storeProbe: SeedProbe }).storeProbe;
+      await readyAfter();
+      // A store that holds content, or was downloaded into, says for itself what it holds.
+      if ((await db.readMarks()).complete !== undefined) return 'the store already has its completion mark';
+      return (await db.setMarks({ complete: 'true', syncTime: time })) ? 'marked' : 'the mark could not be written';
+    }, syncTime);
+    expect(marked).toBe('marked');
+  } finally {
+    await page.close();
+  }
+}
+interface SeedProbe {
+  db: { readMarks(): Promise<Record<string, string>>; setMarks(marks: Record<string, string>): Promise<boolean> };
+  readyAfter(): Promise<number>;
+}
+
+/**
  * A page whose settings already hold a registration (written before the app
  * loads, once per profile), so the home screen goes straight to the dashboard.
- * `more.detail` replaces registration fields; `more.settings` adds settings.
+ * `more.detail` replaces registration fields; `more.settings` adds settings
+ * ("dataStore" "true" also marks the store as holding the content).
  */
 export async function registeredPage(
   h: Harness,
@@ -34,6 +64,7 @@ export async function registeredPage(
   const { detail, key } = await registerWorker(h, '1', more.detail);
   const opened = await h.newPage(options);
   const settings = { ...registeredSettings(detail, key, language), ...more.settings };
+  if (settings.dataStore === 'true') await markContentStored(opened.context, h.url, settings.syncTime ?? '');
   await opened.page.addInitScript((values: Record<string, string>) => {
     // The in-app browser's sandboxed frames have no storage, and nothing to set.
     if (window !== window.top) return;

@@ -72,32 +72,29 @@ export class AppSync {
     this.download.deferNotice = true;
     let started: DashboardSync;
     let work: Promise<unknown>;
-    // Once open, the store may find its content whole after all (a browser killed before its
-    // settings reached the disk): then the checks run instead of a second download.
-    const download = () => {
+    if (this.ctx.settings.get(SettingKeys.dataStore) !== 'true') {
+      // Once open, the store may find its content whole after all (a browser killed before its
+      // settings reached the disk): then the checks run instead of a second download.
       let checks: Promise<void> | undefined;
-      return this.download
+      work = this.download
         .exclusive(languageId, {
           onStored: () => {
             checks = this.updates.runAll(languageId);
           },
         })
         .then(() => checks);
-    };
-    if (this.ctx.settings.get(SettingKeys.dataStore) !== 'true') {
-      work = download();
       started = 'download';
     } else {
+      // The checks end after any full reload they started; the topic lists follow it.
+      const checks = this.updates.runAll(languageId);
+      // A run cut off earlier is finished now, unless a download is under way (its end starts one).
+      if (!this.download.inProgress) void this.prefetch.run(languageId);
       // The open store may also say the other way: a browser killed before its "false" reached the
       // disk left "true" over no content, and the download is still due.
-      work = this.ctx.db.ready().then(() => {
-        if (this.ctx.settings.get(SettingKeys.dataStore) !== 'true') return download();
-        // The checks end after any full reload they started; the topic lists follow it.
-        const checks = this.updates.runAll(languageId);
-        // A run cut off earlier is finished now, unless a download is under way (its end starts one).
-        if (!this.download.inProgress) void this.prefetch.run(languageId);
-        return checks;
-      });
+      const due = this.ctx.db
+        .ready()
+        .then(() => (this.ctx.settings.get(SettingKeys.dataStore) === 'true' ? undefined : this.download.exclusive(languageId)));
+      work = Promise.all([checks, due]);
       started = 'checks';
     }
     // A failed download or check skips the prefetch; it is logged here, not left as an unhandled rejection.
