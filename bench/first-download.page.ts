@@ -95,6 +95,7 @@ Object.assign(window, {
       };
       const url = res.ContentForSync.DataStatus.ContentCompressedImgURL;
       // Without the ETag of pictures already here, the archive is fetched and unpacked, not answered with 304.
+      await ctx.db.setMarks({ archiveETag: '' });
       localStorage.removeItem('liveDataETag');
       const t0 = performance.now();
       const overlay = new DownloadOverlay(ctx.ui, '1');
@@ -157,6 +158,7 @@ Object.assign(window, {
         timed('moves', (all: readonly FileMove[]) => ((moved += all.length), moveAll(all))),
       );
       // As if the server had a new archive: it comes whole and its pictures are swapped in.
+      await ctx.db.setMarks({ archiveETag: '' });
       localStorage.setItem('liveDataETag', '');
       const t0 = performance.now();
       await ctx.sync.updates.deleteAllData('1');

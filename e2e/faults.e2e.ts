@@ -276,7 +276,22 @@ async function wholeCounts(user: string): Promise<ContentCounts> {
  * marker library item, "dataStore", and how many pictures the live folder has.
  * The app's service worker is kept out, or it would answer with the app.
  */
-async function inspect(p: Profile) {
+function inspect(p: Profile) {
+  return onProbe(p, probe);
+}
+
+/** As if the server's archive had changed: the store names no archive for its pictures, so the next reload fetches it whole. */
+function forgetArchive(p: Profile): Promise<void> {
+  return onProbe(p, async (page) => {
+    await openProbe(page);
+    await page.evaluate(() =>
+      (window as unknown as { storeProbe: StoreProbe }).storeProbe.sql("UPDATE fpc_marks SET value = '' WHERE name = 'archiveETag'"),
+    );
+  });
+}
+
+/** Runs `use` on a page of the profile that the app's service worker and restored tabs leave alone. */
+async function onProbe<T>(p: Profile, use: (page: Page) => Promise<T>): Promise<T> {
   const { context } = await p.open({ serviceWorkers: 'block' });
   // A tab the killed browser brings back would open the app (and its store) beside the probe.
   for (const open of context.pages()) await open.close();
@@ -288,7 +303,7 @@ async function inspect(p: Profile) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Storage.clearDataForOrigin', { origin: new URL(h.url).origin, storageTypes: 'service_workers' });
   try {
-    return await probe(page).catch((e) => {
+    return await use(page).catch((e) => {
       throw new Error(`${e}\n${logs.join('\n')}`);
     });
   } finally {
@@ -296,9 +311,14 @@ async function inspect(p: Profile) {
   }
 }
 
-async function probe(page: Page) {
+async function openProbe(page: Page): Promise<void> {
   await page.goto(h.url + storeProbePath(PROBE));
   await page.waitForFunction(() => (window as unknown as { storeProbe?: unknown }).storeProbe !== undefined);
+  await page.evaluate(() => (window as unknown as { storeProbe: StoreProbe }).storeProbe.readyAfter());
+}
+
+async function probe(page: Page) {
+  await openProbe(page);
   return page.evaluate(async (tables) => {
     const { db, sql, readyAfter } = (window as unknown as { storeProbe: StoreProbe }).storeProbe;
     await readyAfter();
@@ -381,9 +401,9 @@ describe('a browser killed during the content download', () => {
       if (point === 'archive') await fault({ path: '/files/liveData.zip', delayMs: 20000, times: 1 });
       if (point === 'GetOtherContent') await fault({ path: 'GetOtherContent', delayMs: 20000, times: 1 });
       await fault({ path: 'GetOtherContent', json: { ...other, Library: [...other.Library, marker] } });
-      const second = await p.open();
       // As if the archive had changed too: it comes whole and its pictures are swapped in with the rows.
-      await second.context.addInitScript(() => localStorage.setItem('liveDataETag', ''));
+      await forgetArchive(p);
+      const second = await p.open();
       const reached =
         point === 'swap'
           ? new Promise<void>((resolve) =>

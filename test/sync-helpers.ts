@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import { type RunningServer, startServer } from '../server/src/app';
+import { SettingKeys } from '../src/providers/settings';
 import { registerWorkerOn } from './registration';
 import { createWorld, type World } from './world';
 
@@ -142,6 +143,18 @@ export function syncWorld(s: SyncServer, settings: Record<string, string>, extra
     rows,
     count: async (table) => (await rows<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))[0]!.n,
   };
+}
+
+/** Folders that outlive one app run: the database file and the data folders. */
+export async function persistentDirs(): Promise<{ databaseFolder: string; filesRoot: string }> {
+  const root = await mkdtemp(join(tmpdir(), 'fpc-sync-run-'));
+  return { databaseFolder: join(root, 'db'), filesRoot: join(root, 'files') };
+}
+
+/** The settings a device keeps into its next run. */
+export function carried(w: World): Record<string, string> {
+  const keys = Object.values(SettingKeys) as string[];
+  return Object.fromEntries(keys.flatMap((k) => (w.platform.settings.get(k) === null ? [] : [[k, w.platform.settings.get(k)!]])));
 }
 
 /**

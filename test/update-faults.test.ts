@@ -9,6 +9,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SCHEMA_TABLES } from '../src/providers/database/database-provider';
+import { MARKS_TABLE } from '../src/providers/database/staging';
 import { SettingKeys } from '../src/providers/settings';
 import {
   filesOf,
@@ -48,6 +49,8 @@ async function snapshot(w: SyncWorld): Promise<Snapshot> {
   const root = (w.platform.files as unknown as { root: string }).root;
   const rows: Record<string, unknown[]> = {};
   for (const t of SCHEMA_TABLES) rows[t] = await w.rows(`SELECT * FROM ${t} ORDER BY rowid`);
+  // The store's own marks too: the archive's ETag among them names the pictures on disk.
+  rows[MARKS_TABLE] = await w.rows(`SELECT * FROM ${MARKS_TABLE} ORDER BY name`);
   const files = Object.fromEntries(
     filesOf(w)
       // The bytes of a cut archive are kept on purpose, so the next try asks only for the rest.
@@ -74,7 +77,7 @@ async function stored(): Promise<SyncWorld> {
   await db.sql('UPDATE faq_answer SET user_input = 1, show = 0 WHERE rowid = (SELECT MIN(rowid) FROM faq_answer)');
   w.platform.settings.set(SettingKeys.lastSyncTime, String(Date.now() - 1000));
   // As if the server had a new archive: the reload fetches it instead of hearing "unchanged".
-  w.platform.settings.set(SettingKeys.archiveETag, '"an older archive"');
+  expect(await db.setMarks({ archiveETag: '"an older archive"' })).toBe(true);
   return w;
 }
 
@@ -111,6 +114,10 @@ const reload: Update = {
     expect(await storedCounts(w)).toEqual(await serverCounts(s, '1', user));
     expect(w.platform.settings.get(SettingKeys.dataStore)).toBe('true');
     expect(w.platform.settings.get(SettingKeys.syncTime)).not.toBe(before.settings.syncTime);
+    // The archive came whole: the store names the new pictures by the server's ETag, and the settings' copy follows.
+    const current = (await fetch(new URL('files/liveData.zip', s.url), { method: 'HEAD' })).headers.get('etag');
+    expect((await w.ctx.db.readMarks()).archiveETag).toBe(current);
+    expect(w.platform.settings.get(SettingKeys.archiveETag)).toBe(current);
     // The waiting question and the usage session outlive the reload; the answer flags are the server's.
     const waiting = await w.rows<{ Feedback: string }>("SELECT Feedback FROM AskQuestions WHERE FeedbackId = '0'");
     expect(waiting).toEqual([{ Feedback: 'waiting' }]);

@@ -3,30 +3,25 @@ import type { AddressInfo } from 'node:net';
 import { existsSync, readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
-import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { zipSync } from 'fflate';
 import { storageError } from '../platform/shared/storage-errors';
-import { SettingKeys } from '../providers/settings';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { filesOf, registered, serverCounts, settle, useSyncServer, storedCounts, syncWorld } from '../../test/sync-helpers';
+import {
+  carried,
+  filesOf,
+  persistentDirs,
+  registered,
+  serverCounts,
+  settle,
+  useSyncServer,
+  storedCounts,
+  syncWorld,
+} from '../../test/sync-helpers';
 
 const s = useSyncServer();
 afterEach(async () => {
   vi.useRealTimers();
 });
-
-/** Folders that outlive one app run: the database file and the data folders. */
-async function persistentDirs(): Promise<{ databaseFolder: string; filesRoot: string }> {
-  const root = await mkdtemp(join(tmpdir(), 'fpc-sync-run-'));
-  return { databaseFolder: join(root, 'db'), filesRoot: join(root, 'files') };
-}
-
-/** The settings a device keeps into its next run. */
-function carried(w: ReturnType<typeof syncWorld>): Record<string, string> {
-  const keys = Object.values(SettingKeys) as string[];
-  return Object.fromEntries(keys.flatMap((k) => (w.platform.settings.get(k) === null ? [] : [[k, w.platform.settings.get(k)!]])));
-}
 
 const userOf = (settings: Record<string, string>) => String(JSON.parse(settings.userKey!).ClientUserId);
 

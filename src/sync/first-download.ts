@@ -230,29 +230,33 @@ export class FirstDownload {
 
   /**
    * The staged content replaces the live content, and the store marks it
-   * complete, in one transaction; then the settings follow and the picture
-   * folder is swapped. A kill after the transaction is finished at the next
-   * start (the store's marks say what it holds).
+   * complete (with the ETag of a new archive), in one transaction; then the
+   * picture folder is swapped and the settings follow. A kill after the
+   * transaction is finished at the next start (the store's marks say what it holds).
    */
   private async commit(run: Run): Promise<void> {
     const { db, settings } = this.ctx;
     const syncTime = String(run.startedAt);
     const swapped = await db.swapStaged('reload', DOWNLOAD_TABLES, {
       emptyContent: true,
-      marks: { complete: 'true', syncTime, picturesPending: run.pictures.name },
+      marks: {
+        complete: 'true',
+        syncTime,
+        picturesPending: run.pictures.name,
+        ...(run.archiveETag === null ? {} : { archiveETag: run.archiveETag }),
+      },
     });
     if (!swapped) {
       await this.discard(run);
       return;
     }
     this.ctx.log.info('getLatestContent', 'the new content is in the store');
-    // Cleared first: a kill before the new pictures are in place must not claim them as current.
-    if (run.archiveETag !== null) settings.set(SettingKeys.archiveETag, '');
     // The pictures first: whoever sees "true" finds them in place (a kill meanwhile is finished at the next start).
     await this.finishPictures(run.pictures);
     settings.set(SettingKeys.syncTime, syncTime);
     settings.set(SettingKeys.dataStore, 'true');
     this.questionsStored(run);
+    // A copy only: the store's mark is what a reload asks with.
     if (run.archiveETag !== null) settings.set(SettingKeys.archiveETag, run.archiveETag);
     if (this.deferNotice) this.noticeDue = true;
     else this.announce();
@@ -669,7 +673,7 @@ export class FirstDownload {
    * holds one copy.
    */
   async fileDownload(url: string, run: Run | null, overlay: DownloadOverlay): Promise<void> {
-    const { settings, platform, log } = this.ctx;
+    const { platform, log } = this.ctx;
     const archive = this.dataFolder + ARCHIVE_NAME;
     const folder = run ? run.pictures.archiveFolder : this.dataFolder;
     const pictures = this.dataFolder + PICTURES_FOLDER.slice(0, -1);
@@ -679,7 +683,7 @@ export class FirstDownload {
       this.incomplete(run, 'fileDownload', 'the server named no archive');
       return;
     }
-    const held = settings.get(SettingKeys.archiveETag) || '';
+    const held = await this.heldArchiveETag();
     const ifNoneMatch = held !== '' && (await platform.files.exists(pictures).catch(() => false)) ? held : undefined;
     const unpackFailed = new Error('the archive could not be unpacked');
     let full = false;
@@ -690,6 +694,8 @@ export class FirstDownload {
         archive,
         (p) => overlay.archiveReceived(p.loaded, p.total),
         async (chunks, total) => {
+          // Unpacked over the live pictures: until it is whole, no ETag names them.
+          if (!run && !(await this.keepArchiveETag(''))) throw unpackFailed;
           const result = await this.unzipfile(
             chunks,
             total,
@@ -718,11 +724,35 @@ export class FirstDownload {
     } else {
       // The ETag names the live pictures: it moves with them when the update commits.
       if (run) run.archiveETag = outcome.etag ?? '';
-      else settings.set(SettingKeys.archiveETag, outcome.etag ?? '');
+      else await this.keepArchiveETag(outcome.etag ?? '');
       // The pictures are unpacked; a second copy inside the archive would only take room.
       await platform.files.removeFile(archive).catch((e: unknown) => log.warn('fileDownload', e));
     }
     overlay.hide();
+  }
+
+  /**
+   * The ETag of the archive the live pictures came from: the store's mark,
+   * or in a store from before that mark the settings' copy; none while a
+   * picture swap is unfinished.
+   */
+  private async heldArchiveETag(): Promise<string> {
+    const { db, settings, log } = this.ctx;
+    try {
+      const marks = await db.readMarks();
+      if (marks.picturesPending) return '';
+      return marks.archiveETag ?? (settings.get(SettingKeys.archiveETag) || '');
+    } catch (e) {
+      log.warn('fileDownload', e instanceof Error ? e.message : String(e));
+      return '';
+    }
+  }
+
+  /** Names the archive the live pictures now come from (empty: none), in the store and in the settings' copy. */
+  private async keepArchiveETag(etag: string): Promise<boolean> {
+    const kept = await this.ctx.db.setMarks({ archiveETag: etag });
+    if (kept) this.ctx.settings.set(SettingKeys.archiveETag, etag);
+    return kept;
   }
 
   /** Unpacks the archive's bytes into the folder (the data folder unless told) as they are read. */

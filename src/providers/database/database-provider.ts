@@ -182,7 +182,7 @@ export class DatabaseProvider implements StoreCore {
 
   /**
    * Before anyone reads the store: staging a killed update left is dropped,
-   * and "dataStore" and "syncTime" are made to say what the store holds. The
+   * and "dataStore", "syncTime" and the archive's ETag are made to say what the store holds. The
    * store wins, as the settings may lag behind or run ahead of its commits.
    */
   private async repairAtStart(hadTables: boolean): Promise<void> {
@@ -206,6 +206,9 @@ export class DatabaseProvider implements StoreCore {
       } else if (settings.get(SettingKeys.dataStore) === 'true') {
         settings.set(SettingKeys.dataStore, 'false');
       }
+      // The settings' copy of the archive's ETag follows the store's, once the store has one.
+      if (marks.archiveETag !== undefined && settings.get(SettingKeys.archiveETag) !== marks.archiveETag)
+        settings.set(SettingKeys.archiveETag, marks.archiveETag);
     } catch (e) {
       this.log.error('openDatabase', e);
     }

@@ -18,6 +18,12 @@ export const Marks = {
   picturesPending: 'picturesPending',
   /** The staging folder the live pictures were last taken from (they may still live in it). */
   picturesHome: 'picturesHome',
+  /**
+   * The ETag of the archive the live pictures were unpacked from; empty when
+   * none is whole. Committed with the rows whose pictures it names, so a kill
+   * cannot leave it naming other pictures (the settings keep a copy).
+   */
+  archiveETag: 'archiveETag',
 } as const;
 export type MarkName = (typeof Marks)[keyof typeof Marks];
 
