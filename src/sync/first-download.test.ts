@@ -64,10 +64,12 @@ describe('first download against the reference server', () => {
     }
     for (const address of sample.ImgUrl.split(',')) expect(row.Content).not.toContain(address);
 
-    // Key messages name their list picture in the data folder; it is fetched in the background.
+    // A key message whose list picture is one of its own pictures points at the archive's copy: none is fetched beside it.
     const [key] = await w.rows<any>("SELECT * FROM KeyMessageDetail WHERE KeyMessageImage <> '' LIMIT 1");
-    expect(key.KeyMessageImage.startsWith(data)).toBe(true);
-    await vi.waitFor(async () => expect(await w.platform.files.exists(key.KeyMessageImage)).toBe(true));
+    const listName = key.KeyMessageImage.split('/').pop();
+    expect(key.KeyMessageImage).toBe(`${data}Content_Images/${listName}`);
+    expect(await w.platform.files.exists(key.KeyMessageImage)).toBe(true);
+    expect(await w.platform.files.exists(`${data}${listName}`)).toBe(false);
     // Once unpacked, the archive goes (one copy of the pictures); its ETag stays for the next reload.
     expect(await w.platform.files.exists(`${data}liveData.zip`)).toBe(false);
     expect(w.platform.settings.get('liveDataETag')).toMatch(/"/);
@@ -89,6 +91,28 @@ describe('first download against the reference server', () => {
     expect(sizes).toEqual([20, 20, 1]);
     expect(await w.count('faq_titles')).toBe(41);
     expect((await w.rows<any>('SELECT title FROM faq_titles ORDER BY rowid')).map((r) => r.title)).toEqual(titles.map((t) => t.title_name));
+  });
+
+  it("fetches a key message's list picture into the data folder when it is not one of its own pictures", async () => {
+    const settings = await registered(s);
+    const real = await s.api('GetKeyMessagesByLastSyncDateTime/');
+    const [first, second] = real.KeyMessagesDataForSync.KeyMessageDetail;
+    const other = { ...first, KeyMessageImageName: second.KeyMessageImageName, KeyMessageImage: second.KeyMessageImage };
+    const detail = [other, ...real.KeyMessagesDataForSync.KeyMessageDetail.slice(1)];
+    await s.fault({
+      path: 'GetKeyMessagesByLastSyncDateTime',
+      json: { KeyMessagesDataForSync: { ...real.KeyMessagesDataForSync, KeyMessageDetail: detail } },
+      times: 1,
+    });
+    const w = syncWorld(s, settings);
+    await w.ctx.sync.getLatestContent('1');
+    const data = w.platform.files.folder('data');
+    const [row] = await w.rows<any>('SELECT KeyMessageImage FROM KeyMessageDetail WHERE KeyMessageId = ? AND LanguageId = ?', [
+      first.KeyMessageId,
+      first.LanguageId,
+    ]);
+    expect(row.KeyMessageImage).toBe(`${data}${second.KeyMessageImageName}`);
+    await vi.waitFor(async () => expect(await w.platform.files.exists(row.KeyMessageImage)).toBe(true));
   });
 
   it('with method status "0" fetches no archive, writes no content, removes the overlay and counts as a whole answer', async () => {

@@ -68,6 +68,13 @@ interface Run extends Staged {
  * "lastSyncTime" as they were, and the next start asks again. App-wide, so it
  * runs on after the dashboard is left; only one runs at a time.
  */
+/** Whether a key message's list picture is, by name and server address, one of its content pictures. */
+function isOwnContentPicture(m: Row, name: string, source: string): boolean {
+  const names = text(m.ContentImageName).split(',');
+  const addresses = text(m.ContentImage).split(',');
+  return names.some((n, j) => n === name && addresses[j] === source);
+}
+
 export class FirstDownload {
   private flight: Promise<void> | null = null;
   private run: Run | null = null;
@@ -544,17 +551,20 @@ export class FirstDownload {
       const name = text(m.KeyMessageImageName);
       const source = text(m.KeyMessageImage);
       const reason = name === '' ? null : unsafeNameReason(name);
-      let listPicture = '';
-      if (reason !== null) {
-        this.unsafe('makeLocalKeyMessage')(name, reason);
-      } else {
-        listPicture = this.dataFolder + name;
-        if (name !== '' && source.includes(name)) this.downloadPicture(source, listPicture, into);
-      }
       const pics = rewritePictureList(m.ContentImageName, m.ContentImage, m.Content, {
         folder,
         onUnsafe: this.unsafe('makeLocalKeyMessage'),
       });
+      let listPicture = '';
+      if (reason !== null) {
+        this.unsafe('makeLocalKeyMessage')(name, reason);
+      } else if (name !== '' && isOwnContentPicture(m, name, source) && pics.names.includes(name)) {
+        // The list picture is one of the message's own pictures, which the archive brings: one copy, not two.
+        listPicture = folder + name;
+      } else {
+        listPicture = this.dataFolder + name;
+        if (name !== '' && source.includes(name)) this.downloadPicture(source, listPicture, into);
+      }
       return {
         KeyMessageId: m.KeyMessageId,
         LanguageId: m.LanguageId,
