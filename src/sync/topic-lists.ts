@@ -15,8 +15,12 @@ interface VideoItem {
   thumbnail_name?: unknown;
 }
 
-/** About one frame of the screen: arrivals within it are stored and drawn together. */
-export const FRAME_MS = 16;
+/**
+ * Pictures arriving within this time are stored and drawn together. Each batch costs the screen a store
+ * of the whole list and a frame of its own, and a list of hundreds arrives as a stream of small batches;
+ * the rows fill in under the loading overlay, so ten steps a second lose the worker nothing.
+ */
+export const BATCH_MS = 100;
 
 /** How a fetch of a list or of the videos went. */
 export type FetchOutcome = 'stored' | 'none' | 'failed';
@@ -100,7 +104,7 @@ export class TopicLists {
     if (items.length === 0) return 'none';
     const entries: TopicEntry[] = [];
     let failed = false;
-    // Pictures arriving together are stored and shown once per frame, not once each: with
+    // Pictures arriving together are stored and shown once per batch, not once each: with
     // hundreds of topics, sorting, storing and drawing the whole list per picture grows with its square.
     let unstored = 0;
     let pending: TimerHandle | null = null;
@@ -127,7 +131,7 @@ export class TopicLists {
         entries.push(this.records.entryOf(item, target));
         if (manner.whole) return;
         unstored++;
-        pending ??= this.ctx.platform.timers.after(FRAME_MS, flush);
+        pending ??= this.ctx.platform.timers.after(BATCH_MS, flush);
       }),
     );
     if (manner.whole && entries.length > 0) this.stored(methodID, entries, hooks);

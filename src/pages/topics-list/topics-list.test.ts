@@ -127,10 +127,10 @@ describe('step A: the topic list', () => {
     expect(await s.platform.files.exists(s.page.list.value[0].img)).toBe(true);
   });
 
-  it('pictures arriving together are stored and shown once per frame, not once each; the record is complete at the end', async () => {
+  it('pictures arriving together are stored and shown once per batch, not once each; the record is complete at the end', async () => {
     const imgs = ['dmpa', 'iucd', 'coc', 'condom'].flatMap((list) => [1, 2, 3].map((n) => `${list}_en_${n}_a.png`));
     await fault({ path: 'contraceptiveMethods/dmpa/1', json: { Status: '1', data: imgs.map((img, i) => item(12 - i, img)) }, times: 1 });
-    // The frame never ends here: whatever arrives before the last picture waits for it.
+    // The batch never ends here: whatever arrives before the last picture waits for it.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const s = world({
       dmpacmethods: JSON.stringify({ type_name: 'dmpa', video_filename: 'x', video_file: 'x', thumbnail_name: '', thumbnail_url: '' }),

@@ -5,7 +5,7 @@ import type { TopicEntry, TopicsListPage } from './topics-list.page';
 import './topics-list.css';
 import { FitWords } from '../../ui/fit-words';
 import { Component, type RefObject } from 'preact';
-import { useEffect, useId, useRef, useState } from 'preact/hooks';
+import { useEffect, useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
 
 const Chevron = ({ open }: { open: boolean }) => (
   <svg class={open ? 'topic-arrow topic-arrow-open' : 'topic-arrow'} viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
@@ -16,14 +16,12 @@ const Chevron = ({ open }: { open: boolean }) => (
 interface TopicProps {
   page: TopicsListPage;
   entry: TopicEntry;
-  /** The list's length and the row's place in it, said by a screen reader when not every row is drawn yet. */
-  place?: { at: number; of: number };
 }
 
-function TopicRow({ page, entry, place }: TopicProps) {
+function TopicRow({ page, entry }: TopicProps) {
   const panelId = useId();
   return (
-    <li class="topic" aria-posinset={place?.at} aria-setsize={place?.of}>
+    <li class="topic">
       <button
         type="button"
         class="topic-row"
@@ -60,12 +58,7 @@ function TopicRow({ page, entry, place }: TopicProps) {
  */
 class Topic extends Component<TopicProps> {
   override shouldComponentUpdate(next: TopicProps): boolean {
-    return (
-      next.entry !== this.props.entry ||
-      next.page !== this.props.page ||
-      next.place?.at !== this.props.place?.at ||
-      next.place?.of !== this.props.place?.of
-    );
+    return next.entry !== this.props.entry || next.page !== this.props.page;
   }
 
   override render() {
@@ -110,19 +103,34 @@ function useDrawnRows(total: number, rest: RefObject<HTMLElement | null>): [numb
 function TopicList({ page }: { page: TopicsListPage }) {
   const list = page.list.value;
   const rest = useRef<HTMLLIElement>(null);
+  const rows = useRef<HTMLUListElement>(null);
   const [drawn, focused] = useDrawnRows(list.length, rest);
   const cut = list.length > drawn;
   const long = list.length > firstRows();
+  // A screen reader hears each row's place in the whole list, drawn or not. Set here, not as row
+  // props: the length changes with every batch of pictures and would draw every row again.
+  useLayoutEffect(() => {
+    if (!long || !rows.current) return;
+    const of = String(list.length);
+    let at = 0;
+    for (const li of rows.current.children) {
+      if (li === rest.current) continue;
+      at++;
+      if (li.getAttribute('aria-setsize') !== of) li.setAttribute('aria-setsize', of);
+      if (li.getAttribute('aria-posinset') !== String(at)) li.setAttribute('aria-posinset', String(at));
+    }
+  });
   return (
     <ul
+      ref={rows}
       class="topic-list"
       onFocusIn={(event) => {
         const row = (event.target as Element).closest('li');
         if (row) focused(Array.prototype.indexOf.call(event.currentTarget.children, row));
       }}
     >
-      {list.slice(0, drawn).map((entry, i) => (
-        <Topic key={String(entry.id)} page={page} entry={entry} place={long ? { at: i + 1, of: list.length } : undefined} />
+      {list.slice(0, drawn).map((entry) => (
+        <Topic key={String(entry.id)} page={page} entry={entry} />
       ))}
       {cut && <li ref={rest} class="topic-rest" aria-hidden="true" style={{ height: `${(list.length - drawn) * ROW_PX}px` }} />}
     </ul>
