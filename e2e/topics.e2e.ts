@@ -158,4 +158,23 @@ describe('contraceptive methods and their topics', () => {
     expect(await rows.last().getAttribute('aria-expanded')).toBe('true');
     expect(await rows.last().textContent()).toBe(`विषय ${names.length}`);
   });
+
+  it("a browser without shared workers fetches the pictures in the page's own worker", async () => {
+    const { page } = await registeredPage(h);
+    await page.addInitScript(() => Reflect.deleteProperty(window, 'SharedWorker'));
+    await installClock(page);
+    await openDashboard(page, h.url);
+    await controlled(page);
+    await dismissNotice(page);
+    await prefetched(page);
+    await forgetList(page, 'iucd');
+    await page.getByRole('button', { name: 'CONTRACEPTIVE METHODS' }).click();
+    await page.getByRole('button', { name: 'IUCD', exact: true }).click();
+    const rows = page.locator('.topic-row');
+    await expect.poll(() => rows.count(), { timeout: 20000 }).toBeGreaterThan(2);
+    await expect.poll(() => page.getByTestId('loading').count(), { timeout: 20000 }).toBe(0);
+    expect(await page.evaluate(() => typeof (window as { SharedWorker?: unknown }).SharedWorker)).toBe('undefined');
+    await rows.first().click();
+    await expect.poll(() => loaded(page, '.topic-picture')).toBe(true);
+  });
 });
