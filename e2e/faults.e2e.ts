@@ -326,8 +326,9 @@ async function probe(page: Page) {
     for (const t of tables) counts[t] = Number((await sql(`SELECT COUNT(*) AS n FROM ${t}`)).rows[0]!.n);
     const marked = Number((await sql("SELECT COUNT(*) AS n FROM GetOtherContent WHERE ContentId = 'reload-marker'")).rows[0]!.n);
     const pictures = (await db.files.list(`${db.files.folder('data')}Content_Images/`)).length;
-    const pending = String((await sql("SELECT value FROM fpc_marks WHERE name = 'picturesPending'")).rows[0]?.value ?? '');
-    return { counts, marked, pictures, pending, dataStore: localStorage.getItem('dataStore') };
+    const mark = async (name: string) => String((await sql(`SELECT value FROM fpc_marks WHERE name = '${name}'`)).rows[0]?.value ?? '');
+    const [pending, etag] = [await mark('picturesPending'), await mark('archiveETag')];
+    return { counts, marked, pictures, pending, etag, dataStore: localStorage.getItem('dataStore') };
   }, CONTENT_TABLES);
 }
 interface StoreProbe {
@@ -440,6 +441,10 @@ describe('a browser killed during the content download', () => {
       expect(later.pending).toBe('');
       expect(later.pictures).toBeGreaterThan(10);
       expect(later.dataStore).toBe('true');
+      // The store names the pictures in place by the archive they came from, or by none: stored with
+      // the new rows, the new archive's ETag; killed before, none (the old one was forgotten above).
+      const current = (await fetch(new URL('files/liveData.zip', h.url), { method: 'HEAD' })).headers.get('etag');
+      expect(later.etag).toBe(point === 'swap' ? current : '');
     },
   );
 });

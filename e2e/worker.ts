@@ -40,6 +40,14 @@ export async function markContentStored(context: BrowserContext, origin: string,
       return (await db.setMarks({ complete: 'true', syncTime: time })) ? 'marked' : 'the mark could not be written';
     }, syncTime);
     expect(marked).toBe('marked');
+    // The probe's store worker goes with its page, and the app's store waits for it: a page of
+    // the origin that opens no store sees the lock given back before the app is loaded.
+    await page.goto(new URL('manifest.webmanifest', origin).href);
+    await expect
+      .poll(() => page.evaluate(async () => ((await navigator.locks.query()).held ?? []).some((l) => l.name?.startsWith('fpc-store/'))), {
+        timeout: 15000,
+      })
+      .toBe(false);
   } finally {
     await page.close();
   }
