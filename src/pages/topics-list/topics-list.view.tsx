@@ -68,7 +68,7 @@ class Topic extends Component<TopicProps> {
 
 /** The least height of a row with the gap below it (CSS px): a screen holds at most this many rows. */
 const ROW_PX = 60;
-/** Rows drawn first: two screens' worth, never fewer than the short lists of the sample content. */
+/** Rows drawn first: two screens' worth, and never fewer than 20, so a short list is drawn whole in any window. */
 const firstRows = () => Math.max(20, 2 * Math.ceil(window.innerHeight / ROW_PX));
 
 /**

@@ -12,6 +12,12 @@ type Send = (replies: DownloadReply[]) => void;
 function batcher(send: Send): (m: DownloadReply) => void {
   let queued: DownloadReply[] = [];
   return (m) => {
+    // Only the latest progress of a download matters.
+    const earlier = m.type === 'progress' ? queued.findIndex((q) => q.type === 'progress' && q.id === m.id) : -1;
+    if (earlier >= 0) {
+      queued[earlier] = m;
+      return;
+    }
     queued.push(m);
     if (queued.length > 1) return;
     setTimeout(() => {
