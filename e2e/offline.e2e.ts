@@ -119,6 +119,11 @@ describe('offline after the first download', () => {
     const browser = page.getByRole('dialog', { name: 'Browser' });
     await expect.poll(() => browser.isVisible()).toBe(true);
     await expect.poll(() => page.frameLocator('iframe.browser-frame').locator('body').textContent(), { timeout: 10000 }).toContain('WHO');
+    // Its own script runs from the copy: the conditions are buttons, and a tap fills the table.
+    const wheel = page.frameLocator('iframe.browser-frame');
+    await expect.poll(() => wheel.locator('#conditions button').count(), { timeout: 10000 }).toBe(5);
+    await wheel.locator('#conditions button').first().click();
+    await expect.poll(() => wheel.locator('#result tr').count()).toBe(4);
     await browser.getByRole('button', { name: 'Close' }).click();
     await expect.poll(() => browser.count()).toBe(0);
     expect(await page.getByRole('alertdialog').count()).toBe(0);

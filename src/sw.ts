@@ -4,6 +4,7 @@ import { cleanupOutdatedCaches, PrecacheController, PrecacheRoute } from 'workbo
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { asData } from './platform/web/local-as-data';
 import { serveLocal } from './platform/web/local-files';
+import { KEPT_PATH, serveKept } from './platform/web/page-cache';
 import { installTogether, LATER_CACHE, type ManifestEntry, servedOnFirstUse, splitShell } from './platform/web/shell-cache';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: ManifestEntry[] };
@@ -36,11 +37,17 @@ registerRoute(
   async ({ request }) => asData(request, await serveLocal(request)),
 );
 
+// A page kept for offline use, shown under its own policy in place of the server's.
+registerRoute(
+  ({ url }) => url.origin === self.location.origin && url.pathname === KEPT_PATH,
+  ({ request }) => serveKept(request),
+);
+
 // Only the app's own pages fall back to the shell; the server's API, files and
 // the wheel page stay network requests.
 registerRoute(
   new NavigationRoute(precache.createHandlerBoundToURL('index.html'), {
-    denylist: [/^\/kivra\//, /^\/files\//, /^\/WHOMEC\//, /^\/local\//],
+    denylist: [/^\/kivra\//, /^\/files\//, /^\/WHOMEC\//, /^\/local\//, /^\/kept\//],
   }),
 );
 

@@ -1,6 +1,6 @@
 import type { InAppBrowser, InAppBrowserOptions, PhotoViewer, VideoOptions, VideoPlayer, ZoomViewer } from '../media';
 import { back, backIconPath, button, closeIconPath, dropView, el, isOpen, type MediaView, openView, removeView } from './media-layer';
-import { keptPage } from './page-cache';
+import { keptAddress, webPageCache } from './page-cache';
 import './media.css';
 import { mediaLabel } from './media-labels';
 
@@ -198,11 +198,11 @@ export const webZoomViewer: ZoomViewer = { show: (src) => pictureView(src, 'zoom
  */
 export const webBrowser: InAppBrowser = {
   async open(url: string, options: InAppBrowserOptions): Promise<void> {
-    // Offline, a page kept for offline use is shown from its copy.
-    const kept = navigator.onLine ? null : await keptPage(url);
+    // Offline, a page kept for offline use is shown from its copy, which the service worker serves.
+    const kept = !navigator.onLine && navigator.serviceWorker?.controller && (await webPageCache.has(url)) ? keptAddress(url) : null;
     return new Promise((resolve) => {
-      let target = url;
-      if (options.clearCache || options.clearSessionCache) {
+      let target = kept ?? url;
+      if (kept === null && (options.clearCache || options.clearSessionCache)) {
         // A fresh address makes the HTTP cache miss for the page itself.
         const u = new URL(url, location.href);
         u.searchParams.set('_', String(Date.now()));
@@ -214,14 +214,12 @@ export const webBrowser: InAppBrowser = {
         src: target,
         title: mediaLabel('webPage'),
         class: 'browser-frame',
-        sandbox: 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox allow-downloads',
+        // The copy's own policy sandboxes it into an opaque origin; same-origin here only lets its
+        // request reach the service worker, which a frame sandboxed without it never does.
+        sandbox: `allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox allow-downloads${kept ? ' allow-same-origin' : ''}`,
         allow: allow.join('; '),
         referrerpolicy: 'no-referrer',
       });
-      if (kept !== null) {
-        frame.removeAttribute('src');
-        frame.setAttribute('srcdoc', kept);
-      }
       frame.style.overscrollBehavior = options.disallowOverScroll ? 'none' : 'auto';
       let closing = false;
       let fallback = 0;
