@@ -114,7 +114,9 @@ describe('offline after the first download', () => {
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await okAlert(page, 'Please check your internet connectivity.');
 
-    // The wheel page from the copy kept online.
+    // The wheel page from the copy kept online. The documents' tabs are closed first: while they
+    // stayed open, this Chromium delivered no tap into the wheel's frame (a scripted click worked).
+    for (const other of context.pages()) if (other !== page) await other.close();
     await tiles(page).filter({ hasText: 'WHO MEC WHEEL' }).click();
     const browser = page.getByRole('dialog', { name: 'Browser' });
     await expect.poll(() => browser.isVisible()).toBe(true);
