@@ -121,4 +121,20 @@ describe('the kept wheel page offline', () => {
     expect(await page.evaluate(() => localStorage.getItem('userKey'))).toBe(userKey);
     expect(await page.evaluate(() => document.cookie)).not.toContain('stolen');
   });
+
+  it.each(['/', '/index.html', '/kept/page.html?of=%2F'])(
+    'a kept copy that moves its frame to %s gets no page of the app in it',
+    async (target) => {
+      const attack = `<!doctype html><html><body><script>setTimeout(function () { location.href = ${JSON.stringify(target)}; }, 800);</script></body></html>`;
+      const { context, page, userKey } = await withKeptWheel(attack);
+      await openOffline(context, page);
+      // Refused outright (the browser's error page), or answered inside a sandbox of its own: never the app with its origin.
+      await page.waitForTimeout(2500);
+      const frame = await (await page.locator('iframe.browser-frame').elementHandle())!.contentFrame();
+      expect(frame).not.toBeNull();
+      const origin = await frame!.evaluate(() => window.origin).catch(() => 'unreachable');
+      expect(frame!.url().startsWith('chrome-error:') || origin === 'null').toBe(true);
+      expect(await page.evaluate(() => localStorage.getItem('userKey'))).toBe(userKey);
+    },
+  );
 });
