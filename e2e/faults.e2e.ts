@@ -145,6 +145,8 @@ describe('the tab closed half-way, then opened again', () => {
     const first = await p.open();
     await start(first.page);
     await tiles(first.page).nth(1).click();
+    // Pressed before the area is on screen, back would be the dashboard's, and no session would close.
+    await expect.poll(() => first.page.getByRole('heading', { name: 'SPACING' }).isVisible()).toBe(true);
     await first.page.clock.runFor(5000);
     // The upload on the way back is held and then cut off: the server never stores it.
     await fault({ path: 'InsertUpdateDashboardData', delayMs: 15000, drop: true, times: 1 });
@@ -170,7 +172,8 @@ describe('the tab closed half-way, then opened again', () => {
     const p = await profile({ dataStore: 'true', syncTime: String(Date.now()) });
     const text = `Is DMPA safe while breastfeeding? ${serverStores ? 'stored' : 'held'}`;
     const stored = () => h.server.db.prepare('SELECT feedback FROM ask_questions WHERE user_id = ?').all(Number(p.user));
-    const first = await p.open();
+    // The hold is the page's own route, which a service worker in control would leave out of the way.
+    const first = await p.open({ serviceWorkers: 'block' });
     await start(first.page);
     await first.page.getByRole('button', { name: 'FEEDBACK' }).click();
     await expect.poll(() => first.page.getByRole('heading', { name: 'FEEDBACK' }).isVisible()).toBe(true);
@@ -218,7 +221,8 @@ describe('a browser killed, not closed', () => {
     const p = await profile({ dataStore: 'true', syncTime: String(Date.now()) });
     const text = `How soon after delivery can an IUCD go in? ${serverStores ? 'stored' : 'held'}`;
     const stored = () => h.server.db.prepare('SELECT feedback FROM ask_questions WHERE user_id = ?').all(Number(p.user));
-    const first = await p.open();
+    // The hold is the page's own route, which a service worker in control would leave out of the way.
+    const first = await p.open({ serviceWorkers: 'block' });
     await start(first.page);
     await first.page.getByRole('button', { name: 'FEEDBACK' }).click();
     await expect.poll(() => first.page.getByRole('heading', { name: 'FEEDBACK' }).isVisible()).toBe(true);
