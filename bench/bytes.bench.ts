@@ -331,14 +331,16 @@ async function slow4g(): Promise<BenchRow[]> {
 
 /** The first visit of a topic list of 200 items, each with its picture, on loopback at 4x CPU: main-thread busy time. */
 async function topicList200(): Promise<BenchRow[]> {
+  // TOPICS_ITEMS=20 sets the list's length, to compare a short list with the long one.
+  const count = Number(process.env.TOPICS_ITEMS ?? 200);
   const w = await world(3, false);
   try {
     const p = await firstDownloadBytes(w, await registeredSettings(w));
     const listing = (await (await fetch(new URL('kivra/api/GetContentDataForSync/', w.server.url))).json()) as {
       ContentForSync: { DataDetail: { ImgName: string }[] };
     };
-    const names = [...new Set(listing.ContentForSync.DataDetail.flatMap((d) => d.ImgName.split(',')).filter(Boolean))].slice(0, 200);
-    if (names.length < 200) throw new Error(`only ${names.length} pictures to list`);
+    const names = [...new Set(listing.ContentForSync.DataDetail.flatMap((d) => d.ImgName.split(',')).filter(Boolean))].slice(0, count);
+    if (names.length < count) throw new Error(`only ${names.length} pictures to list`);
     const items = names.map((img, i) => ({
       id: i + 1,
       title: `Topic ${i + 1}`,
@@ -390,14 +392,14 @@ async function topicList200(): Promise<BenchRow[]> {
       // Done: the record written with all 200 entries (each once its picture was stored), the overlay gone,
       // and the rows on the screen drawn from that record. A long list draws the rows below the screen as
       // the worker scrolls to them, so their count is no longer the end.
-      () => {
+      (n) => {
         const stored = JSON.parse(localStorage.getItem('dmpaContentList') ?? '[]') as { title: string }[];
-        if (stored.length !== 200 || document.querySelector('[data-testid="loading"]')) return false;
+        if (stored.length !== n || document.querySelector('[data-testid="loading"]')) return false;
         const rows = [...document.querySelectorAll('.topic-row')];
         if (rows.length === 0 || rows.some((row, i) => row.textContent !== stored[i]?.title)) return false;
-        return rows.length === 200 || rows[rows.length - 1]!.getBoundingClientRect().bottom >= window.innerHeight;
+        return rows.length === n || rows[rows.length - 1]!.getBoundingClientRect().bottom >= window.innerHeight;
       },
-      undefined,
+      count,
       {
         timeout: 120000,
         polling: 50,
@@ -423,9 +425,9 @@ async function topicList200(): Promise<BenchRow[]> {
     await p.context.close();
     return [
       {
-        name: 'topic list first visit, 200 items, 4x CPU: main-thread work',
+        name: `topic list first visit, ${count} items, 4x CPU: main-thread work`,
         value: `${Math.round(ms)} ms`,
-        note: `loopback; ${Math.round(elapsed)} ms until all 200 stored and the rows in view drawn; target 300 ms`,
+        note: `loopback; ${Math.round(elapsed)} ms until all ${count} stored and the rows in view drawn; target 300 ms at 200`,
       },
     ];
   } finally {
