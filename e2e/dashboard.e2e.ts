@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, installClock, startHarness } from './harness';
-import { controlled, dismissNotice, loaded, okAlert, openDashboard, prefetched, registeredPage, setOffline, tiles } from './worker';
+import { controlled, dismissNotice, loaded, openDashboard, prefetched, registeredPage, reloadOffline, tiles } from './worker';
 
 let h: Harness;
 beforeAll(async () => {
@@ -145,13 +145,7 @@ describe('dashboard', () => {
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) api.length = 0;
     });
-    await setOffline(context, true);
-    await page.reload();
-    await okAlert(page, 'Please check your internet connectivity.');
-    // Past the splash; the reload was a start-up entry, so its notice opens: close it.
-    await page.clock.runFor(7000);
-    const notice = page.getByRole('dialog', { name: 'ModalPage' });
-    await expect.poll(() => notice.isVisible()).toBe(true);
+    const notice = await reloadOffline(context, page);
     await notice.getByRole('button', { name: 'Close' }).click();
     expect(await tiles(page).count()).toBe(9);
     expect(await page.getByRole('alertdialog').count()).toBe(0);

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, installClock, startHarness } from './harness';
-import { controlled, loaded, okAlert, openDashboard, prefetched, registeredPage, setOffline, tiles } from './worker';
+import { controlled, loaded, okAlert, openDashboard, prefetched, registeredPage, reloadOffline, setOffline, tiles } from './worker';
 
 let h: Harness;
 beforeAll(async () => {
@@ -66,13 +66,8 @@ describe('offline after the first download', () => {
     await expect.poll(() => status.textContent(), { timeout: 15000 }).toContain('All content available offline, updated ');
 
     const downloaded = fetched.length;
-    await setOffline(context, true);
-    await page.reload();
-    await okAlert(page, 'Please check your internet connectivity.');
-    await page.clock.runFor(7000);
     // The notice of this start-up entry: its documents and video from the device.
-    const notice = page.getByRole('dialog', { name: 'ModalPage' });
-    await expect.poll(() => notice.isVisible()).toBe(true);
+    const notice = await reloadOffline(context, page);
     const popup = page.waitForEvent('popup');
     await notice.getByRole('link', { name: 'Personal Protective Equipment PPE' }).click();
     expect((await popup).url()).toMatch(/^blob:/);

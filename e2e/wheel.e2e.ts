@@ -1,7 +1,7 @@
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, installClock, startHarness } from './harness';
-import { controlled, okAlert, openDashboard, registeredPage, setOffline, tiles } from './worker';
+import { controlled, openDashboard, registeredPage, reloadOffline, tiles } from './worker';
 
 let h: Harness;
 beforeAll(async () => {
@@ -37,12 +37,7 @@ async function withKeptWheel(html?: string) {
 
 /** Reloads offline and opens the wheel tile; the frame the in-app browser shows. */
 async function openOffline(context: BrowserContext, page: Page): Promise<Frame> {
-  await setOffline(context, true);
-  await page.reload();
-  await okAlert(page, 'Please check your internet connectivity.');
-  await page.clock.runFor(7000);
-  const notice = page.getByRole('dialog', { name: 'ModalPage' });
-  await expect.poll(() => notice.isVisible()).toBe(true);
+  const notice = await reloadOffline(context, page);
   await notice.getByRole('button', { name: 'Close' }).click();
   await expect.poll(() => notice.count()).toBe(0);
   await tiles(page).filter({ hasText: 'WHO MEC WHEEL' }).click();

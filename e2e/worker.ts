@@ -1,4 +1,4 @@
-import type { BrowserContext, BrowserContextOptions, Disposable, Page } from 'playwright-core';
+import type { BrowserContext, BrowserContextOptions, Disposable, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { registerOn, registeredSettings, type WorkerDetail } from '../test/registration';
 import { SEED_PROBE, storeProbePath } from './fixtures/store-probe';
@@ -132,6 +132,20 @@ export async function dismissNotice(page: Page): Promise<void> {
   await expect.poll(() => notice.isVisible()).toBe(true);
   await notice.locator('.notice-close').click();
   await expect.poll(() => notice.count()).toBe(0);
+}
+
+/**
+ * Reloads the app offline, past its one alert and the splash: the reload is a start-up entry,
+ * so its notice opens and is handed back open. Needs `installClock` before loading.
+ */
+export async function reloadOffline(context: BrowserContext, page: Page): Promise<Locator> {
+  await setOffline(context, true);
+  await page.reload();
+  await okAlert(page, 'Please check your internet connectivity.');
+  await page.clock.runFor(7000);
+  const notice = page.getByRole('dialog', { name: 'ModalPage' });
+  await expect.poll(() => notice.isVisible()).toBe(true);
+  return notice;
 }
 
 const offlineShims = new WeakMap<BrowserContext, Disposable>();
