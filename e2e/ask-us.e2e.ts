@@ -178,9 +178,15 @@ describe('outbox', () => {
 
 describe('a refused question', () => {
   it('is shown as not accepted with the reason, taken back into the box, changed and sent; another is deleted', async () => {
-    const { page, clientUserId } = await registeredPage(h, 'हिंदी', undefined, {
-      settings: { dataStore: 'true', syncTime: String(Date.now()) },
-    });
+    // Without the service worker: once it controls the page, the page's own route no longer sees its requests.
+    const { page, clientUserId } = await registeredPage(
+      h,
+      'हिंदी',
+      { serviceWorkers: 'block' },
+      {
+        settings: { dataStore: 'true', syncTime: String(Date.now()) },
+      },
+    );
     await page.clock.install({ time: new Date('2026-12-08T10:09:00') });
     await page.goto(h.url);
     await page.clock.runFor(7000);

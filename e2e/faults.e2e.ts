@@ -487,9 +487,15 @@ describe('server faults in the browser', () => {
   });
 
   it('a question send whose connection drops: no transport alert, both questions kept on the phone and sent later', async () => {
-    const { context, page, clientUserId } = await registeredPage(h, 'English', undefined, {
-      settings: { dataStore: 'true', syncTime: String(Date.now()) },
-    });
+    // Without the service worker: once it controls the page, the page's own route no longer sees its requests.
+    const { context, page, clientUserId } = await registeredPage(
+      h,
+      'English',
+      { serviceWorkers: 'block' },
+      {
+        settings: { dataStore: 'true', syncTime: String(Date.now()) },
+      },
+    );
     await start(page);
     await page.getByRole('button', { name: 'FEEDBACK' }).click();
     await expect.poll(() => page.getByRole('heading', { name: 'FEEDBACK' }).isVisible()).toBe(true);
