@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import type { Harness } from '../e2e/harness';
 import { benchHarness } from './app';
+import type { Bench } from './first-download.page';
 import type { BenchRow } from './run';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -49,24 +50,6 @@ async function register(url: string, n: number): Promise<Record<string, string>>
   const key = await res.json();
   return { selectLanguage: 'English', userLocked: '1', userDetail: JSON.stringify(detail), userKey: JSON.stringify(key) };
 }
-
-type Bench = {
-  everythingOffline(): Promise<{ downloadMs: number; totalMs: number; status: string }>;
-  firstDownload(): Promise<{ ms: number; dataStore: string | null; rows: number; marks: Record<string, number> }>;
-  archiveOnly(): Promise<{ ms: number; dataStore: string | null }>;
-  rawTransfer(userId: string): Promise<{ ms: number; bytes: number }>;
-  unpackVersusWrite(): Promise<{ unzipMs: number; writeMs: number; files: number }>;
-  reload(): Promise<{
-    ms: number;
-    begin: number;
-    swap: number;
-    pictures: number;
-    link: number;
-    moves: number;
-    moved: number;
-    dataStore: string | null;
-  }>;
-};
 
 async function openBench(page: Page, url: string, settings: Record<string, string>): Promise<void> {
   await page.goto(`${url}bench/first-download.html`);

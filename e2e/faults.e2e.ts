@@ -12,7 +12,7 @@ import { chromiumArgs } from './chromium';
 import { buildStoreProbe, storeProbePath } from './fixtures/store-probe';
 import { type Harness, startHarness } from './harness';
 import { api, markContentStored, okAlert, registeredPage, registerWorker, tiles } from './worker';
-import { CONTENT_TABLES, type ContentCounts } from '../test/sync-helpers';
+import { CONTENT_TABLES, type ContentCounts, countsOfAnswers } from '../test/sync-helpers';
 
 let h: Harness;
 const dirs: string[] = [];
@@ -254,25 +254,7 @@ describe('a browser killed, not closed', () => {
 });
 
 /** Rows a whole download stores, as the server's answers count them. */
-async function wholeCounts(user: string): Promise<ContentCounts> {
-  const [content, keys, quiz, other, faq] = await Promise.all([
-    api(h, 'GetContentDataForSync'),
-    api(h, 'GetKeyMessagesByLastSyncDateTime'),
-    api(h, 'GetQuizQuestions'),
-    api(h, 'GetOtherContent'),
-    api(h, `faqMethods/1/${user}`),
-  ]);
-  return {
-    TopicsContent: content.ContentForSync.DataDetail.length,
-    KeyMessageDetail: keys.KeyMessagesDataForSync.KeyMessageDetail.length,
-    QuizQuestions: quiz.QuizQuestions.length,
-    QuizQuestionOptions: quiz.QuizQuestionOptions.length,
-    GetOtherContent: other.Counselling.length + other.FPOverview.length + other.Library.length,
-    faq_titles: faq.data.faq_titles.length,
-    faq_question: faq.data.faq_questions.length,
-    faq_answer: faq.data.faq_answers.length,
-  };
-}
+const wholeCounts = (user: string): Promise<ContentCounts> => countsOfAnswers((path) => api(h, path), '1', user);
 
 /**
  * What the store of a profile holds, looked at by a page that opens it as the

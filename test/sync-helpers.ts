@@ -195,13 +195,18 @@ export async function storedCounts(w: SyncWorld): Promise<ContentCounts> {
 }
 
 /** Rows a complete first download stores, as the server's own answers count them. */
-export async function serverCounts(s: SyncServer, languageId = '1', userId = ''): Promise<ContentCounts> {
+export function serverCounts(s: SyncServer, languageId = '1', userId = ''): Promise<ContentCounts> {
+  return countsOfAnswers((path) => s.api(path), languageId, userId);
+}
+
+/** The same count, from answers fetched by any caller of the server's API (the browser tests have their own). */
+export async function countsOfAnswers(api: (path: string) => Promise<any>, languageId = '1', userId = ''): Promise<ContentCounts> {
   const [content, keys, quiz, other, faq] = await Promise.all([
-    s.api('GetContentDataForSync'),
-    s.api('GetKeyMessagesByLastSyncDateTime'),
-    s.api('GetQuizQuestions'),
-    s.api('GetOtherContent'),
-    s.api(`faqMethods/${languageId}/${userId}`),
+    api('GetContentDataForSync'),
+    api('GetKeyMessagesByLastSyncDateTime'),
+    api('GetQuizQuestions'),
+    api('GetOtherContent'),
+    api(`faqMethods/${languageId}/${userId}`),
   ]);
   return {
     TopicsContent: content.ContentForSync.DataDetail.length,
