@@ -200,7 +200,8 @@ describe('question check', () => {
 
   it('sends both checks with "syncTime" when "lastSyncTime" is empty, the check time taken once', async () => {
     const w = await downloaded();
-    w.platform.settings.set('lastSyncTime', '');
+    // The download gave the question check a time of its own, taken when the questions were asked for (often 1 ms later).
+    for (const key of ['lastSyncTime', 'topicCheckTime', 'questionCheckTime'] as const) w.platform.settings.set(key, '');
     const sync = w.platform.settings.get('syncTime');
     await s.fault({ path: 'CheckLatestUpdateBylastSyncedDateTime', json: flags('0', '0', '0'), times: 1 });
     await w.ctx.sync.updates.runAll('2');
