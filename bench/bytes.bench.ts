@@ -329,9 +329,125 @@ async function slow4g(): Promise<BenchRow[]> {
   }
 }
 
-/** The first visit of a topic list of 200 items, each with its picture, on loopback at 4x CPU: main-thread busy time. */
+interface ListVisit {
+  /** Main-thread task time from the tap until the list is stored and drawn. */
+  ms: number;
+  elapsed: number;
+  /** Main-thread task time in the half second before the tap. */
+  before: number;
+}
+
+/**
+ * Opens the topic list of a method from the methods screen, on the first visit of that list, and
+ * measures the page's main-thread task time at 4x CPU until all of its entries are stored and
+ * the rows on the screen are drawn. Ends back on the methods screen.
+ */
+async function visitList(
+  w: World,
+  page: Page,
+  context: BrowserContext,
+  id: string,
+  tileName: string,
+  items: unknown[],
+): Promise<ListVisit> {
+  const count = items.length;
+  await page.evaluate((key) => localStorage.removeItem(key), `${id}ContentList`);
+  await fault(w, { path: `contraceptiveMethods/${id}/`, json: { data: items }, times: 1 });
+  const tile = page.getByRole('button', { name: tileName, exact: true }).first();
+  await tile.waitFor({ timeout: 20000 });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.TOPICS_CPU ?? 4) });
+  await cdp.send('Performance.enable');
+  const busy = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((m) => m.name === 'TaskDuration')!.value * 1000;
+  };
+  const profile = process.env.TOPICS_PROFILE && `${process.env.TOPICS_PROFILE}-${id}`;
+  if (profile) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+    await cdp.send('Tracing.start', {
+      categories: process.env.TOPICS_TRACE_CATEGORIES ?? 'devtools.timeline,disabled-by-default-devtools.timeline',
+      transferMode: 'ReturnAsStream',
+    });
+  }
+  // The tap goes straight to where the tile is: the actionability checks of a locator's click
+  // (scrolling, hit tests, waiting for two still frames) would be counted as the app's work.
+  const box = (await tile.boundingBox())!;
+  // What the page's thread does on its own just before the tap: a figure taken over background work is no figure.
+  const quiet = await busy();
+  await page.waitForTimeout(500);
+  const before = (await busy()) - quiet;
+  const t0 = await busy();
+  const wall = performance.now();
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  // Done: the record written with all entries (each once its picture was stored), the overlay gone,
+  // and the rows on the screen drawn from that record. A long list draws the rows below the screen as
+  // the worker scrolls to them, so their count is no longer the end.
+  // The wait runs in the page, whose thread is what is measured: polling from here would cost it a
+  // devtools evaluation each time, and a poll that finds the overlay still there, or the record
+  // unfinished and as it was at the last poll, stops there without parsing it or reading the rows.
+  await page.evaluate(
+    ([key, n]) =>
+      new Promise<void>((resolve, reject) => {
+        const giveUp = Date.now() + 120000;
+        let seen = '';
+        const done = () => {
+          // The overlay stays until the last picture has arrived: the cheapest test first.
+          if (document.querySelector('[data-testid="loading"]')) return false;
+          const record = localStorage.getItem(key) ?? '[]';
+          if (record.length === seen.length && record === seen) return false;
+          const stored = JSON.parse(record) as { title: string }[];
+          if (stored.length !== n) {
+            seen = record;
+            return false;
+          }
+          const rows = [...document.querySelectorAll('.topic-row')];
+          if (rows.length === 0 || rows.some((row, i) => row.textContent !== stored[i]?.title)) return false;
+          return rows.length === n || rows[rows.length - 1]!.getBoundingClientRect().bottom >= window.innerHeight;
+        };
+        const poll = () => {
+          if (done()) resolve();
+          else if (Date.now() > giveUp) reject(new Error('the list was not stored and drawn within 120 s'));
+          else setTimeout(poll, 50);
+        };
+        poll();
+      }),
+    [`${id}ContentList`, count] as const,
+  );
+  const ms = (await busy()) - t0;
+  const elapsed = performance.now() - wall;
+  if (profile) {
+    const { profile: cpu } = await cdp.send('Profiler.stop');
+    const { writeFile } = await import('node:fs/promises');
+    await writeFile(`${profile}.cpuprofile`, JSON.stringify(cpu));
+    const done = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream!)));
+    await cdp.send('Tracing.end');
+    const stream = await done;
+    let trace = '';
+    for (;;) {
+      const chunk = await cdp.send('IO.read', { handle: stream });
+      trace += chunk.data;
+      if (chunk.eof) break;
+    }
+    await writeFile(`${profile}.trace.json`, trace);
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  await page.locator('.app-header-back').click();
+  await page.getByRole('button', { name: 'IUCD', exact: true }).waitFor({ timeout: 20000 });
+  return { ms, elapsed, before };
+}
+
+/**
+ * The first visit of a topic list of 200 items, each with its picture, on loopback at 4x CPU:
+ * main-thread busy time. Then, in the same page, the first visit of a list of 20: this machine's
+ * speed for such work drifts by a factor of two over an afternoon, and the two taken together
+ * tell what the length of the list costs whatever the drift.
+ */
 async function topicList200(): Promise<BenchRow[]> {
-  // TOPICS_ITEMS=20 sets the list's length, to compare a short list with the long one.
+  // TOPICS_ITEMS=50 sets the long list's length.
   const count = Number(process.env.TOPICS_ITEMS ?? 200);
   const w = await world(3, false);
   try {
@@ -339,96 +455,48 @@ async function topicList200(): Promise<BenchRow[]> {
     const listing = (await (await fetch(new URL('kivra/api/GetContentDataForSync/', w.server.url))).json()) as {
       ContentForSync: { DataDetail: { ImgName: string }[] };
     };
-    const names = [...new Set(listing.ContentForSync.DataDetail.flatMap((d) => d.ImgName.split(',')).filter(Boolean))].slice(0, count);
+    const names = [...new Set(listing.ContentForSync.DataDetail.flatMap((d) => d.ImgName.split(',')).filter(Boolean))];
     if (names.length < count) throw new Error(`only ${names.length} pictures to list`);
-    const items = names.map((img, i) => ({
-      id: i + 1,
-      title: `Topic ${i + 1}`,
-      description: `About topic ${i + 1}`,
-      type_name: 'dmpa',
-      image_path: `${w.url}files/Content_Images/`,
-      img,
-    }));
+    const itemsOf = (typeName: string, n: number) =>
+      names.slice(0, n).map((img, i) => ({
+        id: i + 1,
+        title: `Topic ${i + 1}`,
+        description: `About topic ${i + 1}`,
+        type_name: typeName,
+        image_path: `${w.url}files/Content_Images/`,
+        img,
+      }));
     const page = p.page;
     // The start-up notice opens over the dashboard; it goes first.
     const notice = page.getByRole('dialog', { name: 'ModalPage' });
     await notice.waitFor({ timeout: 15000 }).catch(() => undefined);
     if (await notice.isVisible()) await notice.getByRole('button', { name: 'Close' }).click();
-    // The background prefetch stores every list; once it is done, the DMPA list is made a first visit again.
+    // The background prefetch stores every list and every video record (the videos come last); each
+    // list measured is then made a first visit again.
     await page
-      .waitForFunction(() => Object.keys(localStorage).filter((k) => k.endsWith('ContentList')).length >= 12, undefined, {
-        timeout: 60000,
-        polling: 200,
-      })
+      .waitForFunction(
+        () => {
+          const keys = Object.keys(localStorage);
+          return keys.filter((k) => k.endsWith('ContentList')).length >= 12 && keys.filter((k) => k.endsWith('cmethods')).length >= 12;
+        },
+        undefined,
+        { timeout: 60000, polling: 200 },
+      )
       // A build without the prefetch stores no list before the screen opens.
       .catch(() => undefined);
     await page.waitForTimeout(1000);
-    await page.evaluate(() => localStorage.removeItem('dmpaContentList'));
-    await fault(w, { path: 'contraceptiveMethods/dmpa/', json: { data: items }, times: 1 });
     await page.getByRole('button', { name: 'CONTRACEPTIVE METHODS' }).click();
-    const tile = page.getByRole('button', { name: /DMPA/ }).first();
-    await tile.waitFor({ timeout: 20000 });
-    const cdp = await p.context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await cdp.send('Performance.enable');
-    const busy = async () => {
-      const { metrics } = await cdp.send('Performance.getMetrics');
-      return metrics.find((m) => m.name === 'TaskDuration')!.value * 1000;
-    };
-    const profile = process.env.TOPICS_PROFILE;
-    if (profile) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-      await cdp.send('Profiler.start');
-      await cdp.send('Tracing.start', {
-        categories: process.env.TOPICS_TRACE_CATEGORIES ?? 'devtools.timeline,disabled-by-default-devtools.timeline',
-        transferMode: 'ReturnAsStream',
-      });
-    }
-    const t0 = await busy();
-    const wall = performance.now();
-    await tile.click();
-    await page.waitForFunction(
-      // Done: the record written with all 200 entries (each once its picture was stored), the overlay gone,
-      // and the rows on the screen drawn from that record. A long list draws the rows below the screen as
-      // the worker scrolls to them, so their count is no longer the end.
-      (n) => {
-        const stored = JSON.parse(localStorage.getItem('dmpaContentList') ?? '[]') as { title: string }[];
-        if (stored.length !== n || document.querySelector('[data-testid="loading"]')) return false;
-        const rows = [...document.querySelectorAll('.topic-row')];
-        if (rows.length === 0 || rows.some((row, i) => row.textContent !== stored[i]?.title)) return false;
-        return rows.length === n || rows[rows.length - 1]!.getBoundingClientRect().bottom >= window.innerHeight;
-      },
-      count,
-      {
-        timeout: 120000,
-        polling: 50,
-      },
-    );
-    const ms = (await busy()) - t0;
-    const elapsed = performance.now() - wall;
-    if (profile) {
-      const { profile: cpu } = await cdp.send('Profiler.stop');
-      const { writeFile } = await import('node:fs/promises');
-      await writeFile(`${profile}.cpuprofile`, JSON.stringify(cpu));
-      const done = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream!)));
-      await cdp.send('Tracing.end');
-      const stream = await done;
-      let trace = '';
-      for (;;) {
-        const chunk = await cdp.send('IO.read', { handle: stream });
-        trace += chunk.data;
-        if (chunk.eof) break;
-      }
-      await writeFile(`${profile}.trace.json`, trace);
-    }
+    const long = await visitList(w, page, p.context, 'dmpa', 'DMPA', itemsOf('dmpa', count));
+    const short = await visitList(w, page, p.context, 'iucd', 'IUCD', itemsOf('iucd', 20));
     await p.context.close();
+    const row = (n: number, v: ListVisit, extra: string): BenchRow => ({
+      name: `topic list first visit, ${n} items, 4x CPU: main-thread work`,
+      value: `${Math.round(v.ms)} ms`,
+      note: `loopback; ${Math.round(v.elapsed)} ms until all ${n} stored and the rows in view drawn; ${Math.round(v.before)} ms in the half second before the tap; ${extra}`,
+    });
     return [
-      {
-        name: `topic list first visit, ${count} items, 4x CPU: main-thread work`,
-        value: `${Math.round(ms)} ms`,
-        note: `loopback; ${Math.round(elapsed)} ms until all ${count} stored and the rows in view drawn; target 300 ms at 200`,
-      },
+      row(count, long, 'target 300 ms at 200'),
+      row(20, short, `the same page right after the long list: the long list cost ${(long.ms / short.ms).toFixed(2)}x this`),
     ];
   } finally {
     await w.close();
