@@ -21,6 +21,8 @@ export interface Fault {
    * whole and does not count towards `times`.
    */
   cutAfterBytes?: number;
+  /** Only requests for a range that starts at or after this byte match (a transfer held back late in a file). */
+  fromByte?: number;
   /** How many matching requests to affect; unlimited when absent. */
   times?: number;
 }
@@ -38,6 +40,7 @@ const faultSchema = {
     delayMs: { type: 'integer', minimum: 0, maximum: 600000 },
     drop: { type: 'boolean' },
     cutAfterBytes: { type: 'integer', minimum: 0 },
+    fromByte: { type: 'integer', minimum: 0 },
     times: { type: 'integer', minimum: 1 },
   },
 } as const;
@@ -81,15 +84,21 @@ export function faultRoutes(app: FastifyInstance): void {
     return cutOff(payload as Readable, Math.max(0, cutAt - start), () => reply.raw.once('finish', () => req.raw.socket.destroy()));
   });
 
-  const match = (url: string) => {
+  const match = (url: string, range: string | undefined) => {
     const pathname = url.split('?')[0]!;
     if (pathname.startsWith('/__faults')) return undefined;
     const api = pathname.startsWith(API_PREFIX) ? pathname.slice(API_PREFIX.length) : undefined;
-    return faults.find((f) => f.left > 0 && (f.path.startsWith('/') ? pathname.startsWith(f.path) : api?.startsWith(f.path)));
+    const start = Number(/^bytes=(\d+)-/.exec(range ?? '')?.[1] ?? 0);
+    return faults.find(
+      (f) =>
+        f.left > 0 &&
+        (f.fromByte === undefined || start >= f.fromByte) &&
+        (f.path.startsWith('/') ? pathname.startsWith(f.path) : api?.startsWith(f.path)),
+    );
   };
 
   app.addHook('onRequest', async (req, reply) => {
-    const fault = match(req.url);
+    const fault = match(req.url, req.headers.range);
     if (!fault) return;
     if (fault.cutAfterBytes !== undefined) {
       // Counted once an answer actually reaches the cut.

@@ -2,7 +2,7 @@ import { createReadStream } from 'node:fs';
 import { mkdir, open, readFile, rename, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type DownloadTarget, downloadInto, type ResumableTarget } from '../shared/body-stream';
+import { type DownloadTarget, downloadInto, keptPart, type ResumableTarget } from '../shared/body-stream';
 import type { Downloader } from '../downloader';
 import type { FolderName, Files } from '../files';
 import { folderDirs, resolveAddress } from '../shared/folder-paths';
@@ -30,9 +30,7 @@ function resumableAt(path: string): ResumableTarget {
   return {
     async kept() {
       try {
-        const { etag } = JSON.parse(await readFile(meta, 'utf8')) as { etag?: unknown };
-        const { size } = await stat(part);
-        return typeof etag === 'string' && etag !== '' && size > 0 ? { bytes: size, etag } : null;
+        return keptPart(await readFile(meta, 'utf8'), (await stat(part)).size);
       } catch {
         return null;
       }

@@ -160,12 +160,17 @@ async function* keptThen(kept: AsyncIterable<Uint8Array>, rest: AsyncIterable<Ui
  * Gathers small chunks into writes of about `size` bytes, one write in
  * flight while the next fills: each write to a file costs far more than its bytes.
  */
-export function coalescingWriter(write: (chunks: Uint8Array[]) => Promise<void>, size = 2 * 1024 * 1024) {
+export function coalescingWriter(write: (chunks: Uint8Array[]) => Promise<void>, size = 2 * 1024 * 1024, idleMs = 0) {
   let parts: Uint8Array[] = [];
   let bytes = 0;
   let inFlight: Promise<void> = Promise.resolve();
+  let lastWrite: AbortSignal | null = null;
   const flush = async () => {
-    await inFlight;
+    // Two flushes may wait at once (the idle one and a full batch): each waits for the write the other began, so writes never overlap.
+    for (let current = inFlight; ; current = inFlight) {
+      await current;
+      if (current === inFlight) break;
+    }
     if (parts.length === 0) return;
     const batch = parts;
     parts = [];
@@ -175,19 +180,30 @@ export function coalescingWriter(write: (chunks: Uint8Array[]) => Promise<void>,
     writing.catch(() => {});
     inFlight = writing;
   };
+  // A transfer that stalls and is then killed would lose the batch still filling: it is written once nothing came for `idleMs`.
+  // Real time, as for the stall watchdog: a test clock must not hold it back.
+  const writeWhenIdle = () => {
+    const signal = AbortSignal.timeout(idleMs);
+    lastWrite = signal;
+    signal.addEventListener('abort', () => lastWrite === signal && void flush().catch(() => {}), { once: true });
+  };
   return {
     async write(chunk: Uint8Array): Promise<void> {
       parts.push(chunk);
       bytes += chunk.length;
       if (bytes >= size) await flush();
+      if (idleMs > 0 && bytes > 0) writeWhenIdle();
+      else lastWrite = null;
     },
     /** Everything handed over is written. */
     async drain(): Promise<void> {
+      lastWrite = null;
       await flush();
       await inFlight;
     },
     /** The write under way has ended, well or not; what was not yet written is dropped. */
     async idle(): Promise<void> {
+      lastWrite = null;
       parts = [];
       await inFlight.catch(() => {});
     },
@@ -276,12 +292,26 @@ export interface DownloadTarget {
 export interface ResumableTarget {
   /** The kept bytes and the ETag they were sent under; null when there is nothing to continue. */
   kept(): Promise<{ bytes: number; etag: string } | null>;
-  /** The kept bytes from the first, for the reader. */
+  /** The kept bytes from the first, for the reader; read after `open`, which may hold the part's only handle. */
   readKept(): AsyncIterable<Uint8Array>;
   /** The part, written on after its first `from` bytes (emptied when 0), remembering `etag`. */
   open(from: number, etag: string | null): Promise<DownloadTarget>;
   /** Nothing is kept any more. */
   drop(): Promise<void>;
+}
+
+/**
+ * What a part's meta file (`<file>.part.json`) and the part's size on disk
+ * say can be continued. A writer that may be killed mid-write records the
+ * bytes it had flushed (`bytes`): the tail past them may be half-written and
+ * is never counted. Without `bytes`, the part was replaced whole when its
+ * writer closed, so its size holds.
+ */
+export function keptPart(metaText: string, size: number): { bytes: number; etag: string } | null {
+  const meta = JSON.parse(metaText) as { etag?: unknown; bytes?: unknown };
+  const flushed = typeof meta.bytes === 'number' && Number.isSafeInteger(meta.bytes) && meta.bytes >= 0 ? meta.bytes : size;
+  const bytes = Math.min(size, flushed);
+  return typeof meta.etag === 'string' && meta.etag !== '' && bytes > 0 ? { bytes, etag: meta.etag } : null;
 }
 
 export interface TransferOptions {
@@ -296,6 +326,9 @@ export interface TransferOptions {
  * already on its way, a cut costs at most about two pieces.
  */
 export const SEGMENT_BYTES = 512 * 1024;
+
+/** A resumable transfer's bytes wait at most this long for more before they are written, so a stall keeps them. */
+const IDLE_WRITE_MS = 1000;
 
 /** The span of a `Content-Range: bytes a-b/n` answer (`total` NaN when "*"); null when it names none. */
 function contentRange(header: string | null): { start: number; end: number; total: number } | null {
@@ -418,7 +451,7 @@ export async function downloadInto(
       await res.body.cancel().catch(() => {});
       throw storageError(e);
     }
-    const batches = coalescingWriter((chunks) => target.write(chunks));
+    const batches = coalescingWriter((chunks) => target.write(chunks), undefined, resumable ? IDLE_WRITE_MS : 0);
     await pumpBody({
       body: watched(body, stall),
       total: whole,

@@ -1,11 +1,110 @@
-import { chunksOfStream, type DownloadTarget, downloadInto, type ResumableTarget } from '../shared/body-stream';
+import { chunksOfStream, type DownloadTarget, downloadInto, keptPart, type ResumableTarget } from '../shared/body-stream';
 import type { ChunkReader, DownloadOptions, DownloadOutcome, DownloadProgress } from '../downloader';
 import { OpfsDirs } from './opfs-dirs';
+import type { PartAsk, PartReply, PartRequest } from './part-protocol';
 
 type Movable = FileSystemFileHandle & { move(name: string): Promise<void> };
 
 function isNotFound(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
+}
+
+/** Bytes of the kept part asked for at a time, one request ahead. */
+const READ_BYTES = 1024 * 1024;
+
+/**
+ * The page's end of a part written in place by its own dedicated worker:
+ * what was written is on disk even when the browser is killed, and nothing
+ * is copied (a writable keeping existing data copies the whole part first).
+ */
+class PartWriter {
+  private nextId = 0;
+  private readonly waiting = new Map<number, { resolve(bytes: Uint8Array | undefined): void; reject(e: unknown): void }>();
+
+  private constructor(private readonly worker: Worker) {
+    worker.onmessage = (e: MessageEvent<PartReply>) => {
+      const m = e.data;
+      const w = this.waiting.get(m.id);
+      this.waiting.delete(m.id);
+      if (m.ok) w?.resolve(m.bytes);
+      // A DOMException again, so a full disk is still told apart from other failures.
+      else w?.reject(new DOMException(m.error.message, m.error.name));
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      this.stop(new Error('the part writer stopped'));
+    };
+  }
+
+  /** The writer, or null where this browser cannot write a part in place: the caller writes it another way. */
+  static async open(part: string[], meta: string[], from: number, etag: string | null): Promise<PartWriter | null> {
+    if (typeof Worker !== 'function') return null;
+    let writer: PartWriter;
+    try {
+      writer = new PartWriter(new Worker(new URL('./part-writer.worker.ts', import.meta.url), { type: 'module', name: 'archive-part' }));
+    } catch {
+      return null;
+    }
+    try {
+      await writer.ask({ op: 'open', part, meta, from, etag });
+      return writer;
+    } catch {
+      writer.stop(new Error('the part writer could not open the part'));
+      return null;
+    }
+  }
+
+  write(chunks: Uint8Array[]): Promise<void> {
+    // Copied into one buffer that moves to the worker: the chunks themselves also go to the unpacker.
+    const bytes = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+    let at = 0;
+    for (const c of chunks) {
+      bytes.set(c, at);
+      at += c.length;
+    }
+    return this.ask({ op: 'write', bytes }, [bytes.buffer]).then(() => {});
+  }
+
+  /** The part's first `total` bytes, in order. */
+  async *read(total: number): AsyncIterable<Uint8Array> {
+    let at = 0;
+    const ask = () => this.ask({ op: 'read', at, size: Math.min(READ_BYTES, total - at) });
+    let next = at < total ? ask() : null;
+    try {
+      while (next) {
+        const bytes = (await next) ?? new Uint8Array(0);
+        if (bytes.length === 0) throw new DOMException('the kept part ended early', 'NotReadableError');
+        at += bytes.length;
+        next = at < total ? ask() : null;
+        yield bytes;
+      }
+    } finally {
+      next?.catch(() => {});
+    }
+  }
+
+  /** Releases the part (flushed first when `keep`) and ends the worker. */
+  async close(keep: boolean): Promise<void> {
+    try {
+      await this.ask({ op: 'close', keep });
+    } finally {
+      this.stop(new Error('the part writer was closed'));
+    }
+  }
+
+  private ask(request: PartAsk, transfer: Transferable[] = []): Promise<Uint8Array | undefined> {
+    const id = ++this.nextId;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      this.worker.postMessage({ ...request, id } as PartRequest, transfer);
+    });
+  }
+
+  private stop(error: Error): void {
+    this.worker.terminate();
+    for (const w of this.waiting.values()) w.reject(error);
+    this.waiting.clear();
+  }
 }
 
 /** A cut transfer's bytes in `<file>.part`, the ETag they came under in `<file>.part.json`, beside the target. */
@@ -24,22 +123,51 @@ function resumableAt(path: readonly string[]): ResumableTarget {
     await remove(partName);
     await remove(metaName);
   };
+  let writer: PartWriter | null = null;
+  let keptBytes = 0;
   return {
     async kept() {
       try {
         const dir = await dirs.dir(folder, false);
-        const { etag } = JSON.parse(await (await (await dir.getFileHandle(metaName)).getFile()).text()) as { etag?: unknown };
-        const size = (await (await dir.getFileHandle(partName)).getFile()).size;
-        return typeof etag === 'string' && etag !== '' && size > 0 ? { bytes: size, etag } : null;
+        const meta = await (await (await dir.getFileHandle(metaName)).getFile()).text();
+        return keptPart(meta, (await (await dir.getFileHandle(partName)).getFile()).size);
       } catch {
         return null;
       }
     },
     async *readKept() {
+      // The writer's handle locks the part: the kept bytes come through it.
+      if (writer) {
+        yield* writer.read(keptBytes);
+        return;
+      }
       const file = await (await dirs.file([...folder, partName], false)).getFile();
       yield* chunksOfStream(file.stream());
     },
     async open(from, etag) {
+      writer = await PartWriter.open([...folder, partName], [...folder, metaName], from, etag);
+      keptBytes = from;
+      if (writer) {
+        const session = writer;
+        const done = async (keep: boolean) => {
+          writer = null;
+          await session.close(keep);
+        };
+        return {
+          write: (chunks) => session.write(chunks),
+          async commit() {
+            await done(true);
+            await remove(name);
+            await ((await dirs.file([...folder, partName], false)) as Movable).move(name);
+            await remove(metaName);
+          },
+          keep: () => done(true),
+          async discard() {
+            await done(false).catch(() => {});
+            await drop();
+          },
+        };
+      }
       const meta = await (await dirs.file([...folder, metaName], true)).createWritable();
       await meta.write(JSON.stringify({ etag }));
       await meta.close();
