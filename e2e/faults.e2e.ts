@@ -6,7 +6,7 @@
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type BrowserContext, chromium, type Page, type Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { chromiumArgs } from './chromium';
 import { buildStoreProbe, storeProbePath } from './fixtures/store-probe';
@@ -361,6 +361,44 @@ describe('a browser killed during the content download', () => {
     expect(done.dataStore).toBe('true');
     expect(done.counts).toEqual(await wholeCounts(p.user));
     expect(done.pictures).toBeGreaterThan(10);
+  });
+
+  it('at 90 % of the picture archive, held back by the network: the next start asks only for the rest, and the pictures end whole', async () => {
+    const p = await profile();
+    const archive = new URL('files/liveData.zip', h.url).href;
+    const size = Number((await fetch(archive, { method: 'HEAD' })).headers.get('content-length'));
+    const fromByte = Math.floor(size * 0.9);
+    await fault({ path: '/files/liveData.zip', fromByte, delayMs: 60000, times: 1 });
+    const rangeStart = (r: Request) => Number(/^bytes=(\d+)-/.exec(r.headers().range ?? '')?.[1] ?? 0);
+    const isArchive = (r: Request) => r.url() === archive;
+    const first = await p.open();
+    const held = first.context.waitForEvent('request', { predicate: (r) => isArchive(r) && rangeStart(r) >= fromByte, timeout: 60000 });
+    await startNow(first.page);
+    // Everything before the held piece has arrived; it is on disk once the part's record says so.
+    const arrived = rangeStart(await held);
+    const recorded = () =>
+      first.page.evaluate(async () => {
+        const data = await (await navigator.storage.getDirectory()).getDirectoryHandle('data');
+        const meta = await (await data.getFileHandle('liveData.zip.part.json')).getFile();
+        return (JSON.parse(await meta.text()) as { bytes?: number }).bytes ?? 0;
+      });
+    await expect.poll(recorded, { timeout: 15000 }).toBe(arrived);
+    await killBrowser(p, first.context);
+
+    const again = await p.open();
+    const asked: Request[] = [];
+    again.context.on('request', (r) => isArchive(r) && asked.push(r));
+    await startNow(again.page);
+    await expect.poll(() => setting(again.page, 'dataStore'), { timeout: 60000 }).toBe('true');
+    await noOverlay(again.page);
+    await again.context.close();
+    // Nothing that had reached the disk is fetched again.
+    expect(asked.length).toBeGreaterThan(0);
+    expect(Math.min(...asked.map(rangeStart))).toBe(arrived);
+    const done = await inspect(p);
+    expect(done.dataStore).toBe('true');
+    expect(done.counts).toEqual(await wholeCounts(p.user));
+    expect(done.pictures).toBeGreaterThan(100);
   });
 
   // Killed at three points of a full reload that brings one more library item: before the archive,
