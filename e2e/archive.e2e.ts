@@ -79,4 +79,47 @@ describe('the picture archive in the browser', () => {
     });
     expect(pictures).toBeGreaterThan(100);
   });
+
+  it('a part whose tail a killed browser left half-written: only the recorded bytes count, the rest is asked for again', async () => {
+    const archive = `${h.url}files/liveData.zip`;
+    const head = await fetch(archive, { method: 'HEAD' });
+    const etag = head.headers.get('etag')!;
+    const recorded = 2 * 1024 * 1024 + 7;
+    const kept = new Uint8Array(await (await fetch(archive, { headers: { range: `bytes=0-${recorded - 1}` } })).arrayBuffer());
+    const { page, context } = await registeredPage(h);
+    // A page of the app's origin that is not the app, to lay the part down before the app starts.
+    await context.route(`${h.url}seed-part`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
+    );
+    await page.goto(`${h.url}seed-part`);
+    await page.evaluate(
+      async ({ bytes, etag, recorded }) => {
+        const data = await (await navigator.storage.getDirectory()).getDirectoryHandle('data', { create: true });
+        const part = await (await data.getFileHandle('liveData.zip.part', { create: true })).createWritable();
+        await part.write(new Uint8Array(bytes));
+        // What a write cut off by the kill left past the recorded length.
+        await part.write(new Uint8Array(300 * 1024).fill(0xab));
+        await part.close();
+        const meta = await (await data.getFileHandle('liveData.zip.part.json', { create: true })).createWritable();
+        await meta.write(JSON.stringify({ etag, bytes: recorded }));
+        await meta.close();
+      },
+      { bytes: [...kept], etag, recorded },
+    );
+    const starts: number[] = [];
+    context.on('request', (r) => {
+      if (r.url() === archive) starts.push(Number(/^bytes=(\d+)-/.exec(r.headers().range ?? '')?.[1] ?? 0));
+    });
+    await installClock(page);
+    await openDashboard(page, h.url);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('dataStore')), { timeout: 60000 }).toBe('true');
+    expect(Math.min(...starts)).toBe(recorded);
+    const left = await page.evaluate(async () => {
+      const data = await (await navigator.storage.getDirectory()).getDirectoryHandle('data');
+      const names: string[] = [];
+      for await (const name of (data as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      return names.filter((n) => n.startsWith('liveData'));
+    });
+    expect(left).toEqual([]);
+  });
 });
