@@ -18,67 +18,84 @@ async function fault(f: Record<string, unknown>): Promise<void> {
 }
 
 describe('the picture archive in the browser', () => {
-  it('cut half-way, continues from where it stopped at the next start; once unpacked only the pictures stay', async () => {
-    const size = Number((await fetch(`${h.url}files/liveData.zip`, { method: 'HEAD' })).headers.get('content-length'));
-    const half = Math.floor(size / 2);
-    await fault({ path: '/files/liveData.zip', cutAfterBytes: half, times: 1 });
-    const { page } = await registeredPage(h);
-    const archiveRequests: { range: string | undefined; status: number }[] = [];
-    page.context().on('requestfinished', async (r) => {
-      if (!r.url().includes('/files/liveData.zip')) return;
-      archiveRequests.push({ range: (await r.allHeaders()).range, status: (await r.response())?.status() ?? 0 });
-    });
-    page.context().on('requestfailed', async (r) => {
-      if (r.url().includes('/files/liveData.zip')) archiveRequests.push({ range: (await r.allHeaders()).range, status: 0 });
-    });
-    await installClock(page);
-    await openDashboard(page, h.url);
-    // The archive comes in pieces; the one that reaches the middle is cut off.
-    // (The piece asked for ahead of it is dropped too.)
-    await expect.poll(() => archiveRequests.filter((r) => r.status === 0).length, { timeout: 30000 }).toBeGreaterThan(0);
-    const files = () =>
-      page.evaluate(async () => {
-        const data = await (await navigator.storage.getDirectory()).getDirectoryHandle('data');
-        const names: string[] = [];
-        for await (const name of (data as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-        return names.filter((n) => n.startsWith('liveData'));
+  // Where the part cannot be written in place (its worker does not load), it is written the way every download is.
+  it.each([{ writer: 'in place' as const }, { writer: 'unavailable' as const }])(
+    'cut half-way, continues from where it stopped at the next start; once unpacked only the pictures stay (part writer $writer)',
+    async ({ writer }) => {
+      const size = Number((await fetch(`${h.url}files/liveData.zip`, { method: 'HEAD' })).headers.get('content-length'));
+      const half = Math.floor(size / 2);
+      await fault({ path: '/files/liveData.zip', cutAfterBytes: half, times: 1 });
+      const { page } = await registeredPage(h);
+      const writerLoads: string[] = [];
+      await page.context().route(/\/part-writer\.worker[^/]*\.js$/, (route) => {
+        writerLoads.push(route.request().url());
+        return writer === 'unavailable' ? route.abort() : route.continue();
       });
-    await expect.poll(files, { timeout: 15000 }).toEqual(expect.arrayContaining(['liveData.zip.part', 'liveData.zip.part.json']));
-    // The part exists from the start; what arrived is in it once the failed transfer has been wound up.
-    const keptBytes = () =>
-      page.evaluate(async () => {
-        const data = await (await navigator.storage.getDirectory()).getDirectoryHandle('data');
-        return (await (await data.getFileHandle('liveData.zip.part')).getFile()).size;
+      const archiveRequests: { range: string | undefined; status: number }[] = [];
+      page.context().on('requestfinished', async (r) => {
+        if (!r.url().includes('/files/liveData.zip')) return;
+        archiveRequests.push({ range: (await r.allHeaders()).range, status: (await r.response())?.status() ?? 0 });
       });
-    await expect.poll(keptBytes, { timeout: 15000 }).toBeGreaterThan(0);
-    expect(await page.evaluate(() => localStorage.getItem('dataStore'))).toBe('false');
-    const firstRun = archiveRequests.length;
+      page.context().on('requestfailed', async (r) => {
+        if (r.url().includes('/files/liveData.zip')) archiveRequests.push({ range: (await r.allHeaders()).range, status: 0 });
+      });
+      await installClock(page);
+      await openDashboard(page, h.url);
+      // The archive comes in pieces; the one that reaches the middle is cut off.
+      // (The piece asked for ahead of it is dropped too.)
+      await expect.poll(() => archiveRequests.filter((r) => r.status === 0).length, { timeout: 30000 }).toBeGreaterThan(0);
+      const files = () =>
+        page.evaluate(async () => {
+          const data = await (await navigator.storage.getDirectory()).getDirectoryHandle('data');
+          const names: string[] = [];
+          for await (const name of (data as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+          return names.filter((n) => n.startsWith('liveData'));
+        });
+      await expect.poll(files, { timeout: 15000 }).toEqual(expect.arrayContaining(['liveData.zip.part', 'liveData.zip.part.json']));
+      // The part exists from the start; what arrived is in it once the failed transfer has been wound up.
+      const keptBytes = () =>
+        page.evaluate(async () => {
+          const data = await (await navigator.storage.getDirectory()).getDirectoryHandle('data');
+          return (await (await data.getFileHandle('liveData.zip.part')).getFile()).size;
+        });
+      await expect.poll(keptBytes, { timeout: 15000 }).toBeGreaterThan(0);
+      expect(await page.evaluate(() => localStorage.getItem('dataStore'))).toBe('false');
+      // Written in place, the part's record also names its length on disk.
+      const meta = await page.evaluate(async () => {
+        const data = await (await navigator.storage.getDirectory()).getDirectoryHandle('data');
+        return JSON.parse(await (await (await data.getFileHandle('liveData.zip.part.json')).getFile()).text()) as Record<string, unknown>;
+      });
+      expect('bytes' in meta).toBe(writer === 'in place');
+      const firstRun = archiveRequests.length;
 
-    await page.reload();
-    await page.clock.runFor(7000);
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('dataStore')), { timeout: 60000 }).toBe('true');
-    // It goes on from the end of what was written: bytes that had arrived but were not yet written when the cut came are asked again.
-    const resumed = archiveRequests.slice(firstRun).filter((r) => r.status === 206);
-    const starts = resumed.map((r) => Number(/^bytes=(\d+)-\d+$/.exec(r.range ?? '')?.[1]));
-    expect(Math.min(...starts)).toBeGreaterThan(half - 2 * 1024 * 1024);
-    expect(Math.min(...starts)).toBeLessThanOrEqual(half);
-    expect(resumed.every((r) => r.range !== undefined)).toBe(true);
-    expect(await files()).toEqual([]);
-    const pictures = await page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      // The pictures folder is swapped in whole: its path may stand for the staging folder it came from.
-      const links = await (await root.getDirectoryHandle('data'))
-        .getFileHandle('.folder-links.json')
-        .then(async (f) => JSON.parse(await (await f.getFile()).text()) as Record<string, string>)
-        .catch(() => ({}) as Record<string, string>);
-      let folder = root;
-      for (const name of (links['data/Content_Images'] ?? 'data/Content_Images').split('/')) folder = await folder.getDirectoryHandle(name);
-      let n = 0;
-      for await (const _ of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) n++;
-      return n;
-    });
-    expect(pictures).toBeGreaterThan(100);
-  });
+      await page.reload();
+      await page.clock.runFor(7000);
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('dataStore')), { timeout: 60000 }).toBe('true');
+      // It goes on from the end of what was written: bytes that had arrived but were not yet written when the cut came are asked again.
+      const resumed = archiveRequests.slice(firstRun).filter((r) => r.status === 206);
+      const starts = resumed.map((r) => Number(/^bytes=(\d+)-\d+$/.exec(r.range ?? '')?.[1]));
+      expect(Math.min(...starts)).toBeGreaterThan(half - 2 * 1024 * 1024);
+      expect(Math.min(...starts)).toBeLessThanOrEqual(half);
+      expect(resumed.every((r) => r.range !== undefined)).toBe(true);
+      expect(await files()).toEqual([]);
+      const pictures = await page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        // The pictures folder is swapped in whole: its path may stand for the staging folder it came from.
+        const links = await (await root.getDirectoryHandle('data'))
+          .getFileHandle('.folder-links.json')
+          .then(async (f) => JSON.parse(await (await f.getFile()).text()) as Record<string, string>)
+          .catch(() => ({}) as Record<string, string>);
+        let folder = root;
+        for (const name of (links['data/Content_Images'] ?? 'data/Content_Images').split('/'))
+          folder = await folder.getDirectoryHandle(name);
+        let n = 0;
+        for await (const _ of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) n++;
+        return n;
+      });
+      expect(pictures).toBeGreaterThan(100);
+      expect(writerLoads.length).toBeGreaterThan(0);
+    },
+  );
 
   it('a part whose tail a killed browser left half-written: only the recorded bytes count, the rest is asked for again', async () => {
     const archive = `${h.url}files/liveData.zip`;
