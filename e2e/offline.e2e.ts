@@ -109,9 +109,9 @@ describe('offline after the first download', () => {
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await okAlert(page, 'Please check your internet connectivity.');
 
-    // The wheel page from the copy kept online. The documents' tabs are closed first: while they
-    // stayed open, this Chromium delivered no tap into the wheel's frame (a scripted click worked).
-    for (const other of context.pages()) if (other !== page) await other.close();
+    // The wheel page from the copy kept online. The documents' tabs opened in front of the app: a page
+    // behind another draws no frames, and a tap into its out-of-process frame then reaches nothing.
+    await page.bringToFront();
     await tiles(page).filter({ hasText: 'WHO MEC WHEEL' }).click();
     const browser = page.getByRole('dialog', { name: 'Browser' });
     await expect.poll(() => browser.isVisible()).toBe(true);
