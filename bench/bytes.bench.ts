@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { chromiumArgs, findChromium } from '../e2e/chromium';
+import { browserPid, chromiumArgs, findChromium } from '../e2e/chromium';
 import { type RunningServer, startServer } from '../server/src/app';
 import { builtApp } from './app';
 import type { BenchRow } from './run';
@@ -503,11 +503,82 @@ async function topicList200(): Promise<BenchRow[]> {
   }
 }
 
+/**
+ * A browser killed (SIGKILL: nothing is closed or flushed) in the middle of
+ * the archive on Slow 4G, then started again on the same profile: the bytes
+ * that had crossed the link before the kill and cross it again after.
+ */
+async function killedMidArchive(): Promise<BenchRow[]> {
+  const w = await world(1, true);
+  const dirs: string[] = [];
+  try {
+    const size = Number((await fetch(new URL('files/liveData.zip', w.server.url), { method: 'HEAD' })).headers.get('content-length'));
+    const rows: BenchRow[] = [];
+    for (const at of [0.5, 0.9]) {
+      const dir = await mkdtemp(join(tmpdir(), 'fpc-bench-kill-'));
+      dirs.push(dir);
+      const settings = await registeredSettings(w);
+      /** The app on the profile, with the archive's body bytes and range starts as the browser receives them. */
+      const open = async () => {
+        const context = await chromium.launchPersistentContext(dir, {
+          executablePath: findChromium(),
+          args: chromiumArgs,
+          viewport: { width: 360, height: 640 },
+        });
+        await context.addInitScript('globalThis.__name = (f) => f;');
+        await context.addInitScript((values: Record<string, string>) => {
+          if (localStorage.getItem('userLocked') === '1') return;
+          for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
+        }, settings);
+        const page = context.pages()[0] ?? (await context.newPage());
+        const cdp = await context.newCDPSession(page);
+        const archive = new Set<string>();
+        const seen = { bytes: 0, starts: [] as number[] };
+        cdp.on('Network.requestWillBeSent', (e) => {
+          if (!e.request.url.endsWith('/liveData.zip')) return;
+          archive.add(e.requestId);
+          seen.starts.push(Number(/^bytes=(\d+)-/.exec(String(e.request.headers.Range ?? e.request.headers.range ?? ''))?.[1] ?? 0));
+        });
+        cdp.on('Network.dataReceived', (e) => {
+          if (archive.has(e.requestId)) seen.bytes += e.dataLength;
+        });
+        await cdp.send('Network.enable');
+        return { context, page, seen };
+      };
+      const first = await open();
+      await first.page.goto(w.url);
+      const deadline = Date.now() + 300000;
+      while (first.seen.bytes < at * size) {
+        if (Date.now() > deadline) throw new Error('the archive never reached the kill point');
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      const before = first.seen.bytes;
+      process.kill(await browserPid(dir), 'SIGKILL');
+      await first.context.close().catch(() => {});
+      const again = await open();
+      await again.page.goto(w.url);
+      await again.page.waitForFunction(() => localStorage.getItem('dataStore') === 'true', undefined, { timeout: 300000, polling: 200 });
+      const resumedAt = Math.min(...again.seen.starts);
+      rows.push({
+        name: `archive bytes fetched twice after a kill at ${Math.round(at * 100)} %, Slow 4G, scale 1`,
+        value: kb(before + again.seen.bytes - size),
+        note: `archive ${mb(size)}: ${mb(before)} received before the kill, the next start asked from ${mb(resumedAt)} and received ${mb(again.seen.bytes)}`,
+      });
+      await again.context.close();
+    }
+    return rows;
+  } finally {
+    await w.close();
+    for (const d of dirs) await rm(d, { recursive: true, force: true });
+  }
+}
+
 export async function run(): Promise<BenchRow[]> {
   const parts: [string, () => Promise<BenchRow[]>][] = [
     ['bytes, scale 1', () => loopbackAtScale(1)],
     ['bytes, scale 10', () => loopbackAtScale(10)],
     ['Slow 4G', slow4g],
+    ['killed mid-archive', killedMidArchive],
     ['topic list of 200', topicList200],
   ];
   const rows: BenchRow[] = [];

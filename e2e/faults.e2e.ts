@@ -3,12 +3,12 @@
  * browser profile (OPFS and settings survive). Request-by-request faults are
  * covered in Node.
  */
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page, type Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { chromiumArgs } from './chromium';
+import { browserPid, chromiumArgs } from './chromium';
 import { buildStoreProbe, storeProbePath } from './fixtures/store-probe';
 import { type Harness, startHarness } from './harness';
 import { api, markContentStored, okAlert, registeredPage, registerWorker, tiles } from './worker';
@@ -44,16 +44,6 @@ interface Profile {
   user: string;
   /** The profile's data folder. */
   dir: string;
-}
-
-/** The main browser process of a profile, found by its own data folder, so only that process is killed. */
-async function browserPid(dir: string): Promise<number> {
-  for (const entry of await readdir('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    const args = (await readFile(`/proc/${entry}/cmdline`, 'utf8').catch(() => '')).split('\0');
-    if (args.includes(`--user-data-dir=${dir}`) && !args.some((a) => a.startsWith('--type='))) return Number(entry);
-  }
-  throw new Error(`no browser runs on ${dir}`);
 }
 
 /** A registered worker's own browser profile that outlives its tabs. */

@@ -160,13 +160,13 @@ async function* keptThen(kept: AsyncIterable<Uint8Array>, rest: AsyncIterable<Ui
  * Gathers small chunks into writes of about `size` bytes, one write in
  * flight while the next fills: each write to a file costs far more than its bytes.
  */
-export function coalescingWriter(write: (chunks: Uint8Array[]) => Promise<void>, size = 2 * 1024 * 1024, idleMs = 0) {
+export function coalescingWriter(write: (chunks: Uint8Array[]) => Promise<void>, size = 2 * 1024 * 1024, maxWaitMs = 0) {
   let parts: Uint8Array[] = [];
   let bytes = 0;
   let inFlight: Promise<void> = Promise.resolve();
-  let lastWrite: AbortSignal | null = null;
+  let due: AbortSignal | null = null;
   const flush = async () => {
-    // Two flushes may wait at once (the idle one and a full batch): each waits for the write the other began, so writes never overlap.
+    // Two flushes may wait at once (a due batch and a full one): each waits for the write the other began, so writes never overlap.
     for (let current = inFlight; ; current = inFlight) {
       await current;
       if (current === inFlight) break;
@@ -180,30 +180,29 @@ export function coalescingWriter(write: (chunks: Uint8Array[]) => Promise<void>,
     writing.catch(() => {});
     inFlight = writing;
   };
-  // A transfer that stalls and is then killed would lose the batch still filling: it is written once nothing came for `idleMs`.
-  // Real time, as for the stall watchdog: a test clock must not hold it back.
-  const writeWhenIdle = () => {
-    const signal = AbortSignal.timeout(idleMs);
-    lastWrite = signal;
-    signal.addEventListener('abort', () => lastWrite === signal && void flush().catch(() => {}), { once: true });
+  // On a slow or stalled link a batch takes long to fill, and a browser killed meanwhile loses it: with `maxWaitMs`,
+  // a batch is written that long after its first chunk, full or not. Real time, as for the stall watchdog: a test clock must not hold it back.
+  const writeWhenDue = () => {
+    const signal = AbortSignal.timeout(maxWaitMs);
+    due = signal;
+    signal.addEventListener('abort', () => due === signal && void flush().catch(() => {}), { once: true });
   };
   return {
     async write(chunk: Uint8Array): Promise<void> {
       parts.push(chunk);
       bytes += chunk.length;
       if (bytes >= size) await flush();
-      if (idleMs > 0 && bytes > 0) writeWhenIdle();
-      else lastWrite = null;
+      else if (maxWaitMs > 0 && parts.length === 1) writeWhenDue();
     },
     /** Everything handed over is written. */
     async drain(): Promise<void> {
-      lastWrite = null;
+      due = null;
       await flush();
       await inFlight;
     },
     /** The write under way has ended, well or not; what was not yet written is dropped. */
     async idle(): Promise<void> {
-      lastWrite = null;
+      due = null;
       parts = [];
       await inFlight.catch(() => {});
     },
@@ -327,8 +326,8 @@ export interface TransferOptions {
  */
 export const SEGMENT_BYTES = 512 * 1024;
 
-/** A resumable transfer's bytes wait at most this long for more before they are written, so a stall keeps them. */
-const IDLE_WRITE_MS = 1000;
+/** A resumable transfer's bytes wait at most this long to be written: what a killed browser loses is about this much of the transfer. */
+const BATCH_WAIT_MS = 1000;
 
 /** The span of a `Content-Range: bytes a-b/n` answer (`total` NaN when "*"); null when it names none. */
 function contentRange(header: string | null): { start: number; end: number; total: number } | null {
@@ -451,7 +450,7 @@ export async function downloadInto(
       await res.body.cancel().catch(() => {});
       throw storageError(e);
     }
-    const batches = coalescingWriter((chunks) => target.write(chunks), undefined, resumable ? IDLE_WRITE_MS : 0);
+    const batches = coalescingWriter((chunks) => target.write(chunks), undefined, resumable ? BATCH_WAIT_MS : 0);
     await pumpBody({
       body: watched(body, stall),
       total: whole,
