@@ -19,6 +19,7 @@ const READ_BYTES = 1024 * 1024;
  */
 class PartWriter {
   private nextId = 0;
+  private stopped: Error | null = null;
   private readonly waiting = new Map<number, { resolve(bytes: Uint8Array | undefined): void; reject(e: unknown): void }>();
 
   private constructor(private readonly worker: Worker) {
@@ -93,6 +94,8 @@ class PartWriter {
   }
 
   private ask(request: PartAsk, transfer: Transferable[] = []): Promise<Uint8Array | undefined> {
+    // A worker that has gone answers nothing: asking it would wait for ever.
+    if (this.stopped) return Promise.reject(this.stopped);
     const id = ++this.nextId;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
@@ -101,6 +104,7 @@ class PartWriter {
   }
 
   private stop(error: Error): void {
+    this.stopped ??= error;
     this.worker.terminate();
     for (const w of this.waiting.values()) w.reject(error);
     this.waiting.clear();
@@ -168,9 +172,13 @@ function resumableAt(path: readonly string[]): ResumableTarget {
           },
         };
       }
-      const meta = await (await dirs.file([...folder, metaName], true)).createWritable();
-      await meta.write(JSON.stringify({ etag }));
-      await meta.close();
+      const record = async (meta: { etag: string | null; bytes?: number }) => {
+        const writable = await (await dirs.file([...folder, metaName], true)).createWritable();
+        await writable.write(JSON.stringify(meta));
+        await writable.close();
+      };
+      // Until the writable closes, the part on disk is what it was (an older transfer's, or one longer than its record): only `from` of it counts.
+      await record({ etag, bytes: from });
       const part = (await dirs.file([...folder, partName], true)) as Movable;
       // Writes go to a copy that replaces the part when it closes, so the kept bytes stay readable meanwhile.
       const writable = await part.createWritable({ keepExistingData: from > 0 });
@@ -186,7 +194,11 @@ function resumableAt(path: readonly string[]): ResumableTarget {
           await part.move(name);
           await remove(metaName);
         },
-        keep: () => writable.close(),
+        async keep() {
+          await writable.close();
+          // Replaced whole: all of it counts now.
+          await record({ etag });
+        },
         async discard() {
           await writable.abort().catch(() => {});
           await drop();
