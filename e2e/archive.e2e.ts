@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, installClock, startHarness } from './harness';
 import { openDashboard, registeredPage } from './worker';
@@ -15,6 +16,16 @@ async function fault(f: Record<string, unknown>): Promise<void> {
     body: JSON.stringify(f),
   });
   expect(res.ok).toBe(true);
+}
+
+/** What the data folder holds of the archive: the file, its part and the part's record. */
+function archiveFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const data = await (await navigator.storage.getDirectory()).getDirectoryHandle('data');
+    const names: string[] = [];
+    for await (const name of (data as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.filter((n) => n.startsWith('liveData'));
+  });
 }
 
 describe('the picture archive in the browser', () => {
@@ -44,13 +55,7 @@ describe('the picture archive in the browser', () => {
       // The archive comes in pieces; the one that reaches the middle is cut off.
       // (The piece asked for ahead of it is dropped too.)
       await expect.poll(() => archiveRequests.filter((r) => r.status === 0).length, { timeout: 30000 }).toBeGreaterThan(0);
-      const files = () =>
-        page.evaluate(async () => {
-          const data = await (await navigator.storage.getDirectory()).getDirectoryHandle('data');
-          const names: string[] = [];
-          for await (const name of (data as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-          return names.filter((n) => n.startsWith('liveData'));
-        });
+      const files = () => archiveFiles(page);
       await expect.poll(files, { timeout: 15000 }).toEqual(expect.arrayContaining(['liveData.zip.part', 'liveData.zip.part.json']));
       // The part exists from the start; what arrived is in it once the failed transfer has been wound up.
       const keptBytes = () =>
@@ -131,12 +136,6 @@ describe('the picture archive in the browser', () => {
     await openDashboard(page, h.url);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('dataStore')), { timeout: 60000 }).toBe('true');
     expect(Math.min(...starts)).toBe(recorded);
-    const left = await page.evaluate(async () => {
-      const data = await (await navigator.storage.getDirectory()).getDirectoryHandle('data');
-      const names: string[] = [];
-      for await (const name of (data as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-      return names.filter((n) => n.startsWith('liveData'));
-    });
-    expect(left).toEqual([]);
+    expect(await archiveFiles(page)).toEqual([]);
   });
 });

@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, installClock, startHarness } from './harness';
 import { controlled, dismissNotice, forgetList, loaded, openDashboard, prefetched, registeredPage } from './worker';
@@ -8,14 +9,21 @@ beforeAll(async () => {
 });
 afterAll(async () => h?.close());
 
+/** A registered worker on the dashboard, its notice closed; `beforeLoad` runs before the app first loads. */
+async function dashboardPage(language?: string, beforeLoad?: (page: Page) => Promise<void>): Promise<Page> {
+  const { page } = await registeredPage(h, language);
+  await beforeLoad?.(page);
+  await installClock(page);
+  await openDashboard(page, h.url);
+  // Pictures in the app's folders are served by the service worker once it controls the page.
+  await controlled(page);
+  await dismissNotice(page);
+  return page;
+}
+
 describe('contraceptive methods and their topics', () => {
   it('English: DMPA shows the video panel, topics unfold into pictures that open zoomed and close again', async () => {
-    const { page } = await registeredPage(h);
-    await installClock(page);
-    await openDashboard(page, h.url);
-    // Pictures in the app's folders are served by the service worker once it controls the page.
-    await controlled(page);
-    await dismissNotice(page);
+    const page = await dashboardPage();
     await page.getByRole('button', { name: 'CONTRACEPTIVE METHODS' }).click();
     await expect.poll(() => page.getByRole('heading', { name: 'CONTRACEPTIVE METHODS' }).isVisible()).toBe(true);
     expect(await page.getByRole('heading', { name: 'SPACING' }).isVisible()).toBe(true);
@@ -69,12 +77,7 @@ describe('contraceptive methods and their topics', () => {
   });
 
   it('Hindi: the same list has no video panel, and the footer leads home', async () => {
-    const { page } = await registeredPage(h, 'हिंदी');
-    await installClock(page);
-    await openDashboard(page, h.url);
-    // Pictures in the app's folders are served by the service worker once it controls the page.
-    await controlled(page);
-    await dismissNotice(page);
+    const page = await dashboardPage('हिंदी');
     await page.getByRole('button', { name: 'गर्भनिरोधक विधियां' }).click();
     await page.getByRole('button', { name: 'डी.एम.पी.ए' }).click();
     await expect.poll(() => page.getByRole('heading', { name: 'डी.एम.पी.ए' }).isVisible()).toBe(true);
@@ -95,11 +98,7 @@ describe('contraceptive methods and their topics', () => {
   });
 
   it('Marathi at 200 % text: a long list draws the rows near the screen first, and every row is reached by scrolling and by Tab', async () => {
-    const { page } = await registeredPage(h, 'मराठी');
-    await installClock(page);
-    await openDashboard(page, h.url);
-    await controlled(page);
-    await dismissNotice(page);
+    const page = await dashboardPage('मराठी');
     // Pictures the server really has, so each row's picture can be unfolded.
     const listing = await (await fetch(new URL('kivra/api/GetContentDataForSync/', h.url))).json();
     const names = [
@@ -160,12 +159,9 @@ describe('contraceptive methods and their topics', () => {
   });
 
   it("a browser without shared workers fetches the pictures in the page's own worker", async () => {
-    const { page } = await registeredPage(h);
-    await page.addInitScript(() => Reflect.deleteProperty(window, 'SharedWorker'));
-    await installClock(page);
-    await openDashboard(page, h.url);
-    await controlled(page);
-    await dismissNotice(page);
+    const page = await dashboardPage(undefined, async (p) => {
+      await p.addInitScript(() => Reflect.deleteProperty(window, 'SharedWorker'));
+    });
     await prefetched(page);
     await forgetList(page, 'iucd');
     await page.getByRole('button', { name: 'CONTRACEPTIVE METHODS' }).click();

@@ -60,6 +60,13 @@ interface Run extends Staged {
   archiveETag: string | null;
 }
 
+/** Whether a key message's list picture is, by name and server address, one of its content pictures. */
+function isOwnContentPicture(m: Row, name: string, source: string): boolean {
+  const names = text(m.ContentImageName).split(',');
+  const addresses = text(m.ContentImage).split(',');
+  return names.some((n, j) => n === name && addresses[j] === source);
+}
+
 /**
  * The first full download, and the full reload: every family and the picture
  * archive are fetched into staging, and only when all of it arrived whole do
@@ -68,13 +75,6 @@ interface Run extends Staged {
  * "lastSyncTime" as they were, and the next start asks again. App-wide, so it
  * runs on after the dashboard is left; only one runs at a time.
  */
-/** Whether a key message's list picture is, by name and server address, one of its content pictures. */
-function isOwnContentPicture(m: Row, name: string, source: string): boolean {
-  const names = text(m.ContentImageName).split(',');
-  const addresses = text(m.ContentImage).split(',');
-  return names.some((n, j) => n === name && addresses[j] === source);
-}
-
 export class FirstDownload {
   private flight: Promise<void> | null = null;
   private run: Run | null = null;

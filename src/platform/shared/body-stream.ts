@@ -164,7 +164,6 @@ export function coalescingWriter(write: (chunks: Uint8Array[]) => Promise<void>,
   let parts: Uint8Array[] = [];
   let bytes = 0;
   let inFlight: Promise<void> = Promise.resolve();
-  let due: AbortSignal | null = null;
   const flush = async () => {
     // Two flushes may wait at once (a due batch and a full one): each waits for the write the other began, so writes never overlap.
     for (let current = inFlight; ; current = inFlight) {
@@ -181,28 +180,24 @@ export function coalescingWriter(write: (chunks: Uint8Array[]) => Promise<void>,
     inFlight = writing;
   };
   // On a slow or stalled link a batch takes long to fill, and a browser killed meanwhile loses it: with `maxWaitMs`,
-  // a batch is written that long after its first chunk, full or not. Real time, as for the stall watchdog: a test clock must not hold it back.
-  const writeWhenDue = () => {
-    const signal = AbortSignal.timeout(maxWaitMs);
-    due = signal;
-    signal.addEventListener('abort', () => due === signal && void flush().catch(() => {}), { once: true });
-  };
+  // a batch is written that long after its first chunk, full or not.
+  const due = maxWaitMs > 0 ? watchdog(maxWaitMs, () => void flush().catch(() => {})) : null;
   return {
     async write(chunk: Uint8Array): Promise<void> {
       parts.push(chunk);
       bytes += chunk.length;
       if (bytes >= size) await flush();
-      else if (maxWaitMs > 0 && parts.length === 1) writeWhenDue();
+      else if (parts.length === 1) due?.arm();
     },
     /** Everything handed over is written. */
     async drain(): Promise<void> {
-      due = null;
+      due?.disarm();
       await flush();
       await inFlight;
     },
     /** The write under way has ended, well or not; what was not yet written is dropped. */
     async idle(): Promise<void> {
-      due = null;
+      due?.disarm();
       parts = [];
       await inFlight.catch(() => {});
     },

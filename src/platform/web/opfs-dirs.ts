@@ -29,9 +29,14 @@ export async function readLinks(): Promise<FolderLinks> {
 export async function writeLinks(links: FolderLinks): Promise<void> {
   const root = await navigator.storage.getDirectory();
   const folder = await root.getDirectoryHandle(LINKS_FILE[0], { create: true });
-  const writable = await (await folder.getFileHandle(LINKS_FILE[1], { create: true })).createWritable();
+  await writeWhole(await folder.getFileHandle(LINKS_FILE[1], { create: true }), JSON.stringify(links));
+}
+
+/** Replaces a file's content in one step: a kill leaves the old content or the new, never part of it. */
+export async function writeWhole(file: FileSystemFileHandle, data: string | Uint8Array<ArrayBuffer>): Promise<void> {
+  const writable = await file.createWritable();
   try {
-    await writable.write(JSON.stringify(links));
+    await writable.write(data);
     await writable.close();
   } catch (e) {
     await writable.abort().catch(() => {});

@@ -1,6 +1,6 @@
 import { chunksOfStream, type DownloadTarget, downloadInto, keptPart, type ResumableTarget } from '../shared/body-stream';
 import type { ChunkReader, DownloadOptions, DownloadOutcome, DownloadProgress } from '../downloader';
-import { OpfsDirs } from './opfs-dirs';
+import { OpfsDirs, writeWhole } from './opfs-dirs';
 import type { PartAsk, PartReply, PartRequest } from './part-protocol';
 
 type Movable = FileSystemFileHandle & { move(name: string): Promise<void> };
@@ -127,6 +127,12 @@ function resumableAt(path: readonly string[]): ResumableTarget {
     await remove(partName);
     await remove(metaName);
   };
+  // The whole part becomes the file.
+  const finish = async (part: Movable) => {
+    await remove(name);
+    await part.move(name);
+    await remove(metaName);
+  };
   let writer: PartWriter | null = null;
   let keptBytes = 0;
   return {
@@ -161,9 +167,7 @@ function resumableAt(path: readonly string[]): ResumableTarget {
           write: (chunks) => session.write(chunks),
           async commit() {
             await done(true);
-            await remove(name);
-            await ((await dirs.file([...folder, partName], false)) as Movable).move(name);
-            await remove(metaName);
+            await finish((await dirs.file([...folder, partName], false)) as Movable);
           },
           keep: () => done(true),
           async discard() {
@@ -172,11 +176,8 @@ function resumableAt(path: readonly string[]): ResumableTarget {
           },
         };
       }
-      const record = async (meta: { etag: string | null; bytes?: number }) => {
-        const writable = await (await dirs.file([...folder, metaName], true)).createWritable();
-        await writable.write(JSON.stringify(meta));
-        await writable.close();
-      };
+      const record = async (meta: { etag: string | null; bytes?: number }) =>
+        writeWhole(await dirs.file([...folder, metaName], true), JSON.stringify(meta));
       // Until the writable closes, the part on disk is what it was (an older transfer's, or one longer than its record): only `from` of it counts.
       await record({ etag, bytes: from });
       const part = (await dirs.file([...folder, partName], true)) as Movable;
@@ -190,9 +191,7 @@ function resumableAt(path: readonly string[]): ResumableTarget {
         write: (chunks) => writable.write(new Blob(chunks as Uint8Array<ArrayBuffer>[])),
         async commit() {
           await writable.close();
-          await remove(name);
-          await part.move(name);
-          await remove(metaName);
+          await finish(part);
         },
         async keep() {
           await writable.close();

@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import { OpfsDirs } from './opfs-dirs';
+import { OpfsDirs, writeWhole } from './opfs-dirs';
 import type { PartReply, PartRequest } from './part-protocol';
 
 /**
@@ -15,17 +15,8 @@ let meta: FileSystemFileHandle | null = null;
 let etag: string | null = null;
 let size = 0;
 
-/** Replaced whole when its writable closes: a kill leaves the old record or the new one. */
-async function record(bytes: number): Promise<void> {
-  const writable = await meta!.createWritable();
-  try {
-    await writable.write(JSON.stringify({ etag, bytes }));
-    await writable.close();
-  } catch (e) {
-    await writable.abort().catch(() => {});
-    throw e;
-  }
-}
+/** Replaced whole: a kill leaves the old record or the new one. */
+const record = (bytes: number) => writeWhole(meta!, JSON.stringify({ etag, bytes }));
 
 async function handle(m: PartRequest): Promise<Uint8Array | undefined> {
   switch (m.op) {
