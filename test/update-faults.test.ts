@@ -176,3 +176,58 @@ describe.each(cases)('%s, %s answered with %s', (_name, path, _fault, update, fa
     expect(await w.rows("SELECT name FROM sqlite_master WHERE name LIKE 'staged%' OR name LIKE 'refill%'")).toEqual([]);
   });
 });
+
+// A server that says "no content" (or sends empty lists) after announcing a change: the stored
+// content stays, the check's time stays, and the next entry with a real answer completes the update.
+type Empty = { path: string; name: string; json: () => unknown };
+const archiveUrl = () => `${s.url}files/liveData.zip`;
+const EMPTY_RELOAD: Empty[] = [
+  { path: 'GetContentDataForSync', name: 'status "0"', json: () => ({ ContentForSync: { DataStatus: { status: '0' }, DataDetail: [] } }) },
+  {
+    path: 'GetContentDataForSync',
+    name: 'status "1" and no topic pages',
+    json: () => ({ ContentForSync: { DataStatus: { status: '1', ContentCompressedImgURL: archiveUrl() }, DataDetail: [] } }),
+  },
+  {
+    path: 'GetKeyMessagesByLastSyncDateTime',
+    name: 'Status "0"',
+    json: () => ({ KeyMessagesDataForSync: { Status: { Status: '0' }, KeyMessageDetail: [] } }),
+  },
+  {
+    path: 'GetKeyMessagesByLastSyncDateTime',
+    name: 'Status "1" and no key messages',
+    json: () => ({ KeyMessagesDataForSync: { Status: { Status: '1' }, KeyMessageDetail: [] } }),
+  },
+  { path: 'GetQuizQuestions', name: 'empty lists', json: () => ({ QuizQuestions: [], QuizQuestionOptions: [] }) },
+  { path: 'GetOtherContent', name: 'empty lists', json: () => ({ Counselling: [], FPOverview: [], Library: [] }) },
+  {
+    path: 'faqMethods',
+    name: 'empty lists',
+    json: () => ({ data: { basepath: '', faq_titles: [], faq_questions: [], faq_answers: [] } }),
+  },
+];
+const emptyCases: [string, string, string, Update, Empty][] = [
+  ...EMPTY_RELOAD.map((e): [string, string, string, Update, Empty] => [reload.name, e.path, e.name, reload, e]),
+  [refill.name, 'faqMethods', 'empty lists', refill, EMPTY_RELOAD.at(-1)!],
+];
+
+describe.each(emptyCases)('%s, %s answered with %s', (_name, path, _empty, update, empty) => {
+  it('keeps the stored content and the check time, and the next entry completes it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const w = await stored();
+    const questionCheck = w.platform.settings.get(SettingKeys.questionCheckTime);
+    const before = await snapshot(w);
+    await update.announce();
+    await s.fault({ path, json: empty.json(), times: 1 });
+    await settle(w, update.run(w));
+    await s.clearFaults();
+    expect(w.gets.some((g) => g.startsWith(path))).toBe(true);
+    expect(await snapshot(w)).toEqual(before);
+    expect(w.platform.settings.get(SettingKeys.questionCheckTime)).toBe(questionCheck);
+    expect(w.ui.loadings.value).toEqual([]);
+
+    await update.announce();
+    await settle(w, update.run(w));
+    await update.done(w, before);
+  });
+});
