@@ -36,6 +36,7 @@ type Row = Record<string, unknown>;
  */
 interface Staged {
   kind: StagingKind;
+  tables: readonly StagedTable[];
   /** The store's add operations, writing into the staging tables. */
   store: DatabaseProvider;
   pictures: PictureStaging;
@@ -176,7 +177,7 @@ export class FirstDownload {
     await this.recoverAtStart();
     if (!(await db.beginStaging(kind, tables))) return null;
     const pictures = PictureStaging.fresh(platform.files, platform.timers.now());
-    return { kind, store: db.staged(kind), pictures, writes: [], singles: [], missing: [], faqAnswers: 0, faqAskedAt: null };
+    return { kind, tables, store: db.staged(kind), pictures, writes: [], singles: [], missing: [], faqAnswers: 0, faqAskedAt: null };
   }
 
   /** Waits for every write and picture of the update; true when it is whole. */
@@ -184,6 +185,9 @@ export class FirstDownload {
     const writes = await Promise.all(staged.writes);
     await Promise.allSettled(staged.singles);
     if (!writes.every(Boolean)) staged.missing.push('a write failed');
+    // A server that answers "no content" over content the device holds would leave the worker with
+    // nothing until it publishes again: such an update is not taken, and the next entry asks again.
+    for (const family of await this.ctx.db.emptiedFamilies(staged.kind, staged.tables)) staged.missing.push(`no rows for ${family}`);
     if (staged.missing.length === 0) return true;
     this.ctx.log.warn(operation, { incomplete: staged.missing });
     return false;

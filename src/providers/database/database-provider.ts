@@ -274,6 +274,25 @@ export class DatabaseProvider implements StoreCore {
     }
   }
 
+  /**
+   * The families an update of `kind` would empty: rows live, none staged (the
+   * other-content table counts each content type as a family of its own).
+   */
+  async emptiedFamilies(kind: StagingKind, tables: readonly StagedTable[]): Promise<string[]> {
+    const families = async (table: string) => {
+      const sql = table.endsWith('GetOtherContent')
+        ? `SELECT DISTINCT ContentType AS family FROM ${table}`
+        : `SELECT 'rows' AS family FROM ${table} LIMIT 1`;
+      return new Set((await this.select<{ family: string }>('emptiedFamilies', sql)).map((r) => r.family));
+    };
+    const emptied: string[] = [];
+    for (const t of tables) {
+      const staged = await families(stagedName(kind, t));
+      for (const f of await families(t)) if (!staged.has(f)) emptied.push(f === 'rows' ? t : `${t}.${f}`);
+    }
+    return emptied;
+  }
+
   /** Drops the staging tables of `kind` (all kinds when absent); never fails. */
   async discardStaging(kind?: StagingKind): Promise<void> {
     const like = STAGED_PATTERNS.map(() => "name LIKE ? ESCAPE '\\'").join(' OR ');
