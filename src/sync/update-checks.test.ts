@@ -41,6 +41,20 @@ describe('content check', () => {
     expect(await w.platform.files.exists(`${data}liveData.zip`)).toBe(false);
     expect(await w.platform.files.exists(`${data}Content_Images`)).toBe(true);
   });
+
+  it('a change reported against content that another tab has since replaced is asked about again, not fetched twice', async () => {
+    const w = await downloaded();
+    const asked = w.platform.settings.get('syncTime');
+    // The answer says "changed" late; meanwhile the other tab's reload has committed newer content.
+    await s.fault({ path: 'CheckLatestUpdateBylastSyncedDateTime', json: flags('1', '0', '0'), delayMs: 200, times: 1 });
+    const check = w.ctx.sync.checkUpdate('1');
+    await vi.waitFor(() => expect(w.gets).toHaveLength(1));
+    const newer = String(Date.now());
+    expect(await w.ctx.db.setMarks({ syncTime: newer })).toBe(true);
+    await check;
+    await w.ctx.sync.download.whenIdle();
+    expect(w.gets).toEqual([`CheckLatestUpdateBylastSyncedDateTime/${asked}`, `CheckLatestUpdateBylastSyncedDateTime/${newer}`]);
+  });
 });
 
 describe('check times', () => {

@@ -44,12 +44,26 @@ export class UpdateChecks {
     ]).then(() => {});
   }
 
-  async checkUpdate(languageId: string = currentLanguageId(this.ctx)): Promise<void> {
-    const res = await this.ctx.services.getAnswer<{ Status?: { KeyMessage?: unknown; FAQ?: unknown; MethodContent?: unknown } } | null>(
-      `CheckLatestUpdateBylastSyncedDateTime/${this.ctx.settings.get(SettingKeys.syncTime) ?? ''}`,
+  checkUpdate(languageId: string = currentLanguageId(this.ctx)): Promise<void> {
+    return this.askContent(languageId, this.ctx.settings.get(SettingKeys.syncTime) ?? '', true);
+  }
+
+  private async askContent(languageId: string, asked: string, mayAskAgain: boolean): Promise<void> {
+    const { ctx } = this;
+    const res = await ctx.services.getAnswer<{ Status?: { KeyMessage?: unknown; FAQ?: unknown; MethodContent?: unknown } } | null>(
+      `CheckLatestUpdateBylastSyncedDateTime/${asked}`,
     );
     const s = res?.Status;
-    if (isStatusOne(s?.KeyMessage) || isStatusOne(s?.FAQ) || isStatusOne(s?.MethodContent)) await this.deleteAllData(languageId);
+    if (!isStatusOne(s?.KeyMessage) && !isStatusOne(s?.FAQ) && !isStatusOne(s?.MethodContent)) return;
+    // Another tab may have reloaded while this one waited for the store: a change reported against
+    // older content is asked about again with the stored content's time, not fetched a second time.
+    await ctx.db.ready();
+    const held = (await ctx.db.readMarks()).syncTime;
+    if (mayAskAgain && held && held !== asked) {
+      ctx.log.info('checkUpdate', { askedWith: asked, stored: held });
+      return this.askContent(languageId, held, false);
+    }
+    await this.deleteAllData(languageId);
   }
 
   /**
