@@ -5,7 +5,7 @@
  * are byte for byte what they were; then a clean entry completes the update.
  */
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SCHEMA_TABLES } from '../src/providers/database/database-provider';
@@ -80,6 +80,13 @@ async function stored(): Promise<SyncWorld> {
   expect(await db.setMarks({ archiveETag: '"an older archive"' })).toBe(true);
   return w;
 }
+
+const stagingFolders = async (w: SyncWorld) =>
+  readdirSync(join((w.platform.files as unknown as { root: string }).root, 'data')).filter((n) => n.startsWith('.staging-'));
+const homeOfPictures = async (w: SyncWorld) => {
+  const home = (await w.ctx.db.readMarks()).picturesHome;
+  return home ? [home] : [];
+};
 
 type Fault = { name: string; switch: Record<string, unknown> };
 const FAULTS: Fault[] = [
@@ -171,8 +178,10 @@ describe.each(cases)('%s, %s answered with %s', (_name, path, _fault, update, fa
     await update.announce();
     await settle(w, update.run(w));
     await update.done(w, before);
-    // Nothing staged is left behind.
+    // Nothing staged is left behind: no staging folder but the one the live pictures may live in.
     expect(filesOf(w).filter((f) => f.includes('.staging-') && !f.includes('/archive/'))).toEqual([]);
+    // The old home goes in the background.
+    await vi.waitFor(async () => expect(await stagingFolders(w)).toEqual(await homeOfPictures(w)));
     expect(await w.rows("SELECT name FROM sqlite_master WHERE name LIKE 'staged%' OR name LIKE 'refill%'")).toEqual([]);
   });
 });

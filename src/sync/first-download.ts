@@ -201,18 +201,26 @@ export class FirstDownload {
 
   /** Moves the staged pictures to their live places, then records that they are there. */
   private async finishPictures(pictures: PictureStaging): Promise<void> {
-    const { db, log } = this.ctx;
-    let applied: boolean;
+    const { db, log, platform } = this.ctx;
+    const oldHome = (await db.readMarks()).picturesHome;
+    let replaced: string[];
     try {
-      applied = await pictures.apply();
+      replaced = await pictures.apply();
     } catch (e) {
       // The mark stays: the next start finishes the swap.
       log.error('swapPictures', e);
       return;
     }
+    const applied = replaced.length > 0;
     await db.setMarks(applied ? { picturesPending: '', picturesHome: pictures.name } : { picturesPending: '' });
     log.info('swapPictures', { done: pictures.name });
-    await pictures.tidy().catch((e: unknown) => log.warn('swapPictures', e instanceof Error ? e.message : String(e)));
+    const warn = (e: unknown) => log.warn('swapPictures', e instanceof Error ? e.message : String(e));
+    // Nothing live is at home in a folder that replaced none: it goes whole, not at the next start.
+    if (!applied) return pictures.discard().catch(warn);
+    await pictures.tidy().catch(warn);
+    // The folder the live pictures lived in before goes once every one of its folders was replaced;
+    // thousands of pictures take seconds to remove, so the swap does not wait for it.
+    if (oldHome && oldHome !== pictures.name) void new PictureStaging(platform.files, oldHome).removeOnceReplaced(replaced).catch(warn);
   }
 
   private async start(languageId: string): Promise<void> {

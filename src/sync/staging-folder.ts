@@ -47,18 +47,18 @@ export class PictureStaging {
    * Puts everything staged in its live place: each folder of the archive
    * replaces its live folder in one step, then single files and the archive
    * file are moved over their old copies. What was already moved is not
-   * found again, so a second run finishes what a killed one began. True
-   * when a folder was replaced (its files may now live in this staging folder).
+   * found again, so a second run finishes what a killed one began. Gives the
+   * names of the folders replaced (their files may now live in this staging folder).
    */
-  async apply(): Promise<boolean> {
+  async apply(): Promise<string[]> {
     const { files, data } = this;
-    let replaced = false;
+    const replaced: string[] = [];
     const moves: FileMove[] = [];
     for (const entry of await files.list(this.archiveFolder)) {
       const from = this.archiveFolder + entry.name;
       if (entry.folder) {
         await files.replaceFolder(data + entry.name, from);
-        replaced = true;
+        replaced.push(entry.name);
       } else moves.push({ from, to: data + entry.name });
     }
     await this.collect(`${this.root}files/`, data, moves);
@@ -76,6 +76,12 @@ export class PictureStaging {
   /** Removes what was staged (after a failure, or what is left once applied). */
   discard(): Promise<void> {
     return this.files.removeFolder(this.root.slice(0, -1));
+  }
+
+  /** Removes this folder once none of what lives in it is live: every folder it holds was replaced by `replaced`. */
+  async removeOnceReplaced(replaced: readonly string[]): Promise<void> {
+    const held = (await this.files.list(this.archiveFolder)).filter((e) => e.folder);
+    if (held.every((e) => replaced.includes(e.name))) await this.discard();
   }
 
   /** Removes the staged single files and archive file once applied; the unpacked folders may now be live. */
