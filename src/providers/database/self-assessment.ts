@@ -248,15 +248,15 @@ export const selfAssessmentOperations = {
   },
 
   putMyAns(this: StoreCore, qsId: number | string, ansId: number | string): Promise<boolean> {
-    return this.change('putMyAns', 'UPDATE faq_answer SET show = 0 WHERE qs_id = ? AND ans_id IS NOT ?', [qsId, ansId]);
+    return this.changeAnswers('putMyAns', 'UPDATE faq_answer SET show = 0 WHERE qs_id = ? AND ans_id IS NOT ?', [qsId, ansId]);
   },
 
   putUserAns(this: StoreCore, qsId: number | string, ansId: number | string): Promise<boolean> {
-    return this.change('putUserAns', 'UPDATE faq_answer SET user_input = 1 WHERE qs_id = ? AND ans_id = ?', [qsId, ansId]);
+    return this.changeAnswers('putUserAns', 'UPDATE faq_answer SET user_input = 1 WHERE qs_id = ? AND ans_id = ?', [qsId, ansId]);
   },
 
   resetToDefaultQus(this: StoreCore): Promise<boolean> {
-    return this.change('resetToDefaultQus', 'UPDATE faq_answer SET show = 1, user_input = 0');
+    return this.changeAnswers('resetToDefaultQus', 'UPDATE faq_answer SET show = 1, user_input = 0');
   },
 
   async deleteQuestionData(this: StoreCore, table: string): Promise<boolean> {
