@@ -255,6 +255,16 @@ export const selfAssessmentOperations = {
     return this.changeAnswers('putUserAns', 'UPDATE faq_answer SET user_input = 1 WHERE qs_id = ? AND ans_id = ?', [qsId, ansId]);
   },
 
+  /** One answer's flags as the server holds them (the worker's answer it kept, or the lock that goes with it). */
+  putServerFlags(this: StoreCore, qsId: number | string, ansId: number | string, show: 0 | 1, userInput: 0 | 1): Promise<boolean> {
+    return this.changeAnswers('putServerFlags', 'UPDATE faq_answer SET show = ?, user_input = ? WHERE qs_id = ? AND ans_id = ?', [
+      show,
+      userInput,
+      qsId,
+      ansId,
+    ]);
+  },
+
   resetToDefaultQus(this: StoreCore): Promise<boolean> {
     return this.changeAnswers('resetToDefaultQus', 'UPDATE faq_answer SET show = 1, user_input = 0');
   },
