@@ -449,6 +449,12 @@ export const appTexts = {
     '2': 'कुछ उत्तर नहीं भेजे जा सके। आपके चुने हुए उत्तर रखे गए हैं: इंटरनेट जाँचें और फिर से "उत्तर सबमिट करें" दबाएँ।',
     '3': 'काही उत्तरे पाठवता आली नाहीत. तुमची निवडलेली उत्तरे ठेवली आहेत: इंटरनेट तपासा आणि पुन्हा "उत्तर सबमिट करा" दाबा.',
   },
+  /** After a submission in which the server already held another answer to a question: that one stays and is shown. */
+  answerKeptEarlier: {
+    '1': 'Your answers are saved. A question you had already answered keeps the answer you gave first; it is shown now.',
+    '2': 'आपके उत्तर सहेज लिए गए हैं। जिस प्रश्न का उत्तर आप पहले दे चुके थे, उसका पहला उत्तर ही रखा गया है; वही अब दिखाया गया है।',
+    '3': 'तुमची उत्तरे जतन झाली आहेत. ज्या प्रश्नाचे उत्तर तुम्ही आधीच दिले होते, त्याचे पहिले उत्तरच ठेवले आहे; तेच आता दाखवले आहे.',
+  },
 
   // Documents and files
 } satisfies Record<string, Texts>;

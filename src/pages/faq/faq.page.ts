@@ -1,4 +1,6 @@
 import { computed, signal } from '@preact/signals';
+import { isAppError } from '../../core/errors';
+import { listOf, recordOf } from '../../providers/answers';
 import type { FaqAnswer, FaqQuestion, FaqTitle } from '../../providers/database/self-assessment';
 import { appText, appTexts } from '../../providers/app-texts';
 import { isStatusOne } from '../../providers/server-client';
@@ -24,6 +26,14 @@ export function controlOf(ansType: string | null): 'checkbox' | 'radio' | 'yesno
 
 /** A yes/no answer is drawn as the "yes" button when its text, trimmed, is "Yes". */
 export const isYes = (answer: FaqAnswer): boolean => (answer.ans_name ?? '').trim() === 'Yes';
+
+/** The server's answer to an answer for a question it holds another answer of. */
+export const ALREADY_ANSWERED = 409;
+
+/** How the server took one picked answer. */
+type Sent = 'accepted' | 'held' | 'failed';
+
+const flag = (value: unknown): 0 | 1 => (Number(value) === 1 ? 1 : 0);
 
 /** Whether the worker may no longer change this answer. */
 export function isLocked(ansType: string | null, answer: FaqAnswer): boolean {
@@ -163,39 +173,80 @@ export class FaqPage extends SelfAssessmentPage {
 
   /**
    * Sends every picked answer without waiting between them, and records each
-   * one the server accepts. Only when the server has taken them all does the
-   * worker hear they were submitted; otherwise one message says so, and the
-   * picks stay for the next try.
+   * one the server accepts. A question the server already holds another
+   * answer of is no failure: the phone takes the server's answer, so what she
+   * sees is what counts for her certificate. Only when the server has taken
+   * them all does the worker hear they were submitted; otherwise one message
+   * says so, and the picks stay for the next try.
    */
   async submitAllAns(): Promise<void> {
-    const { ui, services, db } = this.ctx;
+    const { ui, db } = this.ctx;
     const userId = clientUserIdOf(this.ctx.settings);
     const loading = ui.loading();
     if (await this.alertedOffline(loading)) return;
     await db.ready();
-    const sent = this.selection.value.map(async (entry): Promise<boolean> => {
-      const body = JSON.stringify({
-        ClientUserId: userId,
-        TitleId: entry.titleId,
-        QuestionId: entry.questionId,
-        AnswerId: entry.answerId,
-      });
-      const answer = await services.postAnswer<{ Status?: unknown } | null>('InsertUserAnswer', body, { quiet: true });
-      if (!isStatusOne(answer?.Status) || entry.questionId === null || entry.answerId === null) return false;
-      if (await db.putMyAns(entry.questionId, entry.answerId)) await db.putUserAns(entry.questionId, entry.answerId);
-      return true;
-    });
-    const accepted = await Promise.all(sent);
+    const entries = this.selection.value;
+    const outcomes = await Promise.all(entries.map((entry) => this.sendAnswer(userId, entry)));
+    const held = entries.filter((_, i) => outcomes[i] === 'held');
+    const kept = held.length === 0 || (await this.takeServerAnswers(userId, held));
     loading.hide();
-    if (accepted.every(Boolean)) {
+    if (kept && held.length > 0) {
+      // Her own pick for such a question would only meet the same refusal at the next submission.
+      this.selection.value = this.selection.value.filter((e) => !held.some((h) => h.questionId === e.questionId));
+    }
+    if (kept && outcomes.every((o) => o === 'accepted')) {
       await ui.dialog({ title: this.say('answerSubmitted'), buttons: [{ text: this.say('okDone'), value: 'ok', primary: true }] });
       await this.show();
       return;
     }
-    await ui.alert(appText('answersNotSent', this.languageId));
+    await ui.alert(appText(kept && !outcomes.includes('failed') ? 'answerKeptEarlier' : 'answersNotSent', this.languageId));
     const open = this.openCard.value;
     await this.show();
     this.openCard.value = open;
+  }
+
+  private async sendAnswer(userId: string, entry: SelectionEntry): Promise<Sent> {
+    const { services, db } = this.ctx;
+    const body = JSON.stringify({
+      ClientUserId: userId,
+      TitleId: entry.titleId,
+      QuestionId: entry.questionId,
+      AnswerId: entry.answerId,
+    });
+    let answer: { Status?: unknown } | null;
+    try {
+      answer = await services.postData_new<{ Status?: unknown } | null>('InsertUserAnswer', body, { quiet: true });
+    } catch (e) {
+      if (!isAppError(e, 'server-request')) throw e;
+      return e.details.status === ALREADY_ANSWERED && entry.questionId !== null ? 'held' : 'failed';
+    }
+    if (!isStatusOne(answer?.Status) || entry.questionId === null || entry.answerId === null) return 'failed';
+    if (await db.putMyAns(entry.questionId, entry.answerId)) await db.putUserAns(entry.questionId, entry.answerId);
+    return 'accepted';
+  }
+
+  /**
+   * Asks the server for the worker's answers and takes its flags for the
+   * given questions; false when it could not be asked or holds no answer of
+   * one of them after all (a send then goes through).
+   */
+  private async takeServerAnswers(userId: string, held: readonly SelectionEntry[]): Promise<boolean> {
+    const { services, db, log } = this.ctx;
+    const questions = new Set(held.map((e) => e.questionId));
+    const res = await services.getQuietly<{ data?: unknown } | null>(`faqMethods/${this.languageId ?? '1'}/${encodeURIComponent(userId)}`);
+    const answers = recordOf(res?.data).faq_answers;
+    if (!Array.isArray(answers)) {
+      log.warn('submitAllAns', 'the answers the server holds could not be read');
+      return false;
+    }
+    const theirs = listOf<{ qs_id?: unknown; ans_id?: unknown; show?: unknown; user_input?: unknown }>(answers).filter(
+      (a): a is typeof a & { qs_id: number; ans_id: number } =>
+        typeof a.qs_id === 'number' && typeof a.ans_id === 'number' && questions.has(a.qs_id),
+    );
+    const answered = new Set(theirs.filter((a) => flag(a.user_input) === 1).map((a) => a.qs_id));
+    if ([...questions].some((q) => !answered.has(q as number))) return false;
+    const writes = theirs.map((a) => db.putServerFlags(a.qs_id, a.ans_id, flag(a.show), flag(a.user_input)));
+    return (await Promise.all(writes)).every(Boolean);
   }
 
   override gotoFAQMethods(): void {

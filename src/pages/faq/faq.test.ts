@@ -211,6 +211,56 @@ describe('submitting', () => {
   });
 });
 
+describe('an answer the server already holds', () => {
+  it.each([
+    ['the phone takes the one the server kept, and says so', false],
+    ['when the server cannot be asked which one, the usual message, and the pick stays', true],
+  ])('a different answer to an answered question: %s', async (_name, unreachable) => {
+    const w = await world();
+    const id = userIdOf(w);
+    await storeTree(w.ctx.db, await fetchTree(server.url, '1', id));
+    const page = await topic(w);
+    const title = page.titles.value[0]!;
+    page.gotoFAQAnswer(title);
+    const sl = page.questionsOf.value.get(title.FaqId)!.find((q) => q.ans_type === 'SL')!;
+    const [kept, picked] = sl.ans_details;
+    // Accepted earlier (another phone, or a write this phone lost): the server keeps it.
+    const res = await fetch(new URL('kivra/api/InsertUserAnswer', server.url), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ ClientUserId: id, TitleId: title.FaqId, QuestionId: sl.qs_id, AnswerId: kept!.ans_id }),
+    });
+    expect(res.status).toBe(200);
+    if (unreachable) await server.fault({ path: 'faqMethods', status: 503, times: 3 });
+    page.RadioClicked(title.FaqId, sl.ans_details, picked!);
+    // A refused send is tried twice, 5 s apart, a read three times, 10 s apart: the pauses are skipped on a fake clock.
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const confirming = page.confirmAns();
+      await until(() => w.ui.dialogs.value.length === 1, 'the confirmation');
+      w.ui.answerDialog('yes');
+      for (let i = 0; i < 200 && w.ui.alerts.value.length === 0 && w.ui.dialogs.value.length === 0; i++) {
+        await vi.advanceTimersByTimeAsync(500);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      expect(w.ui.dialogs.value).toEqual([]);
+      w.ui.closeAlert();
+      await confirming;
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(w.alertHistory).toEqual([appText(unreachable ? 'answersNotSent' : 'answerKeptEarlier', '1')]);
+    expect((await w.ctx.db.checkGetAns(sl.qs_id!)).map((a) => a.ans_id)).toEqual(unreachable ? [] : [kept!.ans_id]);
+    const shown = page.questionsOf.value.get(title.FaqId)!.find((q) => q.qs_id === sl.qs_id)!;
+    expect(shown.ans_details.map((a) => [a.ans_id, a.show, a.user_input])).toEqual(
+      sl.ans_details.map((a) => [a.ans_id, unreachable || a === kept ? 1 : 0, !unreachable && a === kept ? 1 : 0]),
+    );
+    expect([page.answered.value, page.isPicked(picked!)]).toEqual(unreachable ? [0, true] : [1, false]);
+    expect(page.openCard.value).toBe(title.FaqId);
+    expect(w.ui.loadings.value).toEqual([]);
+  });
+});
+
 describe('the topic figures', () => {
   it.each([
     [

@@ -115,6 +115,12 @@ export class DatabaseProvider implements StoreCore {
   readonly random: Random;
   readonly timers: Timers;
   lastUsageRowids: number[] = [];
+  /**
+   * The answer-flag writes issued while an update of each kind is staged. Its
+   * rows carry the flags the server had when it answered, so an answer given
+   * or a new attempt made after that would be undone by the swap without them.
+   */
+  private readonly answerWrites = new Map<StagingKind, SqlStatement[]>();
 
   constructor(
     protected readonly platform: Platform,
@@ -232,6 +238,9 @@ export class DatabaseProvider implements StoreCore {
 
   /** Empty staging tables for an update of `kind`; false (logged) when they could not be made. */
   async beginStaging(kind: StagingKind, tables: readonly StagedTable[]): Promise<boolean> {
+    // From before the update's request is sent: a write the server's answer already holds is harmless done twice.
+    if (tables.includes('faq_answer')) this.answerWrites.set(kind, []);
+    else this.answerWrites.delete(kind);
     try {
       const names = tables.map(() => '?').join(', ');
       const rows = (await this.sql(`SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name IN (${names})`, [...tables])).rows;
@@ -240,6 +249,7 @@ export class DatabaseProvider implements StoreCore {
       return true;
     } catch (e) {
       this.log.error('beginStaging', e);
+      this.answerWrites.delete(kind);
       // An update needs room for the new content beside the old. The store opened and wrote
       // before, so an I/O failure making a few empty tables is the disk (SQLite hides the cause).
       if (isAppError(e, 'storage-full') || isAppError(e, 'storage-io')) this.storageFull.value = true;
@@ -264,8 +274,11 @@ export class DatabaseProvider implements StoreCore {
     tables: readonly StagedTable[],
     options: { emptyContent: boolean; marks: Partial<Record<MarkName, string>> },
   ): Promise<boolean> {
+    // Taken as the swap is issued: a write issued later runs after it, on the new rows.
+    const replay = this.answerWrites.get(kind) ?? [];
+    this.answerWrites.delete(kind);
     try {
-      await this.transaction(swapStatements(kind, tables, options.emptyContent ? CONTENT_TABLES : [], options.marks));
+      await this.transaction(swapStatements(kind, tables, options.emptyContent ? CONTENT_TABLES : [], options.marks, replay));
       return true;
     } catch (e) {
       this.log.error('swapStaged', e);
@@ -295,6 +308,8 @@ export class DatabaseProvider implements StoreCore {
 
   /** Drops the staging tables of `kind` (all kinds when absent); never fails. */
   async discardStaging(kind?: StagingKind): Promise<void> {
+    if (kind === undefined) this.answerWrites.clear();
+    else this.answerWrites.delete(kind);
     const like = STAGED_PATTERNS.map(() => "name LIKE ? ESCAPE '\\'").join(' OR ');
     const rows = await this.select<{ name: string }>(
       'discardStaging',
@@ -402,6 +417,11 @@ export class DatabaseProvider implements StoreCore {
       this.log.error(operation, e);
       return false;
     }
+  }
+
+  changeAnswers(operation: string, sql: string, params: readonly SqlValue[] = []): Promise<boolean> {
+    for (const writes of this.answerWrites.values()) writes.push({ sql, params: [...params] });
+    return this.change(operation, sql, params);
   }
 
   async insert(operation: string, table: string, columns: readonly string[], rows: readonly (readonly unknown[])[]): Promise<WriteOutcome> {

@@ -248,15 +248,25 @@ export const selfAssessmentOperations = {
   },
 
   putMyAns(this: StoreCore, qsId: number | string, ansId: number | string): Promise<boolean> {
-    return this.change('putMyAns', 'UPDATE faq_answer SET show = 0 WHERE qs_id = ? AND ans_id IS NOT ?', [qsId, ansId]);
+    return this.changeAnswers('putMyAns', 'UPDATE faq_answer SET show = 0 WHERE qs_id = ? AND ans_id IS NOT ?', [qsId, ansId]);
   },
 
   putUserAns(this: StoreCore, qsId: number | string, ansId: number | string): Promise<boolean> {
-    return this.change('putUserAns', 'UPDATE faq_answer SET user_input = 1 WHERE qs_id = ? AND ans_id = ?', [qsId, ansId]);
+    return this.changeAnswers('putUserAns', 'UPDATE faq_answer SET user_input = 1 WHERE qs_id = ? AND ans_id = ?', [qsId, ansId]);
+  },
+
+  /** One answer's flags as the server holds them (the worker's answer it kept, or the lock that goes with it). */
+  putServerFlags(this: StoreCore, qsId: number | string, ansId: number | string, show: 0 | 1, userInput: 0 | 1): Promise<boolean> {
+    return this.changeAnswers('putServerFlags', 'UPDATE faq_answer SET show = ?, user_input = ? WHERE qs_id = ? AND ans_id = ?', [
+      show,
+      userInput,
+      qsId,
+      ansId,
+    ]);
   },
 
   resetToDefaultQus(this: StoreCore): Promise<boolean> {
-    return this.change('resetToDefaultQus', 'UPDATE faq_answer SET show = 1, user_input = 0');
+    return this.changeAnswers('resetToDefaultQus', 'UPDATE faq_answer SET show = 1, user_input = 0');
   },
 
   async deleteQuestionData(this: StoreCore, table: string): Promise<boolean> {

@@ -79,18 +79,24 @@ export function setMarkStatement(name: MarkName, value: string): SqlStatement {
   };
 }
 
-/** The live tables take the staged rows; `clear` empties further tables in the same step. */
+/**
+ * The live tables take the staged rows; `clear` empties further tables in the
+ * same step, and `replay` (writes to the live tables made while the update
+ * was out) runs again over the new rows before anyone reads them.
+ */
 export function swapStatements(
   kind: StagingKind,
   tables: readonly StagedTable[],
   clear: readonly string[],
   marks: Partial<Record<MarkName, string>>,
+  replay: readonly SqlStatement[] = [],
 ): SqlStatement[] {
   return [
     // A table that is replaced whole need not be emptied first.
     ...clear.filter((sql) => !tables.some((t) => sql === `DELETE FROM ${t}`)).map((sql) => ({ sql })),
     // The staged table takes the live one's name: no row is copied, however large the content.
     ...tables.flatMap((t) => [{ sql: `DROP TABLE ${t}` }, { sql: `ALTER TABLE ${stagedName(kind, t)} RENAME TO ${t}` }]),
+    ...replay,
     ...Object.entries(marks).map(([name, value]) => setMarkStatement(name as MarkName, value ?? '')),
   ];
 }

@@ -30,6 +30,11 @@ export interface StoreCore {
   select<T>(operation: string, sql: string, params?: readonly SqlValue[]): Promise<T[]>;
   /** Runs an update or delete; logs a failure under `operation` and gives false. */
   change(operation: string, sql: string, params?: readonly SqlValue[]): Promise<boolean>;
+  /**
+   * `change` for a write of the worker's answer flags in `faq_answer`: an
+   * update staged meanwhile does it again over its new rows when it lands.
+   */
+  changeAnswers(operation: string, sql: string, params?: readonly SqlValue[]): Promise<boolean>;
   /** Inserts `rows` in chunks of at most 20; logs a failure under `operation` and gives its description. */
   insert(operation: string, table: string, columns: readonly string[], rows: readonly (readonly unknown[])[]): Promise<WriteOutcome>;
 }
