@@ -25,9 +25,10 @@ export class MyApp {
       .catch((e) => log.error('requestPermissions', e));
     platform.statusBar.setOverlaysContent(false).catch((e) => log.error('statusBar', e));
     platform.launchScreen.hide().catch((e) => log.error('launchScreen', e));
+    // A browser without a voice is no fault of the app's: noted, not reported as an error.
     platform.speech.speak(WELCOME_TEXT, 'en-IN').then(
       () => log.info('speak ok'),
-      (e) => log.error('speak', e),
+      (e) => log.info('speak', { unavailable: e instanceof Error ? e.message : String(e) }),
     );
     platform.timers.after(SPLASH_MS, () => {
       this.showSplash.value = false;

@@ -215,7 +215,8 @@ export class FaqMethodsPage extends SelfAssessmentPage {
       buttons: [{ text: this.say('ok'), value: 'ok', primary: true }],
     });
     if (choice !== 'ok') return;
-    await platform.permissions
+    // Not awaited: a browser may hold the storage request at a prompt nobody answers.
+    void platform.permissions
       .request(['GET_ACCOUNTS', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'])
       .catch((e) => log.error('requestPermissions', e));
   }

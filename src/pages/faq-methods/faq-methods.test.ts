@@ -301,6 +301,12 @@ describe('certificate', () => {
     await until(() => w.ui.dialogs.value.length === 1, 'the permission dialog');
     expect(w.ui.loadings.value).toEqual([]);
     expect(w.ui.dialogs.value[0]!.options).toMatchObject({ title: 'Please allow storage permission', buttons: [{ text: 'OK' }] });
+    // A browser may hold the request at a prompt nobody answers: the screen does not wait for it.
+    const request = w.platform.permissions.request.bind(w.platform.permissions);
+    w.platform.permissions.request = (names) => {
+      void request(names);
+      return new Promise<never>(() => {});
+    };
     w.ui.answerDialog('ok');
     await done;
     expect(w.platform.recorded.permissions).toEqual([['GET_ACCOUNTS', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE']]);
