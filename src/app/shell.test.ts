@@ -34,11 +34,12 @@ describe('start-up', () => {
     expect(app.showSplash.value).toBe(false);
   });
 
-  it('only logs a speech failure and goes on', async () => {
+  it('only notes a speech failure (a browser without a voice is no fault) and goes on', async () => {
     const { root: app, platform } = createWorld({ speechFails: true });
     await app.start();
     await flush();
-    expect(platform.recorded.logs.some((l) => l.level === 'error' && l.line.startsWith('speak '))).toBe(true);
+    const spoken = platform.recorded.logs.filter((l) => l.line.startsWith('speak '));
+    expect(spoken.map((l) => l.level)).toEqual(['info']);
     vi.advanceTimersByTime(6000);
     expect(app.showSplash.value).toBe(false);
   });
