@@ -96,11 +96,13 @@ export class AppSync {
 
   /**
    * "Try now" on the dashboard's strip after a download stopped short: the
-   * download again, as an entry starts it (a second tap while it runs joins it).
+   * download again, as an entry starts it.
    * Offline nothing starts and the dashboard shows its alert.
    */
   tryNow(languageId: string): 'offline' | 'download' {
     if (!this.ctx.platform.network.isOnline()) return 'offline';
+    // A second tap before the strip has changed: the download under way is the one asked for.
+    if (this.download.inProgress) return 'download';
     this.download.deferNotice = true;
     this.afterContent(this.downloadContent(languageId), languageId);
     return 'download';
