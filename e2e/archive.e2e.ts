@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { axeViolations } from './axe';
 import { type Harness, installClock, startHarness } from './harness';
 import { dismissNotice, openDashboard, registeredPage } from './worker';
 
@@ -140,6 +141,7 @@ describe('the picture archive in the browser', () => {
     // The pauses pass; every attempt is cut again, and the run leaves the rest to the next start.
     await runGivesUp(page);
     expect(await page.evaluate(() => localStorage.getItem('dataStore'))).toBe('false');
+    expect(await axeViolations(page)).toEqual([]);
 
     await clearFaults();
     const starts: number[] = [];
