@@ -721,6 +721,8 @@ export class FirstDownload {
     const ifNoneMatch = held !== '' && (await platform.files.exists(pictures).catch(() => false)) ? held : undefined;
     const unpackFailed = new Error('the archive could not be unpacked');
     let full = false;
+    // An unpacking that failed while a dropped connection waited for its pause: trying again would only fetch for nothing.
+    let unpackEnded = false;
     let outcome: DownloadOutcome;
     try {
       outcome = await platform.downloader.download(
@@ -731,20 +733,29 @@ export class FirstDownload {
           overlay.archiveReceived(p.loaded, p.total);
         },
         async (chunks, total) => {
-          // Unpacked over the live pictures: until it is whole, no ETag names them.
-          if (!run && !(await this.keepArchiveETag(''))) throw unpackFailed;
-          const result = await this.unzipfile(
-            chunks,
-            total,
-            overlay,
-            () => {
-              full = true;
-            },
-            folder,
-          );
-          if (result !== 0) throw unpackFailed;
+          try {
+            // Unpacked over the live pictures: until it is whole, no ETag names them.
+            if (!run && !(await this.keepArchiveETag(''))) throw unpackFailed;
+            const result = await this.unzipfile(
+              chunks,
+              total,
+              overlay,
+              () => {
+                full = true;
+              },
+              folder,
+            );
+            if (result !== 0) throw unpackFailed;
+          } catch (e) {
+            unpackEnded = true;
+            throw e;
+          }
         },
-        { resumable: true, ifNoneMatch, retry: (attempt) => this.retryArchive(attempt) },
+        {
+          resumable: true,
+          ifNoneMatch,
+          retry: async (attempt) => !unpackEnded && (await this.retryArchive(attempt)) && !unpackEnded,
+        },
       );
     } catch (e) {
       // The unpacking has logged its own failure.

@@ -384,8 +384,9 @@ function contentRange(header: string | null): { start: number; end: number; tota
 /**
  * The rest of a file after its first piece, piece by piece, each guarded by
  * the validator the first piece came with, the next request sent while the
- * current piece is read (without `first`, from `from` on). A piece that is not the one asked for (the file
- * changed meanwhile) fails the transfer; what was written is kept.
+ * current piece is read (without `first`, from `from` on). A piece that is
+ * not the one asked for (the file changed meanwhile) fails the transfer;
+ * what was written is kept.
  */
 async function* pieces(
   source: string,
