@@ -254,7 +254,7 @@ async function loopbackAtScale(scale: number): Promise<BenchRow[]> {
     });
     await first.context.close();
 
-    // The archive cut at half: the next start asks for the rest.
+    // The archive cut at half: the same run asks for the rest after its first pause.
     const size = Number((await fetch(new URL('files/liveData.zip', w.server.url), { method: 'HEAD' })).headers.get('content-length'));
     const half = Math.floor(size / 2);
     await fault(w, { path: '/files/liveData.zip', cutAfterBytes: half, times: 1 });
@@ -266,20 +266,18 @@ async function loopbackAtScale(scale: number): Promise<BenchRow[]> {
       if (Date.now() > deadline) throw new Error('the cut archive transfer never ended');
       await cut.page.waitForTimeout(100);
     }
-    await cut.page.waitForFunction(() => !document.querySelector('[data-testid="loading"]'), undefined, { timeout: 60000 });
-    await cut.page.waitForTimeout(500);
-    const firstRun = cut.transfers.length;
-    await cut.page.reload();
+    // The piece asked for ahead of the cut one is dropped with it: what finishes from here is the continuation.
+    const beforeRetry = cut.transfers.length;
     await mark(cut.page, 'storedAt');
-    // The archive comes in pieces: what the second start fetched, against what the cut left to fetch.
+    // The archive comes in pieces: what the continuation fetched, against what the cut left to fetch.
     const again = cut.transfers
-      .slice(firstRun)
+      .slice(beforeRetry)
       .filter((x) => kindOf(x.url) === 'archive')
       .reduce((n, x) => n + x.body, 0);
     rows.push({
       name: `archive bytes fetched twice after a cut at 50 %, scale ${scale}`,
       value: kb(half + again - size),
-      note: `archive ${mb(size)}: ${mb(half)} sent before the cut, ${mb(again)} at the next start`,
+      note: `archive ${mb(size)}: ${mb(half)} sent before the cut, ${mb(again)} when the same run went on`,
     });
     await cut.context.close();
     return rows;

@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { axeViolations } from './axe';
 import { type Harness, installClock, startHarness } from './harness';
-import { openDashboard, registeredPage } from './worker';
+import { dismissNotice, openDashboard, registeredPage } from './worker';
 
 let h: Harness;
 beforeAll(async () => {
@@ -18,6 +19,10 @@ async function fault(f: Record<string, unknown>): Promise<void> {
   expect(res.ok).toBe(true);
 }
 
+async function clearFaults(): Promise<void> {
+  expect((await fetch(new URL('__faults', h.url), { method: 'DELETE' })).ok).toBe(true);
+}
+
 /** What the data folder holds of the archive: the file, its part and the part's record. */
 function archiveFiles(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
@@ -28,6 +33,20 @@ function archiveFiles(page: Page): Promise<string[]> {
   });
 }
 
+/** Runs the clock through the pauses of a run whose archive is cut at every attempt, until it leaves the rest to the next start. */
+async function runGivesUp(page: Page): Promise<void> {
+  const strip = page.getByTestId('offline-status');
+  await expect
+    .poll(
+      async () => {
+        await page.clock.runFor(5000);
+        return strip.textContent();
+      },
+      { timeout: 60000 },
+    )
+    .toBe('Download interrupted. It will continue at the next start.Try now');
+}
+
 describe('the picture archive in the browser', () => {
   // Where the part cannot be written in place (its worker does not load), it is written the way every download is.
   it.each([{ writer: 'in place' as const }, { writer: 'unavailable' as const }])(
@@ -35,7 +54,8 @@ describe('the picture archive in the browser', () => {
     async ({ writer }) => {
       const size = Number((await fetch(`${h.url}files/liveData.zip`, { method: 'HEAD' })).headers.get('content-length'));
       const half = Math.floor(size / 2);
-      await fault({ path: '/files/liveData.zip', cutAfterBytes: half, times: 1 });
+      // Cut for as long as this run tries again.
+      await fault({ path: '/files/liveData.zip', cutAfterBytes: half });
       const { page } = await registeredPage(h);
       const writerLoads: string[] = [];
       await page.context().route(/\/part-writer\.worker[^/]*\.js$/, (route) => {
@@ -55,6 +75,7 @@ describe('the picture archive in the browser', () => {
       // The archive comes in pieces; the one that reaches the middle is cut off.
       // (The piece asked for ahead of it is dropped too.)
       await expect.poll(() => archiveRequests.filter((r) => r.status === 0).length, { timeout: 30000 }).toBeGreaterThan(0);
+      await runGivesUp(page);
       const files = () => archiveFiles(page);
       await expect.poll(files, { timeout: 15000 }).toEqual(expect.arrayContaining(['liveData.zip.part', 'liveData.zip.part.json']));
       // The part exists from the start; what arrived is in it once the failed transfer has been wound up.
@@ -71,6 +92,7 @@ describe('the picture archive in the browser', () => {
         return JSON.parse(await (await (await data.getFileHandle('liveData.zip.part.json')).getFile()).text()) as Record<string, unknown>;
       });
       expect('bytes' in meta).toBe(writer === 'in place');
+      await clearFaults();
       const firstRun = archiveRequests.length;
 
       await page.reload();
@@ -101,6 +123,39 @@ describe('the picture archive in the browser', () => {
       expect(writerLoads.length).toBeGreaterThan(0);
     },
   );
+
+  it('a connection dropped mid-way: the strip says it is trying again, then that it will continue at the next start, and "Try now" completes it', async () => {
+    const archive = `${h.url}files/liveData.zip`;
+    const size = Number((await fetch(archive, { method: 'HEAD' })).headers.get('content-length'));
+    await fault({ path: '/files/liveData.zip', cutAfterBytes: Math.floor(size / 2) });
+    const { page, context } = await registeredPage(h);
+    await installClock(page);
+    await openDashboard(page, h.url);
+    await dismissNotice(page);
+    const strip = page.getByTestId('offline-status');
+    await expect.poll(() => strip.textContent(), { timeout: 30000 }).toBe('Download interrupted, trying again');
+    expect(await page.evaluate(() => localStorage.getItem('dataStore'))).toBe('false');
+    const tryNow = strip.getByRole('button', { name: 'Try now' });
+    expect(await tryNow.count()).toBe(0);
+
+    // The pauses pass; every attempt is cut again, and the run leaves the rest to the next start.
+    await runGivesUp(page);
+    expect(await page.evaluate(() => localStorage.getItem('dataStore'))).toBe('false');
+    expect(await axeViolations(page)).toEqual([]);
+
+    await clearFaults();
+    const starts: number[] = [];
+    context.on('request', (r) => {
+      if (r.url() === archive) starts.push(Number(/^bytes=(\d+)-/.exec(r.headers().range ?? '')?.[1] ?? 0));
+    });
+    await tryNow.click();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('dataStore')), { timeout: 60000 }).toBe('true');
+    // What had arrived is not asked for again.
+    expect(Math.min(...starts)).toBeGreaterThan(0);
+    await expect.poll(() => tryNow.count()).toBe(0);
+    expect(await strip.textContent()).not.toContain('interrupted');
+    expect(await archiveFiles(page)).toEqual([]);
+  });
 
   it('a part whose tail a killed browser left half-written: only the recorded bytes count, the rest is asked for again', async () => {
     const archive = `${h.url}files/liveData.zip`;

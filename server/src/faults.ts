@@ -50,13 +50,18 @@ const cuts = new WeakMap<FastifyRequest, Fault & { left: number }>();
 /** The body's first `limit` bytes, then the end: the socket is closed once they are out. */
 function cutOff(payload: Readable, limit: number, onCut: () => void): Readable {
   let sent = 0;
+  let ended = false;
   const cut = new Transform({
     transform(chunk: Buffer, _encoding, done) {
+      if (ended) return done();
       const room = limit - sent;
-      if (room <= 0) return done();
-      sent += Math.min(room, chunk.length);
-      this.push(chunk.length > room ? chunk.subarray(0, room) : chunk);
+      if (room > 0) {
+        sent += Math.min(room, chunk.length);
+        this.push(chunk.length > room ? chunk.subarray(0, room) : chunk);
+      }
+      // Also with nothing to send (a range past the cut): otherwise the answer ends short and the client waits on the open connection.
       if (sent >= limit) {
+        ended = true;
         this.push(null);
         payload.unpipe(cut);
         payload.destroy();

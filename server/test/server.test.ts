@@ -110,6 +110,24 @@ describe('fault switches', () => {
     expect((await raw('files/liveData.zip', { method: 'HEAD' })).status).toBe(200);
   });
 
+  it('cut a transfer at the byte named, also for a range that starts past it: its connection closes at once', async () => {
+    await fault({ path: '/files/liveData.zip', cutAfterBytes: 1000 });
+    const read = async (range: string) => {
+      const res = await raw('files/liveData.zip', { headers: { range }, signal: AbortSignal.timeout(5000) });
+      let bytes = 0;
+      try {
+        for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) bytes += chunk.length;
+        return { bytes, cut: false };
+      } catch (e) {
+        return { bytes, cut: (e as Error).name !== 'TimeoutError' };
+      }
+    };
+    expect(await read('bytes=0-1999')).toEqual({ bytes: 1000, cut: true });
+    expect(await read('bytes=2000-2999')).toEqual({ bytes: 0, cut: true });
+    expect(await read('bytes=0-499')).toEqual({ bytes: 500, cut: false });
+    await raw('__faults', { method: 'DELETE' });
+  });
+
   it('do not exist unless enabled', async () => {
     const plain = await startTestServer({ dataDir: server.dataDir });
     try {

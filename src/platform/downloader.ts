@@ -19,6 +19,14 @@ export interface DownloadOptions {
    * read back from the device.
    */
   resumable?: boolean;
+  /**
+   * Asked after a connection dropped (no answer, a cut body, a server busy for
+   * a moment), `attempt` counting the drops of this transfer from 1: true goes
+   * on, with `resumable` from the byte that had arrived, in the same transfer
+   * (the reader sees one stream); false fails the transfer as the drop did.
+   * Runs the download where this function lives (the page).
+   */
+  retry?: (attempt: number) => Promise<boolean>;
   /** The ETag of a copy the caller already holds: a 304 answer leaves the target alone. */
   ifNoneMatch?: string;
   /**

@@ -54,6 +54,20 @@ export const appTexts = {
     '2': 'सामग्री अभी इस फ़ोन में नहीं है। इंटरनेट मिलने पर डाउनलोड होगी।',
     '3': 'साहित्य अजून या फोनमध्ये नाही. इंटरनेट मिळाल्यावर डाउनलोड होईल.',
   },
+  /** The archive's connection dropped; the download waits a moment and tries again by itself. */
+  offlineRetrying: {
+    '1': 'Download interrupted, trying again',
+    '2': 'डाउनलोड रुक गया, फिर से कोशिश हो रही है',
+    '3': 'डाउनलोड थांबले, पुन्हा प्रयत्न करत आहे',
+  },
+  /** The download stopped short in this session; what arrived is kept. */
+  offlineStopped: {
+    '1': 'Download interrupted. It will continue at the next start.',
+    '2': 'डाउनलोड रुक गया। ऐप अगली बार खोलने पर यह आगे जारी रहेगा।',
+    '3': 'डाउनलोड थांबले. ॲप पुढच्या वेळी उघडल्यावर ते पुढे सुरू होईल.',
+  },
+  /** The button beside a stopped download that starts it again at once. */
+  tryNow: { '1': 'Try now', '2': 'अभी कोशिश करें', '3': 'आता प्रयत्न करा' },
   /** The mark of a topic list stored on the device. */
   availableOffline: { '1': 'Available offline', '2': 'ऑफ़लाइन उपलब्ध', '3': 'ऑफलाइन उपलब्ध' },
 

@@ -1,10 +1,11 @@
 import { readdirSync, utimesSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DownloadOutcome } from '../platform/downloader';
-import { carried, persistentDirs, registered, useSyncServer, syncWorld, type SyncWorld } from '../../test/sync-helpers';
+import { carried, persistentDirs, registered, settle, useSyncServer, syncWorld, type SyncWorld } from '../../test/sync-helpers';
 import type { World } from '../../test/world';
+import { ARCHIVE_OFFLINE_WAIT_MS, ARCHIVE_RETRY_MS } from './first-download';
 
 const s = useSyncServer();
 let settings: Record<string, string>;
@@ -12,6 +13,11 @@ let archiveFile: string;
 beforeAll(async () => {
   settings = await registered(s);
   archiveFile = join(s.dataDir, 'files', 'liveData.zip');
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 /** A device whose archive downloads are recorded: what each one fetched and how it ended. */
@@ -37,22 +43,28 @@ function device(
 }
 
 const pictureCount = (w: SyncWorld) => readdirSync(join(fileURLToPath(w.platform.files.folder('data')), 'Content_Images')).length;
+/** The archive's size on the server. */
+const archiveSize = async () =>
+  Number((await fetch(`${s.server.url}files/liveData.zip`, { method: 'HEAD' })).headers.get('content-length'));
+
 /** The server's archive is made anew (same bytes, new time): its ETag changes. */
 const republish = () => utimesSync(archiveFile, new Date(), new Date(Date.now() + 5000));
 
 describe('the picture archive on a device', () => {
-  it('continues a transfer cut half-way from where it stopped, and keeps one copy of the pictures', async () => {
+  it('continues a transfer cut half-way at the next start from where it stopped, and keeps one copy of the pictures', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const w = device();
     const data = w.platform.files.folder('data');
-    const size = (await fetch(`${s.server.url}files/liveData.zip`, { method: 'HEAD' })).headers.get('content-length');
-    const half = Math.floor(Number(size) / 2);
-    await s.fault({ path: '/files/liveData.zip', cutAfterBytes: half, times: 1 });
-    await w.ctx.sync.getLatestContent('1');
+    const half = Math.floor((await archiveSize()) / 2);
+    // Cut for as long as the run tries again.
+    await s.fault({ path: '/files/liveData.zip', cutAfterBytes: half });
+    await settle(w, w.ctx.sync.getLatestContent('1'));
     expect(w.platform.settings.get('dataStore')).toBe('false');
     expect(w.archives[0]).toBeInstanceOf(Error);
     expect(await w.platform.files.exists(`${data}liveData.zip.part`)).toBe(true);
 
-    await w.ctx.sync.getLatestContent('1');
+    await s.clearFaults();
+    await settle(w, w.ctx.sync.getLatestContent('1'));
     expect(w.platform.settings.get('dataStore')).toBe('true');
     // On from the end of what was written (bytes that arrived but were not yet written are asked again).
     const resumed = w.archives[1] as DownloadOutcome;
@@ -66,11 +78,14 @@ describe('the picture archive on a device', () => {
   });
 
   it('fetches the whole archive again when it changed on the server since the cut', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const w = device();
-    await s.fault({ path: '/files/liveData.zip', cutAfterBytes: 200_000, times: 1 });
-    await w.ctx.sync.getLatestContent('1');
+    await s.fault({ path: '/files/liveData.zip', cutAfterBytes: 200_000 });
+    await settle(w, w.ctx.sync.getLatestContent('1'));
+    expect(w.platform.settings.get('dataStore')).toBe('false');
+    await s.clearFaults();
     republish();
-    await w.ctx.sync.getLatestContent('1');
+    await settle(w, w.ctx.sync.getLatestContent('1'));
     expect(w.platform.settings.get('dataStore')).toBe('true');
     expect(w.archives[1]).toMatchObject({ unchanged: false, resumedFrom: 0 });
     expect(pictureCount(w)).toBeGreaterThan(100);
@@ -162,5 +177,139 @@ describe('the archive ETag after a browser killed in a full reload', () => {
     const changed = w.archives[2] as DownloadOutcome;
     expect(changed).toMatchObject({ unchanged: false });
     expect(await markedETag(w)).toBe(changed.etag);
+  });
+});
+
+/** The first byte of every archive request, in the order sent (0 without a range). */
+function archiveRequests(): number[] {
+  const starts: number[] = [];
+  const real = globalThis.fetch;
+  vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    if (String(input).includes('/files/liveData.zip'))
+      starts.push(Number(/^bytes=(\d+)-/.exec(new Headers(init?.headers).get('range') ?? '')?.[1] ?? 0));
+    return real(input, init);
+  });
+  return starts;
+}
+
+/** What the archive's transfer had received each time its connection dropped, how many requests had gone, and what the strip said then. */
+function drops(w: SyncWorld, starts: number[] = []): { loaded: number; asked: number; strip: string }[] {
+  const seen: { loaded: number; asked: number; strip: string }[] = [];
+  const download = w.platform.downloader.download.bind(w.platform.downloader);
+  w.platform.downloader.download = (source, target, onProgress, reader, options) => {
+    if (!target.endsWith('liveData.zip') || !options?.retry) return download(source, target, onProgress, reader, options);
+    let loaded = 0;
+    const retry = options.retry;
+    return download(
+      source,
+      target,
+      (p) => {
+        loaded = p.loaded;
+        onProgress?.(p);
+      },
+      reader,
+      {
+        ...options,
+        retry: (attempt) => {
+          const going = retry(attempt);
+          seen.push({ loaded, asked: starts.length, strip: w.ctx.sync.offlineStatus('1').text });
+          return going;
+        },
+      },
+    );
+  };
+  return seen;
+}
+
+describe('a dropped archive connection in the same run', () => {
+  it('is continued from the byte it reached: the run completes, nothing is asked for twice, and the strip said it was trying again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const starts = archiveRequests();
+    const w = device();
+    const seen = drops(w, starts);
+    const half = Math.floor((await archiveSize()) / 2);
+    await s.fault({ path: '/files/liveData.zip', cutAfterBytes: half, times: 1 });
+    await settle(w, w.ctx.sync.getLatestContent('1'));
+
+    expect(w.platform.settings.get('dataStore')).toBe('true');
+    expect(w.archives).toEqual([expect.objectContaining({ unchanged: false, resumedFrom: 0 })]);
+    expect(seen.map((d) => d.strip)).toEqual(['Download interrupted, trying again']);
+    // The next request after the drop asks from exactly what had arrived.
+    const [drop] = seen;
+    expect(drop!.loaded).toBeGreaterThan(0);
+    expect(drop!.loaded).toBeLessThanOrEqual(half);
+    expect(starts[drop!.asked]).toBe(drop!.loaded);
+    expect(pictureCount(w)).toBeGreaterThan(100);
+    const data = w.platform.files.folder('data');
+    for (const name of ['liveData.zip', 'liveData.zip.part', 'liveData.zip.part.json'])
+      expect(await w.platform.files.exists(data + name), name).toBe(false);
+    expect(w.ctx.sync.offlineStatus('1').kind).not.toBe('stopped');
+  });
+
+  it('gives up after its pauses, says it will continue at the next start, and "Try now" goes on from the part', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const w = device();
+    const seen = drops(w);
+    const half = Math.floor((await archiveSize()) / 2);
+    await s.fault({ path: '/files/liveData.zip', cutAfterBytes: half });
+    await settle(w, w.ctx.sync.getLatestContent('1'));
+
+    expect(w.platform.settings.get('dataStore')).toBe('false');
+    // One more drop than pauses: the last one ends the run.
+    expect(seen.length).toBe(ARCHIVE_RETRY_MS.length + 1);
+    expect(w.ctx.sync.offlineStatus('1')).toEqual({ kind: 'stopped', text: 'Download interrupted. It will continue at the next start.' });
+    expect(w.ctx.sync.offlineStatus('3').text).toBe('डाउनलोड थांबले. ॲप पुढच्या वेळी उघडल्यावर ते पुढे सुरू होईल.');
+
+    await s.clearFaults();
+    const starts = archiveRequests();
+    expect(w.ctx.sync.tryNow('1')).toBe('download');
+    await settle(w, w.ctx.sync.download.whenIdle());
+    expect(w.platform.settings.get('dataStore')).toBe('true');
+    expect(w.archives.at(-1)).toMatchObject({ unchanged: false });
+    expect((w.archives.at(-1) as DownloadOutcome).resumedFrom).toBeGreaterThan(0);
+    expect(Math.min(...starts)).toBeGreaterThan(0);
+    expect(pictureCount(w)).toBeGreaterThan(100);
+    expect(w.ctx.sync.offlineStatus('1').kind).not.toBe('stopped');
+  });
+
+  it.each([
+    { network: 'comes back', end: 'true' },
+    { network: 'stays away', end: 'false' },
+  ])(
+    'offline at the drop, nothing is asked for while the network is away; when it $network the run ends with "dataStore" $end',
+    async ({ network, end }) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const w = device();
+      const half = Math.floor((await archiveSize()) / 2);
+      await s.fault({ path: '/files/liveData.zip', cutAfterBytes: half, times: 1 });
+      const starts = archiveRequests();
+      const seen = drops(w, starts);
+      const run = w.ctx.sync.getLatestContent('1');
+      await vi.waitFor(() => expect(seen.length).toBe(1), { timeout: 15000 });
+      w.platform.network.setOnline(false);
+      const asked = starts.length;
+      await vi.advanceTimersByTimeAsync(ARCHIVE_RETRY_MS[0]! + ARCHIVE_OFFLINE_WAIT_MS / 2);
+      expect(starts.length).toBe(asked);
+      if (network === 'comes back') w.platform.network.setOnline(true);
+      await settle(w, run);
+      expect(w.platform.settings.get('dataStore')).toBe(end);
+      if (network === 'stays away') {
+        expect(starts.length).toBe(asked);
+        expect(w.ctx.sync.offlineStatus('1').kind).toBe('stopped');
+        // Offline, "Try now" has nothing to try: the dashboard says so.
+        expect(w.ctx.sync.tryNow('1')).toBe('offline');
+      }
+    },
+  );
+
+  it('is not retried when the archive itself is broken', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const starts = archiveRequests();
+    const w = device();
+    await s.fault({ path: '/files/liveData.zip', body: 'notjson', times: 1 });
+    await settle(w, w.ctx.sync.getLatestContent('1'));
+    expect(w.platform.settings.get('dataStore')).toBe('false');
+    expect(starts.length).toBe(1);
+    expect(w.ctx.sync.offlineStatus('1').kind).toBe('stopped');
   });
 });

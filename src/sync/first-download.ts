@@ -26,6 +26,10 @@ export const PICTURES_FOLDER = 'Content_Images/';
 export const DOWNLOAD_NOTICE_MS = 3000;
 /** Single pictures fetched at once, so they leave connections for the chained requests. */
 const PICTURE_DOWNLOADS_AT_ONCE = 4;
+/** Pauses before each new attempt at a dropped archive connection; a drop after the last ends the run. */
+export const ARCHIVE_RETRY_MS = [2000, 5000, 15000] as const;
+/** How long a dropped archive waits for the network to come back before leaving the rest to the next start. */
+export const ARCHIVE_OFFLINE_WAIT_MS = 60000;
 
 type Row = Record<string, unknown>;
 
@@ -61,6 +65,19 @@ interface Run extends Staged {
   archiveETag: string | null;
 }
 
+/** Resolves true as soon as the network is back, false when it has not come back within `ms`. */
+function onlineWithin(platform: SyncContext['platform'], ms: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const done = (online: boolean) => {
+      stop();
+      timer.cancel();
+      resolve(online);
+    };
+    const timer = platform.timers.after(ms, () => done(false));
+    const stop = platform.network.onChange((online) => online && done(true));
+  });
+}
+
 /** Whether a key message's list picture is, by name and server address, one of its content pictures. */
 function isOwnContentPicture(m: Row, name: string, source: string): boolean {
   const names = text(m.ContentImageName).split(',');
@@ -89,6 +106,10 @@ export class FirstDownload {
 
   /** How far the download under way has come (the dashboard's strip shows it after the overlay). */
   readonly progress = signal<DownloadReport & { running: boolean }>({ running: false, archiveLoaded: 0, archiveTotal: 0, families: 0 });
+  /** The archive's connection dropped and the run waits to try it again. */
+  readonly retrying = signal(false);
+  /** The last run of this session ended with no content on the device: the next start (or "Try now") goes on. */
+  readonly stopped = signal(false);
   /**
    * Set by the dashboard's entry, which announces the end itself once the
    * topic lists are on the device too; `noticeDue` then says one is owed.
@@ -153,10 +174,13 @@ export class FirstDownload {
           }
         }
         this.progress.value = { running: true, archiveLoaded: 0, archiveTotal: 0, families: 0 };
+        this.stopped.value = false;
         await this.start(languageId);
       } catch (e) {
         this.ctx.log.error('getLatestContent', e);
       } finally {
+        this.retrying.value = false;
+        this.stopped.value = this.ctx.settings.get(SettingKeys.dataStore) !== 'true';
         if (this.progress.value.running) this.progress.value = { ...this.progress.value, running: false };
         this.flight = null;
         this.run = null;
@@ -709,27 +733,41 @@ export class FirstDownload {
     const ifNoneMatch = held !== '' && (await platform.files.exists(pictures).catch(() => false)) ? held : undefined;
     const unpackFailed = new Error('the archive could not be unpacked');
     let full = false;
+    // An unpacking that failed while a dropped connection waited for its pause: trying again would only fetch for nothing.
+    let unpackEnded = false;
     let outcome: DownloadOutcome;
     try {
       outcome = await platform.downloader.download(
         url,
         archive,
-        (p) => overlay.archiveReceived(p.loaded, p.total),
-        async (chunks, total) => {
-          // Unpacked over the live pictures: until it is whole, no ETag names them.
-          if (!run && !(await this.keepArchiveETag(''))) throw unpackFailed;
-          const result = await this.unzipfile(
-            chunks,
-            total,
-            overlay,
-            () => {
-              full = true;
-            },
-            folder,
-          );
-          if (result !== 0) throw unpackFailed;
+        (p) => {
+          this.retrying.value = false;
+          overlay.archiveReceived(p.loaded, p.total);
         },
-        { resumable: true, ifNoneMatch },
+        async (chunks, total) => {
+          try {
+            // Unpacked over the live pictures: until it is whole, no ETag names them.
+            if (!run && !(await this.keepArchiveETag(''))) throw unpackFailed;
+            const result = await this.unzipfile(
+              chunks,
+              total,
+              overlay,
+              () => {
+                full = true;
+              },
+              folder,
+            );
+            if (result !== 0) throw unpackFailed;
+          } catch (e) {
+            unpackEnded = true;
+            throw e;
+          }
+        },
+        {
+          resumable: true,
+          ifNoneMatch,
+          retry: async (attempt) => !unpackEnded && (await this.retryArchive(attempt)) && !unpackEnded,
+        },
       );
     } catch (e) {
       // The unpacking has logged its own failure.
@@ -751,6 +789,21 @@ export class FirstDownload {
       await platform.files.removeFile(archive).catch((e: unknown) => log.warn('fileDownload', e));
     }
     overlay.hide();
+  }
+
+  /**
+   * Whether to try the archive's dropped connection again, after its pause:
+   * a few times, and never while offline (the network has a while to come
+   * back, then the rest waits for the next start).
+   */
+  private async retryArchive(attempt: number): Promise<boolean> {
+    const { platform, log } = this.ctx;
+    const pause = ARCHIVE_RETRY_MS[attempt - 1];
+    log.warn('fileDownload', { dropped: attempt, retry: pause !== undefined });
+    if (pause === undefined) return false;
+    this.retrying.value = true;
+    await platform.timers.sleep(pause);
+    return platform.network.isOnline() || (await onlineWithin(platform, ARCHIVE_OFFLINE_WAIT_MS));
   }
 
   /**

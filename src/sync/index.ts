@@ -73,16 +73,7 @@ export class AppSync {
     let started: DashboardSync;
     let work: Promise<unknown>;
     if (this.ctx.settings.get(SettingKeys.dataStore) !== 'true') {
-      // Once open, the store may find its content whole after all (a browser killed before its
-      // settings reached the disk): then the checks run instead of a second download.
-      let checks: Promise<void> | undefined;
-      work = this.download
-        .exclusive(languageId, {
-          onStored: () => {
-            checks = this.updates.runAll(languageId);
-          },
-        })
-        .then(() => checks);
+      work = this.downloadContent(languageId);
       started = 'download';
     } else {
       // The checks end after any full reload they started; the topic lists follow it.
@@ -97,13 +88,45 @@ export class AppSync {
       work = Promise.all([checks, due]);
       started = 'checks';
     }
+    this.afterContent(work, languageId);
+    void this.usage.getTimeOfApp().then(() => this.outbox.updateCount());
+    void this.offlineFiles.run();
+    return started;
+  }
+
+  /**
+   * "Try now" on the dashboard's strip after a download stopped short: the
+   * download again, as an entry starts it.
+   * Offline nothing starts and the dashboard shows its alert.
+   */
+  tryNow(languageId: string): 'offline' | 'download' {
+    if (!this.ctx.platform.network.isOnline()) return 'offline';
+    // A second tap before the strip has changed: the download under way is the one asked for.
+    if (this.download.inProgress) return 'download';
+    this.download.deferNotice = true;
+    this.afterContent(this.downloadContent(languageId), languageId);
+    return 'download';
+  }
+
+  /** The first download, unless the store, once open, finds its content whole after all. */
+  private downloadContent(languageId: string): Promise<unknown> {
+    // A browser killed before its settings reached the disk leaves "dataStore" behind the store: then the checks run instead of a second download.
+    let checks: Promise<void> | undefined;
+    return this.download
+      .exclusive(languageId, {
+        onStored: () => {
+          checks = this.updates.runAll(languageId);
+        },
+      })
+      .then(() => checks);
+  }
+
+  /** Once the content is there, the topic lists follow, then the outbox sends what waits. */
+  private afterContent(work: Promise<unknown>, languageId: string): void {
     // A failed download or check skips the prefetch; it is logged here, not left as an unhandled rejection.
     void work.then(() => this.prefetchAfterContent(languageId)).catch((e: unknown) => this.ctx.log.error('onDashboardEntry', e));
     const send = () => this.outbox.sendWaiting();
     void work.then(send, send);
-    void this.usage.getTimeOfApp().then(() => this.outbox.updateCount());
-    void this.offlineFiles.run();
-    return started;
   }
 
   /** Once the content is complete, every topic list follows in the background; then the download's notice. */

@@ -7,7 +7,7 @@ import type { SyncContext } from './deps';
 
 export type OfflineStatus =
   | { kind: 'downloading'; percent: number; megabytes: number; text: string }
-  | { kind: 'ready' | 'partial' | 'none'; text: string };
+  | { kind: 'ready' | 'partial' | 'none' | 'retrying' | 'stopped'; text: string };
 
 const mb = (bytes: number) => Math.round((bytes / (1024 * 1024)) * 10) / 10;
 
@@ -22,13 +22,15 @@ function updatedDate(ctx: SyncContext, languageId: string | null): string {
 
 /**
  * What the dashboard says about the content on the device: the whole first
- * download's progress (families, archive, topic lists) while it runs, then
- * whether everything is there and since when, or how much is still to come.
+ * download's progress (families, archive, topic lists) while it runs, or that
+ * it waits to try a dropped archive again; then whether everything is there
+ * and since when, how much is still to come, or that a download stopped short.
  */
 export function offlineStatus(ctx: SyncContext, download: FirstDownload, prefetch: Prefetch, languageId: string | null): OfflineStatus {
   const d = download.progress.value;
   const p = prefetch.state.value;
   const stored = ctx.settings.get(SettingKeys.dataStore) === 'true';
+  if (d.running && download.retrying.value) return { kind: 'retrying', text: appText('offlineRetrying', languageId) };
   if (d.running || p.running) {
     // The parts of the whole: the families, the archive, the topic lists.
     const archive = d.running ? (d.archiveTotal > 0 ? Math.min(1, d.archiveLoaded / d.archiveTotal) : 0) : 1;
@@ -39,7 +41,11 @@ export function offlineStatus(ctx: SyncContext, download: FirstDownload, prefetc
     const text = appText('offlineProgress', languageId).replace('{percent}', String(percent)).replace('{mb}', megabytes.toFixed(1));
     return { kind: 'downloading', percent, megabytes, text };
   }
-  if (!stored) return { kind: 'none', text: appText('offlineNone', languageId) };
+  // After a run that stopped short while online, "when you are online" would not be true.
+  if (!stored)
+    return download.stopped.value
+      ? { kind: 'stopped', text: appText('offlineStopped', languageId) }
+      : { kind: 'none', text: appText('offlineNone', languageId) };
   // Read afresh: the topics screen stores lists too.
   const lists = prefetch.storedCount();
   if (lists < p.total) {

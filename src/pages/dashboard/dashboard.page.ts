@@ -87,6 +87,13 @@ export class DashboardPage extends Page {
     return this.ctx.sync.offlineStatus(this.languageId);
   }
 
+  /** The strip's "Try now" after a download stopped short: it starts again at once; offline, the connectivity alert. */
+  tryNow(): void {
+    if (this.ctx.sync.tryNow(this.languageId ?? '') === 'offline') {
+      void this.ctx.ui.alert(textOf(resolveLanguage(this.ctx.settings).texts, 'interNetMsg'));
+    }
+  }
+
   /** How many things wait to be sent (the outbox count); null until counted. */
   get outboxCount(): number | null {
     return this.ctx.sync.outbox.count.value;

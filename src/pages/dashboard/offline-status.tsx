@@ -1,6 +1,6 @@
 import type { DashboardPage } from './dashboard.page';
 
-/** A slim strip under the header: the download's progress, then what is on the device. */
+/** A slim strip under the header: the download's progress, then what is on the device (with "Try now" after a download stopped short). */
 export function OfflineStatusStrip({ page }: { page: DashboardPage }) {
   const status = page.offlineStatus;
   return (
@@ -23,6 +23,11 @@ export function OfflineStatusStrip({ page }: { page: DashboardPage }) {
         </svg>
       )}
       <span class="dash-offline-text">{status.text}</span>
+      {status.kind === 'stopped' && (
+        <button type="button" class="btn dash-offline-retry" onClick={() => page.tryNow()}>
+          {page.say('tryNow')}
+        </button>
+      )}
     </div>
   );
 }

@@ -88,6 +88,7 @@ export function nodeDownloader(files: Files): Downloader {
       return downloadInto(source, undefined, openTarget, onProgress, reader, {
         ifNoneMatch: options.ifNoneMatch,
         resumable: options.resumable ? resumableAt(path) : undefined,
+        retry: options.retry,
       });
     },
   } satisfies Downloader;

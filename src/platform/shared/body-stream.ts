@@ -311,6 +311,57 @@ export function keptPart(metaText: string, size: number): { bytes: number; etag:
 export interface TransferOptions {
   resumable?: ResumableTarget;
   ifNoneMatch?: string;
+  /** Asked after each dropped connection whether to go on (`DownloadOptions.retry`). */
+  retry?: (attempt: number) => Promise<boolean>;
+}
+
+/** Statuses of a server that is busy or restarting for a moment; a 500 or a 404 stays as it is. */
+const PASSING_STATUSES = new Set([408, 429, 502, 503, 504]);
+
+/**
+ * Whether a transfer failed on its connection (no answer, a body that broke
+ * off, a stall, a passing status), not on what the server said.
+ */
+function isDropped(e: unknown): boolean {
+  if (isAppError(e, 'download')) return e.details.status === 0 || PASSING_STATUSES.has(e.details.status);
+  // A read that breaks off rejects with the platform's own error (a TypeError in fetch).
+  return !(e instanceof AppError);
+}
+
+/** Whether `source` (relative to the page, where there is one) is an http or https address. */
+function isWebAddress(source: string): boolean {
+  try {
+    return /^https?:$/.test(new URL(source, (globalThis as { location?: { href: string } }).location?.href).protocol);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A body that, when its connection drops and `retry` says go on, is asked
+ * for again from the byte it had reached: the reader and the file see one
+ * stream, and nothing that arrived is fetched twice.
+ */
+async function* continued(
+  first: AsyncIterable<Uint8Array>,
+  from: number,
+  rest: (at: number) => AsyncIterable<Uint8Array>,
+  retry: (e: unknown) => Promise<boolean>,
+): AsyncIterable<Uint8Array> {
+  let at = from;
+  let current = first;
+  for (;;) {
+    try {
+      for await (const chunk of current) {
+        at += chunk.length;
+        yield chunk;
+      }
+      return;
+    } catch (e) {
+      if (!(await retry(e))) throw e;
+    }
+    current = rest(at);
+  }
 }
 
 /**
@@ -333,13 +384,14 @@ function contentRange(header: string | null): { start: number; end: number; tota
 /**
  * The rest of a file after its first piece, piece by piece, each guarded by
  * the validator the first piece came with, the next request sent while the
- * current piece is read. A piece that is not the one asked for (the file
- * changed meanwhile) fails the transfer; what was written is kept.
+ * current piece is read (without `first`, from `from` on). A piece that is
+ * not the one asked for (the file changed meanwhile) fails the transfer;
+ * what was written is kept.
  */
 async function* pieces(
   source: string,
   init: RequestInit | undefined,
-  first: ReadableStream<Uint8Array>,
+  first: ReadableStream<Uint8Array> | null,
   from: number,
   total: number,
   validator: string | null,
@@ -355,7 +407,7 @@ async function* pieces(
   };
   let next: Promise<Response> | null = from < total ? ask(from) : null;
   try {
-    yield* chunksOfStream(first);
+    if (first) yield* chunksOfStream(first);
     let at = from;
     while (next) {
       const res = await next;
@@ -384,6 +436,11 @@ export async function downloadInto(
   options: TransferOptions = {},
 ): Promise<DownloadOutcome> {
   const { resumable, ifNoneMatch } = options;
+  // An address fetch refuses outright (a bare number, "javascript:") fails the same way each time.
+  const retry = isWebAddress(source) ? options.retry : undefined;
+  let drops = 0;
+  // A retry that fails itself is a no: the drop stands.
+  const goOn = async (e: unknown) => retry !== undefined && isDropped(e) && (await retry(++drops).catch(() => false));
   let kept = resumable ? await resumable.kept().catch(() => null) : null;
   for (;;) {
     const headers = new Headers(init?.headers);
@@ -403,6 +460,9 @@ export async function downloadInto(
     let res: Response;
     try {
       res = await fetchAnswer(source, { ...init, headers, signal: controller.signal });
+    } catch (e) {
+      if (await goOn(e)) continue;
+      throw e;
     } finally {
       stall.disarm();
     }
@@ -420,24 +480,36 @@ export async function downloadInto(
     }
     if (!res.ok || !res.body || (res.status === 206 && (!resumable || span?.start !== from))) {
       await res.body?.cancel().catch(() => {});
-      throw new AppError('download', { source, status: res.status });
+      const error = new AppError('download', { source, status: res.status });
+      if (!res.ok && (await goOn(error))) continue;
+      throw error;
     }
     const etag = res.headers.get('etag');
     const resumedFrom = res.status === 206 ? from : 0;
     const length = Number(res.headers.get('content-length')) || 0;
     // The whole size comes with the first piece; the pieces after it are asked for as this one is read.
     const whole = span && Number.isFinite(span.total) ? span.total : length ? resumedFrom + length : 0;
-    const body =
-      span && Number.isFinite(span.total)
-        ? pieces(
-            source,
-            { ...init, signal: controller.signal },
-            res.body,
-            span.end + 1,
-            span.total,
-            etag ?? res.headers.get('last-modified'),
-          )
-        : chunksOfStream(res.body);
+    const validator = etag ?? res.headers.get('last-modified');
+    const size = span && Number.isFinite(span.total) ? span.total : null;
+    let body = watched(
+      span && size !== null
+        ? pieces(source, { ...init, signal: controller.signal }, res.body, span.end + 1, size, validator)
+        : chunksOfStream(res.body),
+      stall,
+    );
+    // Only a file in pieces, under a validator, can be continued without splicing two versions.
+    if (retry && size !== null && validator) {
+      body = continued(
+        body,
+        resumedFrom,
+        (at) => {
+          const again = new AbortController();
+          const watch = watchdog(STALL_LIMIT_MS, () => again.abort(new AppError('download', { source, status: 0 })));
+          return watched(pieces(source, { ...init, signal: again.signal }, null, at, size, validator), watch);
+        },
+        goOn,
+      );
+    }
     let target: DownloadTarget;
     try {
       target = resumable ? await resumable.open(resumedFrom, etag) : await openTarget();
@@ -447,7 +519,7 @@ export async function downloadInto(
     }
     const batches = coalescingWriter((chunks) => target.write(chunks), undefined, resumable ? BATCH_WAIT_MS : 0);
     await pumpBody({
-      body: watched(body, stall),
+      body,
       total: whole,
       kept: resumedFrom > 0 ? { bytes: resumedFrom, chunks: resumable!.readKept() } : undefined,
       file: {

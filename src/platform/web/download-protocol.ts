@@ -5,7 +5,8 @@ export interface DownloadRequest {
   id: number;
   source: string;
   path: string[];
-  options: DownloadOptions;
+  /** What can cross to a worker: no functions. */
+  options: Omit<DownloadOptions, 'many' | 'retry'>;
   /** Whether progress messages are wanted. */
   progress: boolean;
 }

@@ -129,9 +129,10 @@ let nextId = 0;
 export const webDownloader: Downloader = {
   download(source, target, onProgress, reader, options = {}) {
     const path = opfsPathOf(target);
-    const worker = reader ? null : options.many && shared.available() ? shared : dedicated.available() ? dedicated : null;
+    // A reader or a retry is a function of the page's, which no worker can call.
+    const worker = reader || options.retry ? null : options.many && shared.available() ? shared : dedicated.available() ? dedicated : null;
     if (!worker) return downloadToOpfs(source, path, onProgress, reader, options);
-    const { many: _many, ...wire } = options;
+    const { many: _many, retry: _retry, ...wire } = options;
     const request: DownloadRequest = { id: ++nextId, source, path, options: wire, progress: onProgress !== undefined };
     return new Promise<DownloadOutcome>((resolve, reject) => worker.send({ resolve, reject, onProgress, request }));
   },

@@ -232,5 +232,6 @@ export function downloadToOpfs(
   return downloadInto(source, { cache: 'no-store' }, openTarget, onProgress, reader, {
     ifNoneMatch: options.ifNoneMatch,
     resumable: options.resumable ? resumableAt(path) : undefined,
+    retry: options.retry,
   });
 }
