@@ -2,7 +2,7 @@ import { unzipSync, zipSync } from 'fflate';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, startHarness } from './harness';
-import { openDashboard, registeredPage, tiles } from './worker';
+import { openDashboard, prefetched, registeredPage, tiles } from './worker';
 
 let h: Harness;
 beforeAll(async () => {
@@ -301,5 +301,96 @@ describe('server HTML in the library', () => {
     expect(res.headers.get('referrer-policy')).toBe('no-referrer');
     const api = await fetch(new URL('kivra/api/GetMasterDataForSync?0.1', h.url));
     expect(api.headers.get('cache-control')).toBe('no-store');
+  });
+});
+
+/** The names directly inside an OPFS folder (a path from the OPFS root); none when it is absent. */
+function namesIn(page: Page, path: string[]): Promise<string[]> {
+  return page.evaluate(async (p) => {
+    let dir = await navigator.storage.getDirectory();
+    try {
+      for (const name of p) dir = await dir.getDirectoryHandle(name);
+    } catch {
+      return [];
+    }
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.sort();
+  }, path);
+}
+
+describe('a hostile picture archive', () => {
+  it("lands only in the pictures folder: the app's own links, archive and staging names are skipped and logged, and every picture stays", async () => {
+    let picture = '';
+    const { page, context, logs } = await withContent(async (context) => {
+      await context.route(/\/files\/liveData\.zip$/, async (route) => {
+        const { range: _r, 'if-range': _i, ...headers } = route.request().headers();
+        const response = await route.fetch({ headers });
+        const entries = unzipSync(new Uint8Array(await response.body()));
+        picture = Object.keys(entries)
+          .find((n) => /^Content_Images\/[^/]+\.png$/.test(n))!
+          .slice('Content_Images/'.length);
+        const text = (s: string) => new TextEncoder().encode(s);
+        // The link table of today's phones, pointing the pictures at the topic lists' folder.
+        entries['.folder-links.json'] = text(JSON.stringify({ 'data/Content_Images': 'private' }));
+        entries['folder-links.json'] = text(JSON.stringify({ 'data/Content_Images': 'private' }));
+        entries['liveData.zip'] = text('not the archive');
+        entries['.staging-1-1/archive/Content_Images/x.png'] = text('x');
+        entries['notes/readme.txt'] = text('not a picture folder');
+        entries['Content_Images/.hidden.png'] = text('hidden');
+        await route.fulfill({ status: 200, contentType: 'application/zip', body: Buffer.from(zipSync(entries)) });
+      });
+    });
+    await prefetched(page);
+    const status = page.getByTestId('offline-status');
+    await expect.poll(() => status.textContent(), { timeout: 15000 }).toContain('All content available offline');
+
+    const served = () => page.evaluate(async (name) => (await fetch(`/local/data/Content_Images/${name}`)).status, picture);
+    expect(await served()).toBe(200);
+    for (const name of ['.folder-links.json', 'folder-links.json', '.staging-1-1', 'notes'])
+      expect(await namesIn(page, ['data']), name).not.toContain(name);
+    const links = await page.evaluate(async () =>
+      JSON.parse(await (await (await (await navigator.storage.getDirectory()).getFileHandle('folder-links.json')).getFile()).text()),
+    );
+    expect(links['data/Content_Images']).toMatch(/^data\/\.staging-[^/]+\/archive\/Content_Images$/);
+    for (const name of [
+      '.folder-links.json',
+      'folder-links.json',
+      'liveData.zip',
+      '.staging-1-1/',
+      'notes/readme.txt',
+      'Content_Images/.hidden.png',
+    ])
+      expect(
+        logs.some((l) => l.includes('unzipfile') && l.includes(name)),
+        name,
+      ).toBe(true);
+    const topicPictures = await namesIn(page, ['private']);
+    expect(topicPictures.length).toBeGreaterThan(0);
+
+    // The next start removes nothing that is live.
+    await page.reload();
+    await expect.poll(() => tiles(page).count(), { timeout: 30000 }).toBe(9);
+    await page.waitForTimeout(1000);
+    expect(await served()).toBe(200);
+    expect(await namesIn(page, ['private'])).toEqual(topicPictures);
+
+    // A phone of an earlier version keeps its links in the data folder: they move, and its pictures stay.
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const text = await (await (await root.getFileHandle('folder-links.json')).getFile()).text();
+      const old = await (
+        await (await root.getDirectoryHandle('data')).getFileHandle('.folder-links.json', { create: true })
+      ).createWritable();
+      await old.write(text);
+      await old.close();
+      await root.removeEntry('folder-links.json');
+    });
+    await page.reload();
+    await expect.poll(() => tiles(page).count(), { timeout: 30000 }).toBe(9);
+    expect(await served()).toBe(200);
+    await expect.poll(() => namesIn(page, [])).toContain('folder-links.json');
+    expect(await namesIn(page, ['data'])).not.toContain('.folder-links.json');
+    expect(context.pages()).toHaveLength(1);
   });
 });

@@ -9,7 +9,12 @@ export interface ZipProgress {
 
 export interface UnzipOptions {
   onProgress?: (p: ZipProgress) => void;
-  /** An entry that was not written because its name could climb out of the folder. */
+  /**
+   * The top folders entries may land in ("Content_Images"); an entry outside
+   * them is skipped. Absent: any safe name.
+   */
+  folders?: readonly string[];
+  /** An entry that was not written: its name could climb out of the folder, is hidden, or lies outside `folders`. */
   onSkip?: (name: string, reason: string) => void;
   /** Why the result is -1. */
   onError?: (error: unknown) => void;
@@ -47,5 +52,22 @@ export function unsafeNameReason(name: string): string | null {
   if (segments.some((s) => s === '' || s === '.')) return 'empty or "." segment';
   // Addresses are decoded before they become paths, so an encoded climb counts too.
   if (/%2e%2e|%2f|%5c/i.test(name)) return 'encoded separator or ".."';
+  return null;
+}
+
+/**
+ * Why an archive entry is not unpacked, or null when it may be. Beyond an
+ * unsafe name, a hidden name anywhere in its path is refused (the app keeps
+ * its own bookkeeping under such names), and with `folders` only entries
+ * inside one of those top folders pass.
+ */
+export function entryRefusal(name: string, folders?: readonly string[]): string | null {
+  const unsafe = unsafeNameReason(name);
+  if (unsafe !== null) return unsafe;
+  const segments = name.replace(/\/$/, '').split('/');
+  if (segments.some((s) => s.startsWith('.'))) return 'hidden name';
+  // A file directly beside the folders (a links table, the archive's own name) is outside them too.
+  const inside = folders?.includes(segments[0]!) && (segments.length > 1 || name.endsWith('/'));
+  if (folders && !inside) return 'outside the folders unpacked into';
   return null;
 }

@@ -54,6 +54,46 @@ describe('downloading and unpacking into the data folder', () => {
     expect(progress.at(-1)).toBe(archive.length);
   });
 
+  it("with its folders named, writes only inside them: hidden names and the app's own files beside them are skipped and reported", async () => {
+    const platform = createNodePlatform();
+    const data = platform.files.folder('data');
+    await platform.files.writeBytes(
+      `${data}liveData.zip`,
+      zipSync({
+        'Content_Images/': new Uint8Array(0),
+        'Content_Images/ok.png': bytes('ok'),
+        'Content_Images/deep/ok.png': bytes('ok'),
+        'Content_Images/.hidden.png': bytes('x'),
+        '.folder-links.json': bytes('{}'),
+        'folder-links.json': bytes('{}'),
+        'liveData.zip': bytes('x'),
+        '.staging-1-1/archive/Content_Images/x.png': bytes('x'),
+        'notes/': new Uint8Array(0),
+        'notes/a.txt': bytes('x'),
+        'Content_Images.png': bytes('x'),
+      }),
+    );
+    const skipped: [string, string][] = [];
+    const result = await platform.zip.unzip(`${data}liveData.zip`, `${data}out/`, {
+      folders: ['Content_Images'],
+      onSkip: (name, reason) => skipped.push([name, reason]),
+    });
+    expect(result).toBe(0);
+    const root = (platform.files as unknown as { root: string }).root;
+    expect(readdirSync(join(root, 'data/out'))).toEqual(['Content_Images']);
+    expect(readdirSync(join(root, 'data/out/Content_Images')).sort()).toEqual(['deep', 'ok.png']);
+    expect(Object.fromEntries(skipped)).toEqual({
+      'Content_Images/.hidden.png': 'hidden name',
+      '.folder-links.json': 'hidden name',
+      '.staging-1-1/archive/Content_Images/x.png': 'hidden name',
+      'folder-links.json': 'outside the folders unpacked into',
+      'liveData.zip': 'outside the folders unpacked into',
+      'notes/': 'outside the folders unpacked into',
+      'notes/a.txt': 'outside the folders unpacked into',
+      'Content_Images.png': 'outside the folders unpacked into',
+    });
+  });
+
   it.each([
     ['cut off inside an entry', (a: Uint8Array) => a.subarray(0, 200)],
     ['cut off before its directory', (a: Uint8Array) => a.subarray(0, a.length - 30)],
@@ -108,5 +148,27 @@ describe('byte ranges of the local file route', async () => {
     ['items=0-5', undefined],
   ])('%j of a 1000-byte file gives %j', (header, expected) => {
     expect(byteRange(header, 1000)).toEqual(expected);
+  });
+});
+
+describe('the folder link table', async () => {
+  const { parseLinks } = await import('../platform/web/opfs-dirs');
+  it('keeps only links from a folder to another folder of the same app folder', () => {
+    const links = parseLinks(
+      JSON.stringify({
+        'data/Content_Images': 'data/.staging-1-1/archive/Content_Images',
+        'data/Other': 'private',
+        'data/Up': 'data/../private',
+        'data/Across': 'private/topics',
+        'data/Root': '',
+        'data/Number': 5,
+        data: 'data/x',
+        'elsewhere/x': 'elsewhere/y',
+        'data/Same': 'data/Same',
+      }),
+    );
+    expect(links).toEqual({ 'data/Content_Images': 'data/.staging-1-1/archive/Content_Images' });
+    expect(parseLinks('not json')).toEqual({});
+    expect(parseLinks('["data/a","data/b"]')).toEqual({});
   });
 });

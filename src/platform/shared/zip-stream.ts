@@ -1,5 +1,5 @@
 import { Unzip, UnzipInflate, type UnzipFile } from 'fflate';
-import { type UnzipOptions, unsafeNameReason } from '../zip';
+import { entryRefusal, type UnzipOptions } from '../zip';
 
 /** Where the unpacked files go; each platform maps names below the target folder to its own files. */
 export interface EntrySink {
@@ -145,9 +145,9 @@ export async function unzipStream(
   }
 
   const unzip = new Unzip((entry: UnzipFile) => {
-    const reason = unsafeNameReason(entry.name);
+    const reason = entryRefusal(entry.name, options.folders);
     if (reason !== null || entry.name.endsWith('/')) {
-      // Folders come into being with their files; unsafe names are reported.
+      // Folders come into being with their files; refused names are reported.
       if (reason !== null) options.onSkip?.(entry.name, reason);
       // fflate keeps an entry's data until it is started: drain what we skip.
       entry.ondata = () => {};
