@@ -7,6 +7,30 @@ export interface ZipProgress {
   files: number;
 }
 
+const MB = 1024 * 1024;
+
+/** How far an archive may inflate: past it the unpacking fails, and an update keeps the content it had. */
+export interface UnpackLimits {
+  /** Bytes one entry may hold: far above any picture. */
+  entryBytes: number;
+  /** The whole archive may unpack to this many times its own size... */
+  archiveRatio: number;
+  /** ...or to this many bytes, whichever is more, so a small archive of text is no bomb. */
+  floorBytes: number;
+}
+
+export const UNPACK_LIMITS: UnpackLimits = { entryBytes: 50 * MB, archiveRatio: 20, floorBytes: 100 * MB };
+
+/** The caps with a platform's own settings over them, any that are not positive numbers ignored. */
+export function unpackLimits(overrides: Partial<Record<keyof UnpackLimits, unknown>> = {}): UnpackLimits {
+  const limits = { ...UNPACK_LIMITS };
+  for (const key of Object.keys(limits) as (keyof UnpackLimits)[]) {
+    const value = Number(overrides[key]);
+    if (overrides[key] !== undefined && overrides[key] !== '' && Number.isFinite(value) && value > 0) limits[key] = value;
+  }
+  return limits;
+}
+
 export interface UnzipOptions {
   onProgress?: (p: ZipProgress) => void;
   /**
@@ -24,7 +48,10 @@ export interface Zip {
   /**
    * Unpacks the archive file into the folder (both addresses of `Files`),
    * streaming, so memory stays flat however large the archive. Entries whose
-   * names are unsafe are skipped and reported. 0 on success, -1 on failure.
+   * names are unsafe are skipped and reported. Fails (AppError
+   * 'unpack-limit') past the platform's `UnpackLimits`, and (AppError
+   * 'storage-full') before writing what the free space cannot hold.
+   * 0 on success, -1 on failure.
    */
   unzip(archive: string, targetFolder: string, options?: UnzipOptions): Promise<0 | -1>;
   /**

@@ -1,6 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { zipSync } from 'fflate';
+import { Zip, ZipDeflate, zipSync } from 'fflate';
+import { isAppError } from '../core/errors';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../platform/node';
 import { type LocalServer, startLocalServer } from '../../test/local-server';
@@ -92,6 +93,57 @@ describe('downloading and unpacking into the data folder', () => {
       'notes/a.txt': 'outside the folders unpacked into',
       'Content_Images.png': 'outside the folders unpacked into',
     });
+  });
+
+  /** An archive written as a stream: its headers declare no sizes, which follow each entry's data. */
+  function undeclared(entries: Record<string, Uint8Array>): Uint8Array {
+    const parts: Uint8Array[] = [];
+    const zip = new Zip((_err, chunk) => parts.push(chunk));
+    for (const [name, data] of Object.entries(entries)) {
+      const file = new ZipDeflate(name, { level: 1 });
+      zip.add(file);
+      file.push(data, true);
+    }
+    zip.end();
+    return Uint8Array.from(parts.flatMap((p) => [...p]));
+  }
+  const KB = 1024;
+  const pictures = (n: number, size: number) =>
+    Object.fromEntries(Array.from({ length: n }, (_, i) => [`Content_Images/p${i}.png`, new Uint8Array(size)]));
+
+  // archive, caps and room of the device → the coded failure
+  it.each([
+    ['an entry past its cap', zipSync(pictures(1, 100 * KB)), { unpackLimits: { entryBytes: 64 * KB } }, 'unpack-limit'],
+    ['an undeclared entry past its cap', undeclared(pictures(1, 100 * KB)), { unpackLimits: { entryBytes: 64 * KB } }, 'unpack-limit'],
+    ['entries past the cap of the whole', zipSync(pictures(4, 50 * KB)), { unpackLimits: { floorBytes: 120 * KB } }, 'unpack-limit'],
+    [
+      'undeclared entries past the cap of the whole',
+      undeclared(pictures(4, 50 * KB)),
+      { unpackLimits: { floorBytes: 120 * KB } },
+      'unpack-limit',
+    ],
+    ['less room than the archive', zipSync(pictures(1, 10)), { freeBytes: 10 }, 'storage-full'],
+    ['entries that need more than the room', zipSync(pictures(3, 2 * 1024 * KB)), { freeBytes: 8 * 1024 * KB }, 'storage-full'],
+    [
+      'undeclared entries that need more than the room',
+      undeclared(pictures(3, 2 * 1024 * KB)),
+      { freeBytes: 8 * 1024 * KB },
+      'storage-full',
+    ],
+  ] as const)('gives -1 for %s', async (_case, archive, options, code) => {
+    const platform = createNodePlatform(options);
+    const data = platform.files.folder('data');
+    await platform.files.writeBytes(`${data}liveData.zip`, archive);
+    const errors: unknown[] = [];
+    expect(await platform.zip.unzip(`${data}liveData.zip`, `${data}out/`, { onError: (e) => errors.push(e) })).toBe(-1);
+    expect(errors.map((e) => isAppError(e, code))).toEqual([true]);
+  });
+
+  it('unpacks what stays within the caps and the room', async () => {
+    const platform = createNodePlatform({ unpackLimits: { entryBytes: 64 * KB, floorBytes: 120 * KB }, freeBytes: 8 * 1024 * KB });
+    const data = platform.files.folder('data');
+    await platform.files.writeBytes(`${data}liveData.zip`, undeclared(pictures(2, 50 * KB)));
+    expect(await platform.zip.unzip(`${data}liveData.zip`, `${data}out/`)).toBe(0);
   });
 
   it.each([
