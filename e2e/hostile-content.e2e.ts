@@ -1,8 +1,9 @@
 import { unzipSync, zipSync } from 'fflate';
+import { PDFDocument, PDFName, PDFString } from 'pdf-lib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, startHarness } from './harness';
-import { openDashboard, prefetched, registeredPage, tiles } from './worker';
+import { openDashboard, prefetched, registeredPage, setOffline, tiles } from './worker';
 
 let h: Harness;
 beforeAll(async () => {
@@ -392,5 +393,79 @@ describe('a hostile picture archive', () => {
     await expect.poll(() => namesIn(page, [])).toContain('folder-links.json');
     expect(await namesIn(page, ['data'])).not.toContain('.folder-links.json');
     expect(context.pages()).toHaveLength(1);
+  });
+});
+
+/** A one-page PDF; `script` runs, where a viewer lets it, when the document opens, its page shows and its link is followed. */
+async function pdfWith(script?: string): Promise<Buffer> {
+  const doc = await PDFDocument.create();
+  const page = doc.addPage([300, 200]);
+  page.drawText('FP Companion guide', { x: 20, y: 100, size: 18 });
+  if (script) {
+    const action = () => doc.context.register(doc.context.obj({ Type: 'Action', S: 'JavaScript', JS: PDFString.of(script) }));
+    doc.catalog.set(PDFName.of('OpenAction'), action());
+    page.node.set(PDFName.of('AA'), doc.context.obj({ O: action() }));
+    const names = doc.context.obj({ Names: [PDFString.of('start'), action()] });
+    doc.catalog.set(PDFName.of('Names'), doc.context.obj({ JavaScript: names }));
+    const link = doc.context.obj({ Type: 'Annot', Subtype: 'Link', Rect: [0, 0, 300, 200], A: action() });
+    page.node.set(PDFName.of('Annots'), doc.context.obj([doc.context.register(link)]));
+  }
+  return Buffer.from(await doc.save());
+}
+
+/** The tab a tap opened, once the browser's PDF viewer shows the document in it. */
+async function viewerTab(context: BrowserContext, tap: () => Promise<void>): Promise<Page> {
+  const tab = context.waitForEvent('page');
+  await tap();
+  const opened = await tab;
+  await expect.poll(() => opened.frames().some((f) => f.url().startsWith('chrome-extension://')), { timeout: 15000 }).toBe(true);
+  return opened;
+}
+
+describe('a hostile PDF', () => {
+  it('opens in the viewer with its scripts gone: no dialog, no request; a sound PDF opens offline as it did', async () => {
+    const reached: string[] = [];
+    const script = `app.alert('pdf-ran'); try { this.submitForm({ cURL: '${h.url}pdf-reached' }); } catch (e) {} try { app.launchURL('${h.url}pdf-launched', true); } catch (e) {}`;
+    const hostile = await pdfWith(script);
+    const sound = await pdfWith();
+    const { page, context, dialogs, userKey } = await withContent(async (context) => {
+      await context.route(/\/pdf-(reached|launched)/, (route) => {
+        reached.push(route.request().url());
+        return route.fulfill({ body: '' });
+      });
+      await context.route(/\/files\/Content_Images\/fp_method_guide\.pdf$/, (route) =>
+        route.fulfill({ contentType: 'application/pdf', body: hostile }),
+      );
+    });
+    const doc = await openLibrary(page);
+    const guide = doc.getByRole('link', { name: 'Open the method guide (PDF)' });
+    const tab = await viewerTab(context, () => guide.click());
+    await page.waitForTimeout(2000);
+    await tab.close();
+    expect(dialogs).toEqual([]);
+    expect(reached).toEqual([]);
+    expect(await page.evaluate(() => localStorage.getItem('userKey'))).toBe(userKey);
+
+    // A sound PDF in its place opens from the device, offline.
+    await page.evaluate(
+      async (bytes) => {
+        const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('data');
+        const links = JSON.parse(
+          await (await (await (await navigator.storage.getDirectory()).getFileHandle('folder-links.json')).getFile()).text(),
+        );
+        let dir = await navigator.storage.getDirectory();
+        for (const name of (links['data/Content_Images'] ?? 'data/Content_Images').split('/')) dir = await dir.getDirectoryHandle(name);
+        const file = await (await dir.getFileHandle('fp_method_guide.pdf')).createWritable();
+        await file.write(new Uint8Array(bytes));
+        await file.close();
+        return folder.name;
+      },
+      [...sound],
+    );
+    await setOffline(context, true);
+    const offlineTab = await viewerTab(context, () => guide.click());
+    expect(offlineTab.url()).toMatch(/^blob:/);
+    await offlineTab.close();
+    expect(dialogs).toEqual([]);
   });
 });
