@@ -186,7 +186,7 @@ async function storageAfterDownload(page: Page): Promise<{ data: number; picture
     const data = await root.getDirectoryHandle('data');
     let links: Record<string, string> = {};
     try {
-      links = JSON.parse(await (await (await data.getFileHandle('.folder-links.json')).getFile()).text());
+      links = JSON.parse(await (await (await root.getFileHandle('folder-links.json')).getFile()).text());
     } catch {
       // No links: the folders are where their names say.
     }

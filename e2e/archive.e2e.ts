@@ -108,8 +108,8 @@ describe('the picture archive in the browser', () => {
       const pictures = await page.evaluate(async () => {
         const root = await navigator.storage.getDirectory();
         // The pictures folder is swapped in whole: its path may stand for the staging folder it came from.
-        const links = await (await root.getDirectoryHandle('data'))
-          .getFileHandle('.folder-links.json')
+        const links = await root
+          .getFileHandle('folder-links.json')
           .then(async (f) => JSON.parse(await (await f.getFile()).text()) as Record<string, string>)
           .catch(() => ({}) as Record<string, string>);
         let folder = root;

@@ -1,8 +1,9 @@
 import { unzipSync, zipSync } from 'fflate';
+import { PDFDocument, PDFName, PDFString } from 'pdf-lib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, startHarness } from './harness';
-import { openDashboard, registeredPage, tiles } from './worker';
+import { openDashboard, prefetched, registeredPage, setOffline, tiles } from './worker';
 
 let h: Harness;
 beforeAll(async () => {
@@ -301,5 +302,170 @@ describe('server HTML in the library', () => {
     expect(res.headers.get('referrer-policy')).toBe('no-referrer');
     const api = await fetch(new URL('kivra/api/GetMasterDataForSync?0.1', h.url));
     expect(api.headers.get('cache-control')).toBe('no-store');
+  });
+});
+
+/** The names directly inside an OPFS folder (a path from the OPFS root); none when it is absent. */
+function namesIn(page: Page, path: string[]): Promise<string[]> {
+  return page.evaluate(async (p) => {
+    let dir = await navigator.storage.getDirectory();
+    try {
+      for (const name of p) dir = await dir.getDirectoryHandle(name);
+    } catch {
+      return [];
+    }
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.sort();
+  }, path);
+}
+
+describe('a hostile picture archive', () => {
+  it("lands only in the pictures folder: the app's own links, archive and staging names are skipped and logged, and every picture stays", async () => {
+    let picture = '';
+    const { page, context, logs } = await withContent(async (context) => {
+      await context.route(/\/files\/liveData\.zip$/, async (route) => {
+        const { range: _r, 'if-range': _i, ...headers } = route.request().headers();
+        const response = await route.fetch({ headers });
+        const entries = unzipSync(new Uint8Array(await response.body()));
+        picture = Object.keys(entries)
+          .find((n) => /^Content_Images\/[^/]+\.png$/.test(n))!
+          .slice('Content_Images/'.length);
+        const text = (s: string) => new TextEncoder().encode(s);
+        // The link table of today's phones, pointing the pictures at the topic lists' folder.
+        entries['.folder-links.json'] = text(JSON.stringify({ 'data/Content_Images': 'private' }));
+        entries['folder-links.json'] = text(JSON.stringify({ 'data/Content_Images': 'private' }));
+        entries['liveData.zip'] = text('not the archive');
+        entries['.staging-1-1/archive/Content_Images/x.png'] = text('x');
+        entries['notes/readme.txt'] = text('not a picture folder');
+        entries['Content_Images/.hidden.png'] = text('hidden');
+        await route.fulfill({ status: 200, contentType: 'application/zip', body: Buffer.from(zipSync(entries)) });
+      });
+    });
+    await prefetched(page);
+    const status = page.getByTestId('offline-status');
+    await expect.poll(() => status.textContent(), { timeout: 15000 }).toContain('All content available offline');
+
+    const served = () => page.evaluate(async (name) => (await fetch(`/local/data/Content_Images/${name}`)).status, picture);
+    expect(await served()).toBe(200);
+    for (const name of ['.folder-links.json', 'folder-links.json', '.staging-1-1', 'notes'])
+      expect(await namesIn(page, ['data']), name).not.toContain(name);
+    const links = await page.evaluate(async () =>
+      JSON.parse(await (await (await (await navigator.storage.getDirectory()).getFileHandle('folder-links.json')).getFile()).text()),
+    );
+    expect(links['data/Content_Images']).toMatch(/^data\/\.staging-[^/]+\/archive\/Content_Images$/);
+    for (const name of [
+      '.folder-links.json',
+      'folder-links.json',
+      'liveData.zip',
+      '.staging-1-1/',
+      'notes/readme.txt',
+      'Content_Images/.hidden.png',
+    ])
+      expect(
+        logs.some((l) => l.includes('unzipfile') && l.includes(name)),
+        name,
+      ).toBe(true);
+    const topicPictures = await namesIn(page, ['private']);
+    expect(topicPictures.length).toBeGreaterThan(0);
+
+    // The next start removes nothing that is live.
+    await page.reload();
+    await expect.poll(() => tiles(page).count(), { timeout: 30000 }).toBe(9);
+    await page.waitForTimeout(1000);
+    expect(await served()).toBe(200);
+    expect(await namesIn(page, ['private'])).toEqual(topicPictures);
+
+    // A phone of an earlier version keeps its links in the data folder: they move, and its pictures stay.
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const text = await (await (await root.getFileHandle('folder-links.json')).getFile()).text();
+      const old = await (
+        await (await root.getDirectoryHandle('data')).getFileHandle('.folder-links.json', { create: true })
+      ).createWritable();
+      await old.write(text);
+      await old.close();
+      await root.removeEntry('folder-links.json');
+    });
+    await page.reload();
+    await expect.poll(() => tiles(page).count(), { timeout: 30000 }).toBe(9);
+    expect(await served()).toBe(200);
+    await expect.poll(() => namesIn(page, [])).toContain('folder-links.json');
+    expect(await namesIn(page, ['data'])).not.toContain('.folder-links.json');
+    expect(context.pages()).toHaveLength(1);
+  });
+});
+
+/** A one-page PDF; `script` runs, where a viewer lets it, when the document opens, its page shows and its link is followed. */
+async function pdfWith(script?: string): Promise<Buffer> {
+  const doc = await PDFDocument.create();
+  const page = doc.addPage([300, 200]);
+  page.drawText('FP Companion guide', { x: 20, y: 100, size: 18 });
+  if (script) {
+    const action = () => doc.context.register(doc.context.obj({ Type: 'Action', S: 'JavaScript', JS: PDFString.of(script) }));
+    doc.catalog.set(PDFName.of('OpenAction'), action());
+    page.node.set(PDFName.of('AA'), doc.context.obj({ O: action() }));
+    const names = doc.context.obj({ Names: [PDFString.of('start'), action()] });
+    doc.catalog.set(PDFName.of('Names'), doc.context.obj({ JavaScript: names }));
+    const link = doc.context.obj({ Type: 'Annot', Subtype: 'Link', Rect: [0, 0, 300, 200], A: action() });
+    page.node.set(PDFName.of('Annots'), doc.context.obj([doc.context.register(link)]));
+  }
+  return Buffer.from(await doc.save());
+}
+
+/** The tab a tap opened, once the browser's PDF viewer shows the document in it. */
+async function viewerTab(context: BrowserContext, tap: () => Promise<void>): Promise<Page> {
+  const tab = context.waitForEvent('page');
+  await tap();
+  const opened = await tab;
+  await expect.poll(() => opened.frames().some((f) => f.url().startsWith('chrome-extension://')), { timeout: 15000 }).toBe(true);
+  return opened;
+}
+
+describe('a hostile PDF', () => {
+  it('opens in the viewer with its scripts gone: no dialog, no request; a sound PDF opens offline as it did', async () => {
+    const reached: string[] = [];
+    const script = `app.alert('pdf-ran'); try { this.submitForm({ cURL: '${h.url}pdf-reached' }); } catch (e) {} try { app.launchURL('${h.url}pdf-launched', true); } catch (e) {}`;
+    const hostile = await pdfWith(script);
+    const sound = await pdfWith();
+    const { page, context, dialogs, userKey } = await withContent(async (context) => {
+      await context.route(/\/pdf-(reached|launched)/, (route) => {
+        reached.push(route.request().url());
+        return route.fulfill({ body: '' });
+      });
+      await context.route(/\/files\/Content_Images\/fp_method_guide\.pdf$/, (route) =>
+        route.fulfill({ contentType: 'application/pdf', body: hostile }),
+      );
+    });
+    const doc = await openLibrary(page);
+    const guide = doc.getByRole('link', { name: 'Open the method guide (PDF)' });
+    const tab = await viewerTab(context, () => guide.click());
+    await page.waitForTimeout(2000);
+    await tab.close();
+    expect(dialogs).toEqual([]);
+    expect(reached).toEqual([]);
+    expect(await page.evaluate(() => localStorage.getItem('userKey'))).toBe(userKey);
+
+    // A sound PDF in its place opens from the device, offline.
+    await page.evaluate(
+      async (bytes) => {
+        const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('data');
+        const links = JSON.parse(
+          await (await (await (await navigator.storage.getDirectory()).getFileHandle('folder-links.json')).getFile()).text(),
+        );
+        let dir = await navigator.storage.getDirectory();
+        for (const name of (links['data/Content_Images'] ?? 'data/Content_Images').split('/')) dir = await dir.getDirectoryHandle(name);
+        const file = await (await dir.getFileHandle('fp_method_guide.pdf')).createWritable();
+        await file.write(new Uint8Array(bytes));
+        await file.close();
+        return folder.name;
+      },
+      [...sound],
+    );
+    await setOffline(context, true);
+    const offlineTab = await viewerTab(context, () => guide.click());
+    expect(offlineTab.url()).toMatch(/^blob:/);
+    await offlineTab.close();
+    expect(dialogs).toEqual([]);
   });
 });

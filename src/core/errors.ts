@@ -14,6 +14,8 @@ interface ErrorDetails {
   download: { source: string; status: number };
   /** A file address that is not inside one of the app's folders, or climbs out of one. */
   'unsafe-path': { address: string; reason: string };
+  /** An archive that would unpack (one entry, or all of it) past its cap. */
+  'unpack-limit': { name: string; limit: number };
 }
 
 export type ErrorCode = keyof ErrorDetails;
@@ -25,6 +27,7 @@ const messages: { [C in ErrorCode]: (d: ErrorDetails[C]) => string } = {
   'server-request': (d) => (d.status === null ? '' : String(d.status)),
   download: (d) => (d.status === 0 ? `no answer from ${d.source}` : `status ${d.status} from ${d.source}`),
   'unsafe-path': (d) => `refusing ${d.address}: ${d.reason}`,
+  'unpack-limit': (d) => `${d.name} unpacks to more than ${d.limit} bytes`,
 };
 
 export class AppError<C extends ErrorCode = ErrorCode> extends Error {

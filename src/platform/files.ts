@@ -52,4 +52,6 @@ export interface Files {
    * under its VFS as a plain I/O error, so this tells the two apart.
    */
   nearlyFull(): Promise<boolean>;
+  /** Bytes the app may still store (the browser's quota for it, or the disk's); Infinity when the platform cannot tell. */
+  freeBytes(): Promise<number>;
 }

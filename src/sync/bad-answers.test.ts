@@ -6,13 +6,14 @@ import { deflateSync, zipSync } from 'fflate';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { topicListKey } from '../providers/settings';
 import { startLocalServer } from '../../test/local-server';
-import { filesOf, registered, settle, useSyncServer, type SyncWorld, syncWorld } from '../../test/sync-helpers';
+import { carried, filesOf, persistentDirs, registered, settle, useSyncServer, type SyncWorld, syncWorld } from '../../test/sync-helpers';
 
 // Every server answer the sync services read, replaced by a malformed one:
 // each must end in a usable app (no overlay left, no rejection escaping, no
 // file outside the app's folders), and the next clean run must still work.
 
 const s = useSyncServer();
+const MB = 1024 * 1024;
 let settings: Record<string, string>;
 const escaped: unknown[] = [];
 const onEscaped = (e: unknown) => escaped.push(e);
@@ -402,6 +403,17 @@ describe('hostile archives', () => {
       'false',
       [],
     ],
+    // Honestly declared, and still more than any picture: past the cap of one entry, or of the whole archive.
+    ['a picture of 60 MB', () => zipSync({ 'Content_Images/big.png': [new Uint8Array(60 * MB), { level: 1 }] }), 'false', []],
+    [
+      'three pictures of 40 MB from an archive of a few KB',
+      () => {
+        const zeros = new Uint8Array(40 * MB);
+        return zipSync({ 'Content_Images/a.png': zeros, 'Content_Images/b.png': zeros, 'Content_Images/c.png': zeros }, { level: 1 });
+      },
+      'false',
+      [],
+    ],
     ['an HTML page instead of an archive', () => '<html><body>Not found</body></html>', 'false', []],
     ['an archive cut off half-way', () => good.subarray(0, Math.floor(good.length / 2)), 'false', []],
     ['an empty body', () => '', 'false', []],
@@ -442,6 +454,45 @@ describe('hostile archives', () => {
     },
     30_000,
   );
+});
+
+describe('an update whose archive does not fit', () => {
+  it('is not taken: the live content and its pictures stay, the worker hears that the device is full, and it is logged', async () => {
+    const files = createServer((_req, res) => res.end(Buffer.from(zipSync({ 'Content_Images/new.png': new Uint8Array(4096) }))));
+    await new Promise<void>((r) => files.listen(0, '127.0.0.1', r));
+    const url = `http://127.0.0.1:${(files.address() as AddressInfo).port}/liveData.zip`;
+    try {
+      const dirs = await persistentDirs();
+      const first = syncWorld(s, settings, dirs);
+      await settle(first, first.ctx.sync.getLatestContent('1'));
+      expect(first.platform.settings.get('dataStore')).toBe('true');
+      const before = filesOf(first).filter((f) => f.startsWith('data/Content_Images/'));
+      expect(before.length).toBeGreaterThan(0);
+
+      const real = (await s.api('GetContentDataForSync')).ContentForSync;
+      await s.fault({
+        path: 'GetContentDataForSync',
+        json: { ContentForSync: { ...real, DataStatus: { status: '1', ContentCompressedImgURL: url } } },
+        times: 1,
+      });
+      // A device with less room than the archive itself.
+      const again = syncWorld(s, carried(first), { ...dirs, storeFlags: { database_filled: 'true' }, freeBytes: 1000 });
+      const syncTime = again.platform.settings.get('syncTime');
+      await settle(again, again.ctx.sync.getLatestContent('1'));
+      await quiet(again);
+      expect(again.platform.settings.get('dataStore')).toBe('true');
+      expect(again.platform.settings.get('syncTime')).toBe(syncTime);
+      expect(filesOf(again).filter((f) => f.startsWith('data/Content_Images/'))).toEqual(before);
+      expect(again.alertHistory).toEqual([
+        'There is not enough free space on this device to keep the content. Free some space, then open FP Companion again.',
+      ]);
+      expect(
+        again.platform.recorded.logs.some((l) => l.level === 'error' && l.line.startsWith('unzipfile') && /no room/.test(l.line)),
+      ).toBe(true);
+    } finally {
+      files.close();
+    }
+  }, 30_000);
 });
 
 describe('update checks with malformed answers', () => {

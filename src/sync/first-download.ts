@@ -840,6 +840,8 @@ export class FirstDownload {
   ): Promise<0 | -1> {
     return this.ctx.platform.zip.unzipChunks(chunks, total, folder, {
       onProgress: (p) => overlay.archiveUnpacked(p.loaded, p.total, p.files),
+      // Anything beside the pictures folder could overwrite the app's own files in the data folder.
+      folders: [PICTURES_FOLDER.slice(0, -1)],
       onSkip: this.unsafe('unzipfile'),
       onError: (e) => {
         this.ctx.log.error('unzipfile', e);

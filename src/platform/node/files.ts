@@ -1,5 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { access, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { access, mkdir, readdir, readFile, rename, rm, statfs, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -22,8 +22,11 @@ export function removeTemporaryFolders(): void {
   for (const dir of temporaryRoots.splice(0)) rmSync(dir, { recursive: true, force: true });
 }
 
-/** Real folders under `root` (a fresh temporary folder when absent), addressed by file: URLs. */
-export function nodeFiles(root: string = temporaryRoot()): Files & { root: string } {
+/**
+ * Real folders under `root` (a fresh temporary folder when absent), addressed
+ * by file: URLs. `freeBytes` stands for a device with that little room left.
+ */
+export function nodeFiles(root: string = temporaryRoot(), options: { freeBytes?: number } = {}): Files & { root: string } {
   const bases = Object.fromEntries(
     (Object.keys(folderDirs) as FolderName[]).map((f) => [f, `${pathToFileURL(join(root, folderDirs[f])).href}/`]),
   ) as Record<FolderName, string>;
@@ -89,5 +92,14 @@ export function nodeFiles(root: string = temporaryRoot()): Files & { root: strin
     },
     // A full disk surfaces as ENOSPC in Node, which the platform edge turns into a coded error.
     nearlyFull: async () => false,
+    async freeBytes() {
+      if (options.freeBytes !== undefined) return options.freeBytes;
+      try {
+        const { bavail, bsize } = await statfs(root);
+        return bavail * bsize;
+      } catch {
+        return Number.POSITIVE_INFINITY;
+      }
+    },
   } satisfies Files & { root: string };
 }

@@ -2,6 +2,7 @@ import type { Platform } from '..';
 import type { Random } from '../random';
 import type { Timers } from '../timers';
 import { withTrailingSlash } from '../server-root';
+import { type UnpackLimits, unpackLimits } from '../zip';
 import { nodeAssets } from './assets';
 import { nodeDownloader } from './downloader';
 import { nodeFiles } from './files';
@@ -42,6 +43,10 @@ export interface NodePlatformOptions {
   databaseFolder?: string;
   /** Root of the data, private and Download folders; absent: a fresh temporary folder. */
   filesRoot?: string;
+  /** The room left on the device in bytes; absent: the disk's own. */
+  freeBytes?: number;
+  /** The caps on what an archive may unpack to; absent: the app's own. */
+  unpackLimits?: Partial<UnpackLimits>;
   /** The app's clock (milliseconds since the epoch); absent: the system clock, which Vitest's fake Date controls. */
   clock?: () => number;
 }
@@ -66,7 +71,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
   const recorded = newRecorded();
   const random: Random = { next: options.random ?? Math.random };
   const deviceId = options.deviceId === undefined ? 'node-device-1' : options.deviceId;
-  const files = nodeFiles(options.filesRoot);
+  const files = nodeFiles(options.filesRoot, { freeBytes: options.freeBytes });
   return {
     settings: nodeKeyValueStore(undefined, options.settings),
     storeFlags: nodeKeyValueStore(undefined, options.storeFlags),
@@ -86,7 +91,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     sqlite: nodeSqlite(options.databaseFolder),
     files,
     downloader: nodeDownloader(files),
-    zip: nodeZip(files),
+    zip: nodeZip(files, unpackLimits(options.unpackLimits)),
     video: recordingVideo(recorded),
     photoViewer: recordingPhotoViewer(recorded),
     zoomViewer: recordingZoomViewer(recorded),

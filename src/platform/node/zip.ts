@@ -2,7 +2,7 @@ import { createReadStream } from 'node:fs';
 import { mkdir, open, rm, stat } from 'node:fs/promises';
 import { dirname, join, sep } from 'node:path';
 import type { Files } from '../files';
-import type { UnzipOptions, Zip } from '../zip';
+import { UNPACK_LIMITS, type UnpackLimits, type UnzipOptions, type Zip } from '../zip';
 import { AppError } from '../../core/errors';
 import { storageError } from '../shared/storage-errors';
 import { type EntrySink, unzipStream } from '../shared/zip-stream';
@@ -31,15 +31,16 @@ function sinkInto(folder: string): EntrySink {
   };
 }
 
-type Source = () => Promise<{ chunks: AsyncIterable<Uint8Array>; total: number }>;
+type Source = () => Promise<{ chunks: AsyncIterable<Uint8Array>; total: number; stored: boolean }>;
 
-export function nodeZip(files: Files): Zip {
+export function nodeZip(files: Files, limits: UnpackLimits = UNPACK_LIMITS): Zip {
   async function unpack(targetFolder: string, source: Source, options: UnzipOptions): Promise<0 | -1> {
     try {
       const folder = nodePathOf(files, targetFolder);
-      const { chunks, total } = await source();
+      const { chunks, total, stored } = await source();
+      const room = await files.freeBytes();
       await mkdir(folder, { recursive: true });
-      await unzipStream(chunks, total, sinkInto(folder), options);
+      await unzipStream(chunks, total, sinkInto(folder), options, {}, { limits, room, reserve: stored ? 0 : total });
       return 0;
     } catch (e) {
       options.onError?.(storageError(e));
@@ -53,13 +54,13 @@ export function nodeZip(files: Files): Zip {
         async () => {
           const source = nodePathOf(files, archive);
           const { size } = await stat(source);
-          return { chunks: createReadStream(source, { highWaterMark: 256 * 1024 }), total: size };
+          return { chunks: createReadStream(source, { highWaterMark: 256 * 1024 }), total: size, stored: true };
         },
         options,
       );
     },
     unzipChunks(chunks, total, targetFolder, options = {}) {
-      return unpack(targetFolder, async () => ({ chunks, total }), options);
+      return unpack(targetFolder, async () => ({ chunks, total, stored: false }), options);
     },
   } satisfies Zip;
 }

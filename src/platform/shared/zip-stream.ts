@@ -1,5 +1,6 @@
 import { Unzip, UnzipInflate, type UnzipFile } from 'fflate';
-import { type UnzipOptions, unsafeNameReason } from '../zip';
+import { AppError } from '../../core/errors';
+import { entryRefusal, UNPACK_LIMITS, type UnpackLimits, type UnzipOptions } from '../zip';
 
 /** Where the unpacked files go; each platform maps names below the target folder to its own files. */
 export interface EntrySink {
@@ -22,11 +23,17 @@ export interface UnzipTuning {
   maxWaitingEntries?: number;
 }
 
-/**
- * Bytes one entry may inflate to when its header names no size (sizes in a
- * trailing descriptor). Far above any picture; stops a bomb filling the disk.
- */
-export const MAX_UNDECLARED_ENTRY_BYTES = 256 * 1024 * 1024;
+/** What the unpacking may take: the caps, and the room the device has. */
+export interface UnpackBounds {
+  limits: UnpackLimits;
+  /** Bytes free when the unpacking begins. */
+  room: number;
+  /** Of that room, what is taken meanwhile by others (the archive itself, when it is stored as it is read). */
+  reserve: number;
+}
+
+// Left free beyond the pictures, so the store can still write the rows that go with them.
+const ROOM_MARGIN = 4 * 1024 * 1024;
 
 // Deflate inflates at most about 1032 times: a 32 KB slice stays near 32 MB.
 const PUSH_BYTES = 32 * 1024;
@@ -68,7 +75,13 @@ export async function unzipStream(
   sink: EntrySink,
   options: UnzipOptions = {},
   tuning: UnzipTuning = {},
+  bounds: UnpackBounds = { limits: UNPACK_LIMITS, room: Number.POSITIVE_INFINITY, reserve: 0 },
 ): Promise<void> {
+  const { limits } = bounds;
+  const budget = bounds.room - bounds.reserve - ROOM_MARGIN;
+  const noRoom = (need: string) => new AppError('storage-full', { cause: `${need}, ${Math.max(0, bounds.room)} bytes free` });
+  // The pictures of an archive take at least about what it holds: without that room, nothing is written.
+  if (total > budget) throw noRoom(`the archive needs ${total + bounds.reserve} bytes`);
   const openFiles = tuning.openFiles ?? 16;
   // 2 MB keeps sixteen open files busy; a larger queue only grew the heap with the archive's size (4 MB at 50 MB).
   const maxQueued = tuning.maxQueuedBytes ?? 2 * 1024 * 1024;
@@ -80,6 +93,13 @@ export async function unzipStream(
   let pending = 0;
   let files = 0;
   let loaded = 0;
+  // Bytes handed to the inflater so far: what has inflated came from them.
+  let pushed = 0;
+  let declaredTotal = 0;
+  let inflatedTotal = 0;
+  // What the written entries will take: the declared sizes, and the inflated bytes of entries that declare none.
+  let expected = 0;
+  const wholeCap = () => Math.max(limits.floorBytes, limits.archiveRatio * (total > 0 ? total : pushed));
   const slotWaiters: (() => void)[] = [];
   const drainWaiters: (() => void)[] = [];
   const tasks = new Set<Promise<void>>();
@@ -145,21 +165,46 @@ export async function unzipStream(
   }
 
   const unzip = new Unzip((entry: UnzipFile) => {
-    const reason = unsafeNameReason(entry.name);
+    const reason = entryRefusal(entry.name, options.folders);
     if (reason !== null || entry.name.endsWith('/')) {
-      // Folders come into being with their files; unsafe names are reported.
+      // Folders come into being with their files; refused names are reported.
       if (reason !== null) options.onSkip?.(entry.name, reason);
       // fflate keeps an entry's data until it is started: drain what we skip.
       entry.ondata = () => {};
       entry.start();
       return;
     }
+    // An honest header is refused before a byte of the entry is written.
+    const declared = entry.originalSize;
+    if (declared !== undefined) {
+      declaredTotal += declared;
+      expected += declared;
+      const refusal =
+        declared > limits.entryBytes
+          ? new AppError('unpack-limit', { name: entry.name, limit: limits.entryBytes })
+          : total > 0 && declaredTotal > wholeCap()
+            ? new AppError('unpack-limit', { name: 'the archive', limit: wholeCap() })
+            : expected > budget
+              ? noRoom(`the pictures need ${expected} bytes`)
+              : null;
+      if (refusal) {
+        entry.ondata = () => {};
+        fail(refusal);
+        return;
+      }
+    }
     const job: Job = { chunks: [], done: false, wake: null };
     pending++;
     // An entry may not inflate past the size its header declares: a small
     // declared size over a large inflated stream is a bomb, not a picture.
-    const limit = entry.originalSize ?? MAX_UNDECLARED_ENTRY_BYTES;
+    const limit = Math.min(declared ?? limits.entryBytes, limits.entryBytes);
     let inflated = 0;
+    const stop = (e: unknown) => {
+      entry.terminate();
+      fail(e);
+      job.done = true;
+      job.wake?.();
+    };
     entry.ondata = (err, data, final) => {
       if (err) {
         fail(err);
@@ -167,11 +212,22 @@ export async function unzipStream(
       }
       if (failure) return;
       inflated += data.length;
+      inflatedTotal += data.length;
+      if (declared === undefined) expected += data.length;
       if (inflated > limit) {
-        entry.terminate();
-        fail(new Error(`zip entry ${entry.name} inflates past ${limit} bytes`));
-        job.done = true;
-        job.wake?.();
+        stop(
+          limit === limits.entryBytes
+            ? new AppError('unpack-limit', { name: entry.name, limit })
+            : new Error(`zip entry ${entry.name} inflates past ${limit} bytes`),
+        );
+        return;
+      }
+      if (inflatedTotal > wholeCap()) {
+        stop(new AppError('unpack-limit', { name: 'the archive', limit: wholeCap() }));
+        return;
+      }
+      if (expected > budget) {
+        stop(noRoom(`the pictures need ${expected} bytes`));
         return;
       }
       if (data.length > 0) {
@@ -205,7 +261,11 @@ export async function unzipStream(
       if (failure) break;
       keepTail(chunk);
       // Fed in small slices: one slice of a bomb can only inflate so far in memory before its size is checked.
-      for (let at = 0; at < chunk.length && !failure; at += PUSH_BYTES) unzip.push(chunk.subarray(at, at + PUSH_BYTES), false);
+      for (let at = 0; at < chunk.length && !failure; at += PUSH_BYTES) {
+        const slice = chunk.subarray(at, at + PUSH_BYTES);
+        pushed += slice.length;
+        unzip.push(slice, false);
+      }
       loaded += chunk.length;
       options.onProgress?.({ loaded, total, files });
       while (!canRead()) await new Promise<void>((r) => drainWaiters.push(r));

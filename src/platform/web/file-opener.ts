@@ -15,7 +15,10 @@ function isAppFile(files: Files, url: string): boolean {
 }
 
 async function blobAddress(files: Files, url: string, mimeType: string): Promise<string> {
-  const bytes = await files.readBytes(url);
+  let bytes = await files.readBytes(url);
+  // The viewer runs a document's scripts whatever the tab's sandbox (Chromium 150 ignores a CSP
+  // sandbox and shows nothing in a sandboxed frame): a PDF from the server is opened without them.
+  if (mimeType === 'application/pdf') bytes = await (await import('../shared/pdf-scripts')).withoutScripts(bytes);
   const address = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType }));
   setTimeout(() => URL.revokeObjectURL(address), BLOB_LIFETIME_MS);
   return address;
@@ -23,8 +26,9 @@ async function blobAddress(files: Files, url: string, mimeType: string): Promise
 
 /**
  * Documents open in a new tab, where the browser shows them with its own
- * viewer (PDFs in its PDF viewer). Files of the app's folders live in OPFS, so
- * they are handed over as blob addresses of their bytes.
+ * viewer (PDFs in its PDF viewer, stripped of their scripts). Files of the
+ * app's folders live in OPFS, so they are handed over as blob addresses of
+ * their bytes; a PDF that cannot be read is not opened.
  */
 export function webFileOpener(filesOf: () => Files): FileOpener {
   return {

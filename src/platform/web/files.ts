@@ -70,6 +70,11 @@ async function removeUnlinked(real: string[]): Promise<void> {
   }
 }
 
+async function freeBytes(): Promise<number> {
+  const { usage = 0, quota = Number.POSITIVE_INFINITY } = (await navigator.storage?.estimate?.()) ?? {};
+  return Math.max(0, quota - usage);
+}
+
 /** The data, private data and "Download" folders as OPFS directories beside the SQLite pool's own. */
 export const webFiles: Files = {
   folder: (name) => bases(globalThis.location.origin)[name],
@@ -152,9 +157,9 @@ export const webFiles: Files = {
     if (old.join('/') !== next.join('/')) void removeUnlinked(old).catch(() => {});
   },
   async nearlyFull() {
-    const { usage = 0, quota = Number.POSITIVE_INFINITY } = (await navigator.storage?.estimate?.()) ?? {};
-    return quota - usage < NEARLY_FULL_BYTES;
+    return (await freeBytes()) < NEARLY_FULL_BYTES;
   },
+  freeBytes,
 } satisfies Files;
 
 // Each move waits on the file system, not on the others.

@@ -1,11 +1,19 @@
 /**
  * OPFS cannot rename a folder, so a folder that must be replaced in one step
  * (a fresh set of pictures) is a link: its path stands for another folder,
- * named in this small file of the data folder. Replacing the file (a writable
- * replaces its file only when it closes) swaps the folder for every reader,
- * the service worker included.
+ * named in this small file. Replacing the file (a writable replaces its file
+ * only when it closes) swaps the folder for every reader, the service worker
+ * included. It lies at the top of OPFS, beside the folders: no address, and so
+ * no download or archive entry, can reach it.
  */
-export const LINKS_FILE = ['data', '.folder-links.json'] as const;
+export const LINKS_FILE = 'folder-links.json';
+
+/** Where earlier versions kept the links: inside the data folder, where a download could replace them. */
+export const OLD_LINKS_FILE = ['data', '.folder-links.json'] as const;
+
+const LINKS_LOCK = 'fpc-folder-links';
+
+const LINKED_FOLDERS = new Set(['data', 'private', 'Download']);
 
 export type FolderLinks = Record<string, string>;
 
@@ -13,23 +21,83 @@ function isNotFound(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
 }
 
-export async function readLinks(): Promise<FolderLinks> {
+/** A path of a folder below one of the app's folders: a link to anything else could send a removal there. */
+function isFolderPath(path: unknown): path is string {
+  if (typeof path !== 'string') return false;
+  const segments = path.split('/');
+  return segments.length >= 2 && LINKED_FOLDERS.has(segments[0]!) && segments.every((s) => s !== '' && s !== '.' && s !== '..');
+}
+
+/** The links a file holds, keeping only those from a folder to another folder of the same app folder. */
+export function parseLinks(text: string): FolderLinks {
+  let parsed: unknown;
   try {
-    const root = await navigator.storage.getDirectory();
-    const folder = await root.getDirectoryHandle(LINKS_FILE[0]);
-    const text = await (await (await folder.getFileHandle(LINKS_FILE[1])).getFile()).text();
-    const links = JSON.parse(text) as unknown;
-    return links && typeof links === 'object' ? (links as FolderLinks) : {};
+    parsed = JSON.parse(text);
+  } catch {
+    return {};
+  }
+  const links: FolderLinks = {};
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return links;
+  for (const [from, to] of Object.entries(parsed)) {
+    if (isFolderPath(from) && isFolderPath(to) && from !== to && from.split('/')[0] === to.split('/')[0]) links[from] = to;
+  }
+  return links;
+}
+
+async function readText(root: FileSystemDirectoryHandle, path: readonly string[]): Promise<string | null> {
+  try {
+    let dir = root;
+    for (const name of path.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
+    return await (await (await dir.getFileHandle(path[path.length - 1]!)).getFile()).text();
   } catch (e) {
-    if (isNotFound(e) || e instanceof SyntaxError) return {};
+    if (isNotFound(e)) return null;
     throw e;
   }
 }
 
+/** Runs `step` alone among the app's pages and its service worker, where the browser can say so. */
+function alone<T>(step: () => Promise<T>): Promise<T> {
+  const locks = (globalThis.navigator as Navigator | undefined)?.locks;
+  return locks ? locks.request(LINKS_LOCK, step) : step();
+}
+
+/**
+ * Moves the links of an earlier version to their own file, so a phone keeps
+ * its pictures. Under a lock, so a reader that migrates late cannot write old
+ * links over ones written since; a device with none gets an empty table, so
+ * later reads find it at once.
+ */
+function migrateLinks(root: FileSystemDirectoryHandle): Promise<FolderLinks> {
+  return alone(async () => {
+    const current = await readText(root, [LINKS_FILE]);
+    if (current !== null) return parseLinks(current);
+    const old = await readText(root, OLD_LINKS_FILE);
+    const links = old === null ? {} : parseLinks(old);
+    try {
+      await writeWhole(await root.getFileHandle(LINKS_FILE, { create: true }), JSON.stringify(links));
+    } catch {
+      // A reader that cannot write still answers from the old file; the next one moves it.
+      return links;
+    }
+    if (old !== null) {
+      const data = await root.getDirectoryHandle(OLD_LINKS_FILE[0]);
+      await data.removeEntry(OLD_LINKS_FILE[1]).catch((e: unknown) => {
+        if (!isNotFound(e)) throw e;
+      });
+    }
+    return links;
+  });
+}
+
+export async function readLinks(): Promise<FolderLinks> {
+  const root = await navigator.storage.getDirectory();
+  const text = await readText(root, [LINKS_FILE]);
+  return text === null ? migrateLinks(root) : parseLinks(text);
+}
+
 export async function writeLinks(links: FolderLinks): Promise<void> {
   const root = await navigator.storage.getDirectory();
-  const folder = await root.getDirectoryHandle(LINKS_FILE[0], { create: true });
-  await writeWhole(await folder.getFileHandle(LINKS_FILE[1], { create: true }), JSON.stringify(links));
+  await writeWhole(await root.getFileHandle(LINKS_FILE, { create: true }), JSON.stringify(links));
 }
 
 /** Replaces a file's content in one step: a kill leaves the old content or the new, never part of it. */

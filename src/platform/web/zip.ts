@@ -1,8 +1,15 @@
 import { chunksOfStream } from '../shared/body-stream';
-import type { UnzipOptions, Zip } from '../zip';
+import { type UnzipOptions, unpackLimits, type Zip } from '../zip';
 import { storageError } from '../shared/storage-errors';
 import { type EntrySink, unzipStream } from '../shared/zip-stream';
-import { opfsPathOf } from './files';
+import { opfsPathOf, webFiles } from './files';
+
+/** The caps on what an archive unpacks to, each of which a build setting may raise or lower. */
+const limits = unpackLimits({
+  entryBytes: import.meta.env.VITE_UNPACK_ENTRY_BYTES,
+  archiveRatio: import.meta.env.VITE_UNPACK_ARCHIVE_RATIO,
+  floorBytes: import.meta.env.VITE_UNPACK_FLOOR_BYTES,
+});
 import { OpfsDirs } from './opfs-dirs';
 
 function sinkInto(dirs: OpfsDirs, targetFolder: string): EntrySink {
@@ -23,15 +30,17 @@ function sinkInto(dirs: OpfsDirs, targetFolder: string): EntrySink {
 }
 
 async function unpack(
-  source: () => Promise<{ chunks: AsyncIterable<Uint8Array>; total: number }>,
+  source: () => Promise<{ chunks: AsyncIterable<Uint8Array>; total: number; stored: boolean }>,
   targetFolder: string,
   options: UnzipOptions,
   dirs: OpfsDirs,
 ): Promise<0 | -1> {
   try {
     const sink = sinkInto(dirs, targetFolder);
-    const { chunks, total } = await source();
-    await unzipStream(chunks, total, sink, options);
+    const { chunks, total, stored } = await source();
+    // Measured before the first entry is written: the quota left for the pictures (and the archive, while it is stored).
+    const room = await webFiles.freeBytes();
+    await unzipStream(chunks, total, sink, options, {}, { limits, room, reserve: stored ? 0 : total });
     return 0;
   } catch (e) {
     options.onError?.(storageError(e));
@@ -46,7 +55,7 @@ export const webZip: Zip = {
     return unpack(
       async () => {
         const file = await (await dirs.file(opfsPathOf(archive), false)).getFile();
-        return { chunks: chunksOfStream(file.stream()), total: file.size };
+        return { chunks: chunksOfStream(file.stream()), total: file.size, stored: true };
       },
       targetFolder,
       options,
@@ -54,6 +63,6 @@ export const webZip: Zip = {
     );
   },
   unzipChunks(chunks, total, targetFolder, options = {}) {
-    return unpack(async () => ({ chunks, total }), targetFolder, options, new OpfsDirs());
+    return unpack(async () => ({ chunks, total, stored: false }), targetFolder, options, new OpfsDirs());
   },
 } satisfies Zip;
