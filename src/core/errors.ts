@@ -14,6 +14,8 @@ interface ErrorDetails {
   download: { source: string; status: number };
   /** A file address that is not inside one of the app's folders, or climbs out of one. */
   'unsafe-path': { address: string; reason: string };
+  /** The content store could not be opened on this device. */
+  'store-unavailable': { cause: string };
 }
 
 export type ErrorCode = keyof ErrorDetails;
@@ -25,6 +27,7 @@ const messages: { [C in ErrorCode]: (d: ErrorDetails[C]) => string } = {
   'server-request': (d) => (d.status === null ? '' : String(d.status)),
   download: (d) => (d.status === 0 ? `no answer from ${d.source}` : `status ${d.status} from ${d.source}`),
   'unsafe-path': (d) => `refusing ${d.address}: ${d.reason}`,
+  'store-unavailable': (d) => `the content store could not be opened: ${d.cause}`,
 };
 
 export class AppError<C extends ErrorCode = ErrorCode> extends Error {
