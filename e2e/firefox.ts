@@ -78,7 +78,8 @@ export function shows(page: Page, selector: string, text: string): Promise<boole
   return page.evaluate(
     (sel, t) =>
       [...document.querySelectorAll(sel)].some(
-        (e) => (e as HTMLElement).textContent?.trim() === t && (e as HTMLElement).offsetParent !== null,
+        (e) =>
+          (e as HTMLElement).textContent?.trim() === t && (e as HTMLElement).offsetParent !== null && !(e as HTMLButtonElement).disabled,
       ),
     selector,
     text,
@@ -91,7 +92,8 @@ export async function tap(page: Page, selector: string, text: string): Promise<v
   await page.evaluate(
     (sel, t) => {
       const el = [...document.querySelectorAll(sel)].find(
-        (e) => (e as HTMLElement).textContent?.trim() === t && (e as HTMLElement).offsetParent !== null,
+        (e) =>
+          (e as HTMLElement).textContent?.trim() === t && (e as HTMLElement).offsetParent !== null && !(e as HTMLButtonElement).disabled,
       );
       (el as HTMLElement).click();
     },

@@ -86,3 +86,56 @@ describe('first start', () => {
     await expect.poll(() => page.getByRole('button', { name: 'Create Your Profile' }).isVisible(), { timeout: 15000 }).toBe(true);
   });
 });
+
+describe('a browser that cannot keep the content', () => {
+  const hideOpfs = () => {
+    // As in browsers without the origin-private file system.
+    Object.defineProperty(StorageManager.prototype, 'getDirectory', { value: undefined });
+  };
+  const refuseSyncHandles = () => {
+    // The probe's worker is started through a module that first takes the sync access handle away, as
+    // in browsers whose workers lack it (the probe's own request is not open to the test's routes).
+    const Original = window.Worker;
+    window.Worker = class extends Original {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        const href = new URL(String(url), location.href).href;
+        if (!href.includes('capability-probe')) {
+          super(url, options);
+          return;
+        }
+        const refuse =
+          "FileSystemFileHandle.prototype.createSyncAccessHandle = () => Promise.reject(new DOMException('not here', 'NotSupportedError'));";
+        super(URL.createObjectURL(new Blob([`${refuse}\nimport(${JSON.stringify(href)});`], { type: 'text/javascript' })), options);
+      }
+    };
+  };
+  it.each([
+    ['no origin-private file system', hideOpfs],
+    ['no sync access handle in a worker', refuseSyncHandles],
+  ])('%s: the home screen says so in her language, offers no registration and asks the server nothing', async (_case, lack) => {
+    // The stand-in worker comes from a blob, which the app's own policy rightly refuses.
+    const { page, logs } = await h.newPage({ bypassCSP: true });
+    await page.addInitScript(lack);
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/kivra/')) asked.push(r.url());
+    });
+    await installClock(page);
+    await page.goto(h.url);
+    // The probe answers in real time; the splash's time may pass only after it.
+    await expect.poll(() => logs.some((l) => l.includes('capabilities'))).toBe(true);
+    await page.clock.runFor(6100);
+    const said = [
+      ['English', 'This browser cannot keep the content on this phone. Please open the app in Chrome or Firefox.'],
+      ['हिंदी', 'यह ब्राउज़र सामग्री को इस फ़ोन पर नहीं रख सकता। कृपया ऐप को Chrome या Firefox में खोलें।'],
+      ['मराठी', 'हा ब्राउझर साहित्य या फोनवर ठेवू शकत नाही. कृपया ॲप Chrome किंवा Firefox मध्ये उघडा.'],
+    ];
+    for (const [language, text] of said) {
+      if (language !== 'English') await page.getByLabel(/Language|भाषा/).selectOption(language!);
+      await expect.poll(() => page.getByRole('alert').filter({ hasText: text! }).isVisible()).toBe(true);
+      expect(await page.locator('.home button.btn-primary').count()).toBe(0);
+    }
+    expect(asked).toEqual([]);
+    expect(logs.some((l) => l.includes('capabilities') && l.includes('missing'))).toBe(true);
+  });
+});

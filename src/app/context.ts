@@ -38,6 +38,7 @@ export function createAppContext({ platform, log, ui, nav }: ContextParts): AppC
     },
     storeBlocked: computed(() => madeDb.value?.blockedByOtherTab.value ?? false),
     storeFull: computed(() => madeDb.value?.storageFull.value ?? false),
+    storeFailure: computed(() => madeDb.value?.openFailure.value ?? null),
   };
   return ctx;
 }

@@ -16,6 +16,8 @@ interface ErrorDetails {
   'unsafe-path': { address: string; reason: string };
   /** An archive that would unpack (one entry, or all of it) past its cap. */
   'unpack-limit': { name: string; limit: number };
+  /** The content store could not be opened on this device. */
+  'store-unavailable': { cause: string };
 }
 
 export type ErrorCode = keyof ErrorDetails;
@@ -28,6 +30,7 @@ const messages: { [C in ErrorCode]: (d: ErrorDetails[C]) => string } = {
   download: (d) => (d.status === 0 ? `no answer from ${d.source}` : `status ${d.status} from ${d.source}`),
   'unsafe-path': (d) => `refusing ${d.address}: ${d.reason}`,
   'unpack-limit': (d) => `${d.name} unpacks to more than ${d.limit} bytes`,
+  'store-unavailable': (d) => `the content store could not be opened: ${d.cause}`,
 };
 
 export class AppError<C extends ErrorCode = ErrorCode> extends Error {

@@ -24,4 +24,6 @@ export interface AppContext {
   readonly storeBlocked: ReadonlySignal<boolean>;
   /** True when the content store could not be made for want of space. */
   readonly storeFull: ReadonlySignal<boolean>;
+  /** Why the content store could not be opened; null while it is open or opening, or not made yet. */
+  readonly storeFailure: ReadonlySignal<string | null>;
 }

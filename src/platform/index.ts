@@ -1,4 +1,5 @@
 import type { Assets } from './assets';
+import type { Capabilities } from './capabilities';
 import type { Device } from './device';
 import type { Downloader } from './downloader';
 import type { Files } from './files';
@@ -52,10 +53,13 @@ export interface Platform {
   browser: InAppBrowser;
   /** Pages of the in-app browser kept for offline use. */
   pageCache: PageCache;
+  /** Whether the host can keep the content at all (probed before the worker registers). */
+  capabilities: Capabilities;
 }
 
 export type {
   Assets,
+  Capabilities,
   Device,
   Downloader,
   Files,

@@ -15,6 +15,20 @@ export const appTexts = {
     '3': 'या डिव्हाइसवर साहित्य ठेवण्यासाठी पुरेशी मोकळी जागा नाही. थोडी जागा मोकळी करा, मग FP Companion पुन्हा उघडा.',
   },
 
+  /** On the home screen of a browser that lacks what keeping the content needs; registration is not offered there. */
+  browserCannotKeepContent: {
+    '1': 'This browser cannot keep the content on this phone. Please open the app in Chrome or Firefox.',
+    '2': 'यह ब्राउज़र सामग्री को इस फ़ोन पर नहीं रख सकता। कृपया ऐप को Chrome या Firefox में खोलें।',
+    '3': 'हा ब्राउझर साहित्य या फोनवर ठेवू शकत नाही. कृपया ॲप Chrome किंवा Firefox मध्ये उघडा.',
+  },
+
+  /** The dashboard's word when the content store would not open; a "Try again" button follows it. */
+  storeUnavailable: {
+    '1': 'The content cannot be kept on this phone right now: its storage would not open. Close other tabs of the app and try again.',
+    '2': 'अभी सामग्री इस फ़ोन पर नहीं रखी जा सकती: उसका भंडारण नहीं खुला। ऐप के दूसरे टैब बंद करें और फिर से कोशिश करें।',
+    '3': 'सध्या साहित्य या फोनवर ठेवता येत नाही: त्याचे संचयन उघडले नाही. ॲपचे इतर टॅब बंद करा आणि पुन्हा प्रयत्न करा.',
+  },
+
   // Downloads, updates and offline content
   /** A topic list opened offline that was never downloaded; {name} is the list's title. */
   topicsNotStored: {

@@ -263,12 +263,17 @@ export class Outbox {
     return db.countHeld();
   }
 
-  /** Recounts what is held; the dashboard shows the figure. */
+  /** Recounts what is held; the dashboard shows the figure (it stays as it was while the store cannot be read). */
   async updateCount(): Promise<number> {
-    const c = await this.counts();
-    const n = c.questions + c.ratings + c.sessions;
-    this.count.value = n;
-    return n;
+    try {
+      const c = await this.counts();
+      const n = c.questions + c.ratings + c.sessions;
+      this.count.value = n;
+      return n;
+    } catch (e) {
+      this.ctx.log.warn('updateCount', e instanceof Error ? e.message : String(e));
+      return this.count.value ?? 0;
+    }
   }
 
   /** Everything held, oldest first within each kind: questions, ratings, usage sessions. */

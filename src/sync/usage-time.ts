@@ -111,7 +111,13 @@ export class UsageTime {
 
   private async upload(): Promise<void> {
     const db = this.ctx.db;
-    await db.ready();
+    try {
+      await db.ready();
+    } catch (e) {
+      // The sessions stay in a store that cannot be opened now; the next entry sends them.
+      this.ctx.log.warn('getTimeOfApp', e instanceof Error ? e.message : String(e));
+      return;
+    }
     const sessions = await db.getGetTime();
     if (sessions.length === 0) return;
     await this.postDateTimeOfApp(sessions);

@@ -94,6 +94,22 @@ export class DashboardPage extends Page {
     }
   }
 
+  /** Why the content store could not be opened on this phone (reactive); null while it is fine. */
+  get storeFailure(): string | null {
+    return this.ctx.storeFailure.value;
+  }
+
+  /** Opens the store again; once it opens, the dashboard is entered afresh so its download or checks start. */
+  async retryStore(): Promise<void> {
+    const loading = this.ctx.ui.loading();
+    try {
+      await this.ctx.db.retryOpen();
+    } finally {
+      loading.hide();
+    }
+    if (this.ctx.storeFailure.value === null) void this.ctx.nav.setRoot('DashboardPage', {});
+  }
+
   /** How many things wait to be sent (the outbox count); null until counted. */
   get outboxCount(): number | null {
     return this.ctx.sync.outbox.count.value;

@@ -182,3 +182,29 @@ describe('tiles', () => {
     expect(world.moves.at(-1)).toEqual({ name: 'TopicsListPage', params: { methodID: 'keymessages', pgName: 'मूल संदेश' } });
   });
 });
+
+describe('a content store that will not open', () => {
+  it('is said on the dashboard with Try again: nothing waits on it for ever, and once it opens the download starts', async () => {
+    const world = createWorld({ serverRoot: new URL('kivra/', server.url).href, settings: await registered() });
+    worlds.push(world);
+    const engine = world.platform.sqlite;
+    let refuse = true;
+    world.platform.sqlite = {
+      open: (name, hooks) => (refuse ? Promise.reject(new Error('no sync access handle here')) : engine.open(name, hooks)),
+    };
+    await world.nav.setRoot('DashboardPage', {});
+    const page = world.nav.root.value!.page as DashboardPage;
+    await until(() => page.storeFailure !== null, 'the failure to be known');
+    await expect(world.ctx.db.ready()).rejects.toMatchObject({ code: 'store-unavailable' });
+    // The download waiting for the store ends instead of hanging.
+    await world.ctx.sync.download.whenIdle();
+    expect(world.platform.settings.get('dataStore')).not.toBe('true');
+    expect(sent.filter((p) => p.startsWith('GetContentDataForSync'))).toEqual([]);
+
+    refuse = false;
+    await page.retryStore();
+    expect(page.storeFailure).toBeNull();
+    await world.ctx.db.ready();
+    await until(() => world.platform.settings.get('dataStore') === 'true', 'the download after the store opened');
+  });
+});

@@ -58,6 +58,14 @@ export default function DashboardView({ page }: { page: DashboardPage }) {
         <img class="dash-product" src={productLogo} alt="FP Companion" />
         <img class="dash-maker" src={makerLogo} alt={page.say('makerTeam')} />
       </header>
+      {page.storeFailure !== null && (
+        <div class="dash-store-failed" role="alert">
+          <p>{page.say('storeUnavailable')}</p>
+          <button type="button" class="btn btn-primary" onClick={() => void page.retryStore()}>
+            {page.say('tryAgain')}
+          </button>
+        </div>
+      )}
       <OfflineStatusStrip page={page} />
       <OutboxCount page={page} />
       {/* One grid: the first row, then the left column, the centre panel and the right column. */}

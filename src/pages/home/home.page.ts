@@ -10,6 +10,12 @@ export class HomePage extends Page {
   readonly tapHere = signal('');
   /** The list's selection; none when the screen is made (it shows its placeholder). */
   readonly selected = signal<string | null>(null);
+  /**
+   * True when this browser cannot keep the content (null while it is being
+   * found out): registration is then not offered, so no worker is made who
+   * could never use the app here.
+   */
+  readonly cannotKeepContent = signal<boolean | null>(null);
 
   constructor(...args: ConstructorParameters<typeof Page>) {
     super(...args);
@@ -20,6 +26,8 @@ export class HomePage extends Page {
   override start(): void {
     if (this.ctx.settings.registration.isDone()) {
       void this.ctx.nav.setRoot('DashboardPage', { openmodal: true });
+    } else if (this.cannotKeepContent.value === null) {
+      void this.checkBrowser();
     }
     const { texts } = resolveLanguage(this.ctx.settings);
     if (!texts) return;
@@ -27,7 +35,16 @@ export class HomePage extends Page {
     this.tapHere.value = textOf(texts, 'Tap_to_here_to_create_your_profile');
   }
 
+  private async checkBrowser(): Promise<void> {
+    const { platform, log } = this.ctx;
+    const report = await platform.capabilities.check();
+    if (report.missing.length > 0) log.warn('capabilities', report);
+    else log.info('capabilities', report.unanswered ? { unanswered: report.unanswered } : 'everything the app needs is here');
+    this.cannotKeepContent.value = report.missing.length > 0;
+  }
+
   gotoUserProfile(): void {
+    if (this.cannotKeepContent.value !== false) return;
     void this.ctx.nav.setRoot('UserProfilePage');
   }
 

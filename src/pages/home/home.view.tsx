@@ -27,10 +27,24 @@ export default function HomeView({ page }: { page: HomePage }) {
         </select>
       </div>
       <img class="home-art" src={landing} alt="" />
-      <button type="button" class="btn btn-primary btn-large" onClick={() => page.gotoUserProfile()}>
-        {page.createProfile.value}
-      </button>
-      <p class="home-hint">{page.tapHere.value}</p>
+      {page.cannotKeepContent.value ? (
+        <p class="home-unsupported" role="alert">
+          {page.say('browserCannotKeepContent')}
+        </p>
+      ) : (
+        <>
+          {/* Not offered until the browser is known to keep the content. */}
+          <button
+            type="button"
+            class="btn btn-primary btn-large"
+            disabled={page.cannotKeepContent.value === null}
+            onClick={() => page.gotoUserProfile()}
+          >
+            {page.createProfile.value}
+          </button>
+          <p class="home-hint">{page.tapHere.value}</p>
+        </>
+      )}
       <img class="home-logo" src={logo} alt="FP Companion" />
     </div>
   );

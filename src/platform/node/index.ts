@@ -1,4 +1,5 @@
 import type { Platform } from '..';
+import type { CapabilityReport } from '../capabilities';
 import type { Random } from '../random';
 import type { Timers } from '../timers';
 import { withTrailingSlash } from '../server-root';
@@ -49,6 +50,8 @@ export interface NodePlatformOptions {
   unpackLimits?: Partial<UnpackLimits>;
   /** The app's clock (milliseconds since the epoch); absent: the system clock, which Vitest's fake Date controls. */
   clock?: () => number;
+  /** What the host is to lack; absent: nothing. */
+  missing?: CapabilityReport['missing'];
 }
 
 export interface NodePlatform extends Platform {
@@ -98,6 +101,12 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     fileOpener: recordingFileOpener(recorded),
     browser: recordingBrowser(recorded),
     pageCache: nodePageCache(),
+    capabilities: {
+      check: async () => ({
+        missing: [...(options.missing ?? [])],
+        reasons: Object.fromEntries((options.missing ?? []).map((m) => [m, 'missing in this test'])),
+      }),
+    },
     recorded,
   };
 }

@@ -1,5 +1,6 @@
 import type { Platform } from '..';
 import { webAssets } from './assets';
+import { webCapabilities } from './capabilities';
 import { webDevice } from './device';
 import { webDownloader } from './downloader';
 import { webFileOpener } from './file-opener';
@@ -50,6 +51,7 @@ export function createWebPlatform(): Platform {
     fileOpener: webFileOpener(() => platform.files),
     browser: webBrowser,
     pageCache: webPageCache,
+    capabilities: webCapabilities,
   };
   return platform;
 }

@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import type { Logger } from '../../core/log';
 import type { Platform } from '../../platform';
-import { isAppError } from '../../core/errors';
+import { AppError, isAppError } from '../../core/errors';
 import type { Files } from '../../platform/files';
 import type { Random } from '../../platform/random';
 import type { SqlDriver, SqlResult, SqlStatement, SqlValue } from '../../platform/sqlite';
@@ -106,11 +106,13 @@ export class DatabaseProvider implements StoreCore {
   private readyValue = false;
   private readonly listeners: ((ready: boolean) => void)[] = [];
   private driver: SqlDriver | null = null;
-  private readonly driverReady: Promise<SqlDriver>;
+  private driverReady: Promise<SqlDriver>;
   /** True while another tab owns the store; this tab then waits for it. */
   readonly blockedByOtherTab = signal(false);
   /** True when the store could not be made for want of space. */
   readonly storageFull = signal(false);
+  /** Why the store could not be opened (null while it is open or opening); `retryOpen` tries again. */
+  readonly openFailure = signal<string | null>(null);
   readonly files: Files;
   readonly random: Random;
   readonly timers: Timers;
@@ -130,21 +132,37 @@ export class DatabaseProvider implements StoreCore {
     this.random = platform.random;
     this.timers = platform.timers;
     this.driverReady = this.openDriver();
-    this.driverReady.then(
+    this.opening = this.whenOpened(this.driverReady);
+  }
+
+  private whenOpened(driverReady: Promise<SqlDriver>): Promise<void> {
+    return driverReady.then(
       (d) => {
         this.driver = d;
+        return this.finishOpening();
       },
-      () => {},
+      (e: unknown) => {
+        // Said, not swallowed: whoever waits for the store hears it, and the dashboard offers to try again.
+        this.openFailure.value = e instanceof Error ? e.message : String(e);
+        for (const fail of this.waiting.splice(0)) fail(new AppError('store-unavailable', { cause: this.openFailure.value }));
+      },
     );
-    this.opening = this.driverReady.then(
-      () => this.finishOpening(),
-      () => {},
-    );
+  }
+
+  /** Opens the store again after a failed opening; nothing while it is open or opening. */
+  retryOpen(): Promise<void> {
+    if (this.openFailure.value === null) return this.opening;
+    this.openFailure.value = null;
+    this.driverReady = this.openDriver();
+    this.opening = this.whenOpened(this.driverReady);
+    return this.opening;
   }
 
   // The last attempt to make the tables; a failed one is tried again at the next use.
   private opening: Promise<void>;
   private fillFailed = false;
+  /** The rejections of `ready()` calls waiting now, so a failed opening reaches them. */
+  private readonly waiting: ((e: AppError) => void)[] = [];
 
   private async openDriver(): Promise<SqlDriver> {
     try {
@@ -342,14 +360,25 @@ export class DatabaseProvider implements StoreCore {
     listener(this.readyValue);
   }
 
-  /** Resolves once the readiness signal has said true. */
+  /** Resolves once the readiness signal has said true; rejects (`store-unavailable`) while the store cannot be opened. */
   ready(): Promise<void> {
+    const failure = this.openFailure.value;
+    if (failure !== null) return Promise.reject(new AppError('store-unavailable', { cause: failure }));
     // A script that could not be read (offline before the app was cached) may be readable now.
     if (this.fillFailed) {
       this.fillFailed = false;
       this.opening = this.opening.then(() => this.finishOpening());
     }
-    return new Promise((resolve) => this.getDatabaseState((r) => r && resolve()));
+    if (this.readyValue) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      this.waiting.push(reject);
+      this.getDatabaseState((r) => {
+        if (!r) return;
+        const i = this.waiting.indexOf(reject);
+        if (i >= 0) this.waiting.splice(i, 1);
+        resolve();
+      });
+    });
   }
 
   private async noteStorageFull(error: unknown): Promise<void> {
