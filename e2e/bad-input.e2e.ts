@@ -42,7 +42,8 @@ async function api(path: string): Promise<Record<string, unknown>> {
 }
 
 /** The app's own OPFS directories (the SQLite pool keeps its own). */
-const APP_DIRS = ['data', 'private', 'Download', '.opfs-sahpool'];
+// The app's own folders, and its folder-link table at the top, where no download writes.
+const APP_DIRS = ['data', 'private', 'Download', '.opfs-sahpool', 'folder-links.json'];
 
 /** Every file in the origin's OPFS, as "dir/dir/name" with its size. */
 function opfsFiles(page: Page): Promise<Record<string, number>> {
