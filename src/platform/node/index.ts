@@ -44,6 +44,8 @@ export interface NodePlatformOptions {
   filesRoot?: string;
   /** The app's clock (milliseconds since the epoch); absent: the system clock, which Vitest's fake Date controls. */
   clock?: () => number;
+  /** The time limit of a request that names none (the browser's is 30 s); absent: none. */
+  requestLimitMs?: number;
 }
 
 export interface NodePlatform extends Platform {
@@ -81,7 +83,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     serverRoot: withTrailingSlash(options.serverRoot ?? 'http://127.0.0.1/kivra/'),
     log: recordingLog(recorded, options.echoLog),
     // Each platform its own object: a test that swaps or spies on one world's requests sees only that world's.
-    http: { request: (req) => nodeHttp.request(req) },
+    http: { request: (req) => nodeHttp.request(req, options.requestLimitMs) },
     assets: nodeAssets,
     sqlite: nodeSqlite(options.databaseFolder),
     files,
