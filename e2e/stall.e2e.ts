@@ -11,7 +11,8 @@ import { dismissNotice, openDashboard, registeredPage, tiles } from './worker';
 
 let h: Harness;
 beforeAll(async () => {
-  h = await startHarness();
+  // The content size the fault was filed at.
+  h = await startHarness({ scale: 10 });
 });
 afterAll(async () => h?.close());
 afterEach(() => fetch(new URL('__faults', h.url), { method: 'DELETE' }));
