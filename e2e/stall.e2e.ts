@@ -60,7 +60,7 @@ describe('a server that stops answering during the content download', () => {
     await page.clock.runFor(30000);
     const box = page.getByRole('dialog', { name: 'सर्वर धीमा है' });
     await expect.poll(() => box.isVisible()).toBe(true);
-    expect(await box.textContent()).toContain('आप इस बीच ऐप का उपयोग कर सकते हैं');
+    expect(await box.textContent()).toContain('आप इस बीच FP Companion का उपयोग कर सकते हैं');
     await box.getByRole('button', { name: 'बैकग्राउंड में जारी रखें' }).click();
     await expect.poll(() => box.count()).toBe(0);
     expect(await page.getByTestId('loading').count()).toBe(0);
@@ -107,7 +107,7 @@ describe('a server that stops answering during the content download', () => {
     await page.clock.runFor(30000);
     const box = page.getByRole('dialog', { name: 'सर्व्हर संथ आहे' });
     await expect.poll(() => box.isVisible()).toBe(true);
-    expect(await box.textContent()).toContain('दरम्यान तुम्ही ॲप वापरू शकता');
+    expect(await box.textContent()).toContain('दरम्यान तुम्ही FP Companion वापरू शकता');
     await box.getByRole('button', { name: 'पार्श्वभूमीवर सुरू ठेवा' }).click();
     // The topic check's own overlay has gone by itself.
     await expect.poll(() => page.getByTestId('loading').count()).toBe(0);
