@@ -127,9 +127,9 @@ export function syncWorld(s: SyncServer, settings: Record<string, string>, extra
   const services = w.ctx.services;
   const get = services.getData_new.bind(services);
   const post = services.postData_new.bind(services);
-  services.getData_new = ((path: string) => {
+  services.getData_new = ((path: string, watch?: Parameters<typeof get>[1]) => {
     gets.push(path);
-    return get(path);
+    return get(path, watch);
   }) as typeof services.getData_new;
   services.postData_new = ((path: string, body: unknown, options?: { quiet?: boolean }) => {
     posts.push({ path, body: JSON.parse(JSON.stringify(body)) });

@@ -11,6 +11,8 @@ export interface HttpResponse {
   /** 0 when no answer arrived at all. */
   status: number;
   text: string;
+  /** True when the time limit cut the request: the server is there but slow, or the way to it stalls. */
+  timedOut?: boolean;
 }
 
 export interface Http {

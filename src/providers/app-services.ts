@@ -4,7 +4,7 @@ import type { Ui } from '../core/ui';
 import type { Platform } from '../platform';
 import { appText } from './app-texts';
 import { languageNames, resolveLanguage } from './language';
-import { type QuietAnswer, ServerClient } from './server-client';
+import { type QuietAnswer, type RequestWatch, ServerClient } from './server-client';
 import { SettingKeys, type Settings } from './settings';
 
 export interface AppServicesDeps {
@@ -47,9 +47,10 @@ export class AppServices {
    * number for all of them. After the last failure the worker sees the
    * connection alert (and the redirect alert for a redirect status) before the
    * returned promise rejects with an `AppError` coded "server-request".
+   * `watch.onSlow` hears of the first attempt cut by the time limit.
    */
-  getData_new<T = unknown>(url: string): Promise<T> {
-    return this.client.getData_new<T>(url);
+  getData_new<T = unknown>(url: string, watch?: RequestWatch): Promise<T> {
+    return this.client.getData_new<T>(url, watch);
   }
 
   /** The same read for background work: no alert, null after the last failure. */
@@ -67,8 +68,8 @@ export class AppServices {
    * answer, or `undefined` once the worker has been told (a JSON `null` is an
    * answer the callers read as an empty one, so it cannot mark the failure).
    */
-  getAnswer<T = unknown>(url: string): Promise<T | undefined> {
-    return this.getData_new<T>(url).catch(failed);
+  getAnswer<T = unknown>(url: string, watch?: RequestWatch): Promise<T | undefined> {
+    return this.getData_new<T>(url, watch).catch(failed);
   }
 
   /** `postData_new` with the same promise as `getAnswer` (`quiet`: the caller tells the worker). */

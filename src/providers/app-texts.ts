@@ -82,6 +82,14 @@ export const appTexts = {
   },
   /** The button beside a stopped download that starts it again at once. */
   tryNow: { '1': 'Try now', '2': 'अभी कोशिश करें', '3': 'आता प्रयत्न करा' },
+  /** The box that takes the download overlay's place when the server keeps it waiting. */
+  serverSlowTitle: { '1': 'The server is slow', '2': 'सर्वर धीमा है', '3': 'सर्व्हर संथ आहे' },
+  serverSlowMessage: {
+    '1': 'The content is still downloading. You can use FP Companion meanwhile: the download goes on in the background, and the dashboard shows how far it has come.',
+    '2': 'सामग्री अभी डाउनलोड हो रही है। आप इस बीच FP Companion का उपयोग कर सकते हैं: डाउनलोड बैकग्राउंड में चलता रहेगा, और डैशबोर्ड पर दिखेगा कि वह कितना हो चुका है।',
+    '3': 'साहित्य अजून डाउनलोड होत आहे. दरम्यान तुम्ही FP Companion वापरू शकता: डाउनलोड पार्श्वभूमीवर चालू राहील, आणि ते किती झाले ते डॅशबोर्डवर दिसेल.',
+  },
+  continueInBackground: { '1': 'Continue in the background', '2': 'बैकग्राउंड में जारी रखें', '3': 'पार्श्वभूमीवर सुरू ठेवा' },
   /** The mark of a topic list stored on the device. */
   availableOffline: { '1': 'Available offline', '2': 'ऑफ़लाइन उपलब्ध', '3': 'ऑफलाइन उपलब्ध' },
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type LocalServer, type Reply, startLocalServer, until } from '../../test/local-server';
+import { json, type LocalServer, type Reply, startLocalServer, until } from '../../test/local-server';
+import { REQUEST_TIME_LIMIT_MS } from '../platform/web/http';
 import { createWorld, type World } from '../../test/world';
 import { isAppError } from '../core/errors';
 import { CONNECTION_ALERT, isStatusOne, REDIRECT_ALERT, REDIRECT_STATUSES } from './server-client';
@@ -106,6 +107,73 @@ describe('server client', () => {
       expect(isAppError(out.error, 'server-request')).toBe(true);
       expect(server.received.map((r) => r.url)).toEqual(Array(3).fill('/kivra/api/GetMasterDataForSync?0.25'));
       expect(pauses).toEqual([10000, 10000]);
+    });
+  });
+
+  describe('a GET that the server leaves unanswered tells its caller once, after the first cut attempt, and goes on', () => {
+    type Step = Reply | 'stall';
+    const cases: { label: string; steps: Step[]; events: string[] }[] = [
+      { label: 'cut once, then answered', steps: ['stall', json({ Status: 1 })], events: ['slow at 30000 ms', 'result'] },
+      {
+        label: 'cut every time',
+        steps: ['stall'],
+        events: ['slow at 30000 ms', `alert:${CONNECTION_ALERT}`, `alert:${REDIRECT_ALERT}`, 'failure:0'],
+      },
+      {
+        label: 'refused quickly, then cut, then answered',
+        steps: [{ status: 503, body: '' }, 'stall', json({})],
+        events: ['slow at 40000 ms', 'result'],
+      },
+      // A quick failure says nothing about a slow server.
+      { label: 'dropped, then refused, then answered', steps: ['drop', { status: 500, body: '' }, json({})], events: ['result'] },
+    ];
+    it.each(cases)('$label', async ({ steps, events }) => {
+      const limited = createWorld({ serverRoot: server.root, requestLimitMs: REQUEST_TIME_LIMIT_MS });
+      const start = server.received.length;
+      let underWay = 0;
+      let held = false;
+      const request = limited.platform.http.request;
+      limited.platform.http.request = (req) => {
+        underWay++;
+        return request(req).finally(() => {
+          underWay--;
+          held = false;
+        });
+      };
+      server.answer(() => {
+        const step = steps[Math.min(server.received.length - 1 - start, steps.length - 1)]!;
+        if (step !== 'stall') return step;
+        held = true;
+        return new Promise<Reply>(() => {});
+      });
+      const seen: string[] = [];
+      let elapsed = 0;
+      let settled = false;
+      limited.ctx.services
+        .getData_new('GetMasterDataForSync', { onSlow: () => seen.push(`slow at ${elapsed} ms`) })
+        .then(
+          () => seen.push('result'),
+          (e: Error) => seen.push(`failure:${e.message}`),
+        )
+        .finally(() => {
+          settled = true;
+        });
+      const deadline = performance.now() + 10000;
+      while (!settled) {
+        if (performance.now() > deadline) throw new Error(`no end: ${seen.join(', ')}`);
+        while (limited.ui.alerts.value.length > 0) {
+          seen.push(`alert:${limited.ui.alerts.value[0]!.text}`);
+          limited.ui.closeAlert();
+        }
+        // The clock moves only while no answer is travelling: one held by the server, or a pause.
+        if (underWay === 0 || held) {
+          // Counted first: what fires within the step hears the time it ends at.
+          elapsed += 1000;
+          await vi.advanceTimersByTimeAsync(1000);
+        }
+        await new Promise((r) => setImmediate(r));
+      }
+      expect(seen).toEqual(events);
     });
   });
 

@@ -14,6 +14,15 @@ export const POST_PAUSE_MS = 5000;
 /** A quiet call gives up after this long without an answer. */
 export const QUIET_TIMEOUT_MS = 30000;
 
+/** What a caller waiting with the worker would like to hear while the attempts go on. */
+export interface RequestWatch {
+  /**
+   * Told once, when an attempt went unanswered until the transport's time
+   * limit and another attempt follows: the worker need not sit through them all.
+   */
+  onSlow?: () => void;
+}
+
 /** What a quiet call gives: the decoded answer, or the final status (0: no answer, null: not JSON). */
 export type QuietAnswer<T> = { ok: true; value: T } | { ok: false; status: number | null };
 
@@ -88,10 +97,14 @@ export class ServerClient {
   ) {}
 
   /** GET service root + url + "?" + a random number drawn once for all attempts. */
-  async getData_new<T = unknown>(url: string): Promise<T> {
+  async getData_new<T = unknown>(url: string, watch: RequestWatch = {}): Promise<T> {
     const address = `${this.serviceURl}${url}?${this.deps.random.next()}`;
-    const final = await this.attempt('getData_new', GET_ATTEMPTS, GET_PAUSE_MS, () =>
-      this.deps.http.request({ method: 'GET', url: address, headers: { ...COMMON_HEADERS } }),
+    const final = await this.attempt(
+      'getData_new',
+      GET_ATTEMPTS,
+      GET_PAUSE_MS,
+      () => this.deps.http.request({ method: 'GET', url: address, headers: { ...COMMON_HEADERS } }),
+      watch,
     );
     if (final.ok) return final.value as T;
     await this.deps.ui.alert(appText('connectionAlert', this.deps.languageId?.()));
@@ -167,8 +180,15 @@ export class ServerClient {
     return this.deps.ui.alert(appText('somethingWrong', this.deps.languageId?.()));
   }
 
-  private async attempt(operation: string, attempts: number, pauseMs: number, send: () => Promise<HttpResponse>): Promise<Attempt> {
+  private async attempt(
+    operation: string,
+    attempts: number,
+    pauseMs: number,
+    send: () => Promise<HttpResponse>,
+    watch: RequestWatch = {},
+  ): Promise<Attempt> {
     let result: Attempt = { ok: false, status: 0 };
+    let told = false;
     for (let n = 1; n <= attempts; n++) {
       let res: HttpResponse;
       try {
@@ -180,7 +200,11 @@ export class ServerClient {
       }
       result = decode(res);
       if (result.ok) return result;
-      this.deps.log.warn(operation, { attempt: n, of: attempts, status: result.status });
+      this.deps.log.warn(operation, { attempt: n, of: attempts, status: result.status, ...(res.timedOut ? { timedOut: true } : {}) });
+      if (n < attempts && res.timedOut && !told) {
+        told = true;
+        watch.onSlow?.();
+      }
       if (n < attempts) await this.deps.timers.sleep(pauseMs);
     }
     return result;

@@ -16,7 +16,11 @@ import {
   useSyncServer,
   storedCounts,
   syncWorld,
+  type SyncWorld,
 } from '../../test/sync-helpers';
+import { until } from '../../test/local-server';
+import { REQUEST_TIME_LIMIT_MS } from '../platform/web/http';
+import { appText } from '../providers/app-texts';
 
 const s = useSyncServer();
 afterEach(async () => {
@@ -364,4 +368,96 @@ describe('at start', () => {
     expect(await files.exists(`${data}${home}`)).toBe(true);
     expect((await files.list(`${data}Content_Images/`)).length).toBeGreaterThan(10);
   });
+});
+
+describe('a server that stops answering while the content comes', () => {
+  const STALL_MS = 60000;
+  afterEach(async () => {
+    // The server's held answers wait on the fake clock; once it is gone they would hold the server open.
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(STALL_MS);
+  });
+
+  /** Counts the world's requests under way, at the platform's edge. */
+  function underWay(w: SyncWorld): { n: number } {
+    const count = { n: 0 };
+    const request = w.platform.http.request;
+    w.platform.http.request = (req) => {
+      count.n++;
+      return request(req).finally(() => count.n--);
+    };
+    return count;
+  }
+
+  /**
+   * Runs the work out: the fake clock moves only while no request is under
+   * way, so no answer that is merely travelling is cut by the time limit.
+   */
+  async function runOut(w: SyncWorld, requests: { n: number }, done: () => boolean): Promise<void> {
+    const deadline = performance.now() + 15000;
+    while (!done()) {
+      if (performance.now() > deadline) throw new Error('the run did not end');
+      while (w.ui.alerts.value.length > 0) w.ui.closeAlert();
+      if (requests.n === 0) await vi.advanceTimersByTimeAsync(1000);
+      await new Promise((r) => setImmediate(r));
+    }
+  }
+
+  const cases = [
+    { label: 'first download, Hindi', language: 'हिंदी', id: '2', stalled: ['GetContentDataForSync'], choose: true },
+    {
+      label: 'full reload with the topic check stalled too, Marathi',
+      language: 'मराठी',
+      id: '3',
+      stalled: ['CheckNewUpdate', 'GetContentDataForSync'],
+      choose: true,
+    },
+    { label: 'first download, the box left alone', language: 'English', id: '1', stalled: ['GetContentDataForSync'], choose: false },
+  ];
+  it.each(cases)(
+    '$label: after one cut attempt the overlays give way to a box in her language; the run completes when the server answers',
+    async ({ language, id, stalled, choose }) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const reload = stalled.includes('CheckNewUpdate');
+      const settings = await registered(s, language);
+      const w = syncWorld(s, reload ? { ...settings, dataStore: 'true', syncTime: '1000' } : settings, {
+        requestLimitMs: REQUEST_TIME_LIMIT_MS,
+      });
+      const requests = underWay(w);
+      if (reload) await s.fault({ path: 'CheckLatestUpdateBylastSyncedDateTime', json: { Status: { KeyMessage: '1' } }, times: 1 });
+      for (const path of stalled) await s.fault({ path, delayMs: STALL_MS, times: 1 });
+      let ended = false;
+      void (reload ? w.ctx.sync.updates.runAll(id) : w.ctx.sync.getLatestContent(id)).finally(() => {
+        ended = true;
+      });
+      await until(
+        () => requests.n === stalled.length && stalled.every((p) => w.gets.some((g) => g.startsWith(p))),
+        'only the stalled requests under way',
+      );
+      expect(w.ui.isLoading).toBe(true);
+
+      // One attempt's time limit, and no more.
+      await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS);
+      await until(() => w.ui.dialogs.value.length === 1 && !w.ui.isLoading, 'the box in place of the overlays');
+      const box = w.ui.dialogs.value[0]!.options;
+      expect([box.title, box.message, box.buttons.map((b) => b.text)]).toEqual([
+        appText('serverSlowTitle', id),
+        appText('serverSlowMessage', id),
+        [appText('continueInBackground', id)],
+      ]);
+      if (choose) {
+        w.ui.answerDialog(box.buttons[0]!.value);
+        expect(w.ui.dialogs.value).toEqual([]);
+      }
+      expect(w.ctx.sync.download.progress.value.running).toBe(true);
+
+      // The retries after their pause find the server answering: everything arrives, with no alert,
+      // and a box left alone goes with the run.
+      await runOut(w, requests, () => ended && !w.ctx.sync.download.inProgress);
+      expect(w.alertHistory).toEqual([]);
+      expect(w.ui.isLoading).toBe(false);
+      expect(w.ui.dialogs.value).toEqual([]);
+      expect(w.platform.settings.get('dataStore')).toBe('true');
+      expect(await storedCounts(w)).toEqual(await serverCounts(s, id, userOf(settings)));
+    },
+  );
 });

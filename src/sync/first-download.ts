@@ -497,7 +497,10 @@ export class FirstDownload {
       this.progress.value = { ...r, running: this.flight !== null };
     });
     if (run) run.overlay = overlay;
-    const res = await this.ctx.services.getAnswer<{ ContentForSync?: unknown } | null>('GetContentDataForSync/');
+    // A stalled server gets the worker a way out after one attempt, not three.
+    const res = await this.ctx.services.getAnswer<{ ContentForSync?: unknown } | null>('GetContentDataForSync/', {
+      onSlow: () => overlay.serverSlow(),
+    });
     if (res === undefined) {
       overlay.hide();
       run?.missing.push('GetContentDataForSync: no answer');
@@ -557,7 +560,9 @@ export class FirstDownload {
 
   /** True when the chain ran to its end (a "no content" answer ends it normally); false after a failed request or a malformed answer. */
   async DataSynchronizationForKeyMessage(overlay: DownloadOverlay, into: Staged | null = this.current()): Promise<boolean> {
-    const res = await this.ctx.services.getAnswer<{ KeyMessagesDataForSync?: unknown } | null>('GetKeyMessagesByLastSyncDateTime/');
+    const res = await this.ctx.services.getAnswer<{ KeyMessagesDataForSync?: unknown } | null>('GetKeyMessagesByLastSyncDateTime/', {
+      onSlow: () => overlay.serverSlow(),
+    });
     if (res === undefined) {
       overlay.hide();
       into?.missing.push('GetKeyMessagesByLastSyncDateTime: no answer');
@@ -619,7 +624,9 @@ export class FirstDownload {
   }
 
   async DataSynchronizationForQuizQuestion(overlay: DownloadOverlay, into: Staged | null = this.current()): Promise<boolean> {
-    const res = await this.ctx.services.getAnswer<{ QuizQuestions?: unknown; QuizQuestionOptions?: unknown } | null>('GetQuizQuestions/');
+    const res = await this.ctx.services.getAnswer<{ QuizQuestions?: unknown; QuizQuestionOptions?: unknown } | null>('GetQuizQuestions/', {
+      onSlow: () => overlay.serverSlow(),
+    });
     if (res === undefined) {
       overlay.hide();
       into?.missing.push('GetQuizQuestions: no answer');
@@ -647,6 +654,7 @@ export class FirstDownload {
   async DataSynchronizationForGetOtherContent(overlay: DownloadOverlay, into: Staged | null = this.current()): Promise<boolean> {
     const res = await this.ctx.services.getAnswer<{ Counselling?: unknown; FPOverview?: unknown; Library?: unknown } | null>(
       'GetOtherContent/',
+      { onSlow: () => overlay.serverSlow() },
     );
     if (res === undefined) {
       overlay.hide();

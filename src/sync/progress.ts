@@ -1,4 +1,5 @@
 import type { LoadingHandle, Ui } from '../core/ui';
+import { appText } from '../providers/app-texts';
 
 interface ProgressTexts {
   downloading: string;
@@ -54,11 +55,13 @@ export interface DownloadReport {
 /**
  * The first download's loading overlay with what is happening under its
  * spinner: archive bytes received and unpacked, and families stored. The
- * same figures go on to `report` after the overlay is gone.
+ * same figures go on to `report` after the overlay is gone. When the server
+ * keeps it waiting, it gives way to a box that lets the worker go on.
  */
 export class DownloadOverlay {
   private readonly handle: LoadingHandle;
   private readonly t: ProgressTexts;
+  private box: AbortController | null = null;
   // Both move at once: the archive is unpacked as it arrives.
   private received: { loaded: number; total: number } | null = null;
   private unpacked: { loaded: number; total: number; files: number } | null = null;
@@ -67,8 +70,8 @@ export class DownloadOverlay {
   hidden = false;
 
   constructor(
-    ui: Ui,
-    languageId: string | null,
+    private readonly ui: Ui,
+    private readonly languageId: string | null,
     private readonly report?: (r: DownloadReport) => void,
   ) {
     this.t = texts[(languageId ?? '1') as keyof typeof texts] ?? texts['1'];
@@ -97,9 +100,34 @@ export class DownloadOverlay {
     this.render();
   }
 
+  /**
+   * An attempt went unanswered for its whole time limit, and the retries could
+   * hold the spinner for two minutes more: the spinner goes, and a box says
+   * the server is slow and lets the worker continue while the run goes on
+   * (its progress stays on the dashboard's strip). Any close of the box, the
+   * back key or leaving the screen included, means the same.
+   */
+  serverSlow(): void {
+    if (this.hidden || this.box) return;
+    const box = new AbortController();
+    this.box = box;
+    this.handle.hide();
+    const id = this.languageId;
+    void this.ui
+      .dialog({
+        title: appText('serverSlowTitle', id),
+        message: appText('serverSlowMessage', id),
+        buttons: [{ text: appText('continueInBackground', id), value: 'background', primary: true }],
+        signal: box.signal,
+      })
+      .then(() => this.hide());
+  }
+
+  /** The overlay goes, and so does the box if it is up (the run ended before the worker chose). */
   hide(): void {
     this.hidden = true;
     this.handle.hide();
+    this.box?.abort();
   }
 
   /** Only a changed text reaches the screen, so a fast stream of progress costs nothing. */

@@ -85,7 +85,10 @@ export class UpdateChecks {
     // A change published while the entries are processed is newer than this, so the next check still sees it.
     const askedAt = String(ctx.platform.timers.now());
     try {
-      const res = await ctx.services.getAnswer<{ Status?: unknown; data?: unknown } | null>(`CheckNewUpdate/${languageId}/${checkTime}`);
+      // Its work may go on unseen: a stalled server blocks the dashboard for one attempt, not three.
+      const res = await ctx.services.getAnswer<{ Status?: unknown; data?: unknown } | null>(`CheckNewUpdate/${languageId}/${checkTime}`, {
+        onSlow: () => overlay.hide(),
+      });
       if (!isStatusOne(res?.Status)) return;
       for (const item of list(res?.data)) {
         if (!(await this.replaceEntry(item))) return;

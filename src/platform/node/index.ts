@@ -52,6 +52,8 @@ export interface NodePlatformOptions {
   clock?: () => number;
   /** What the host is to lack; absent: nothing. */
   missing?: CapabilityReport['missing'];
+  /** The time limit of a request that names none (the browser's is 30 s); absent: none. */
+  requestLimitMs?: number;
 }
 
 export interface NodePlatform extends Platform {
@@ -89,7 +91,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     serverRoot: withTrailingSlash(options.serverRoot ?? 'http://127.0.0.1/kivra/'),
     log: recordingLog(recorded, options.echoLog),
     // Each platform its own object: a test that swaps or spies on one world's requests sees only that world's.
-    http: { request: (req) => nodeHttp.request(req) },
+    http: { request: (req) => nodeHttp.request(req, options.requestLimitMs) },
     assets: nodeAssets,
     sqlite: nodeSqlite(options.databaseFolder),
     files,
