@@ -11,7 +11,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vi
 import { browserPid, chromiumArgs } from './chromium';
 import { buildStoreProbe, storeProbePath } from './fixtures/store-probe';
 import { type Harness, startHarness } from './harness';
-import { api, markContentStored, okAlert, registeredPage, registerWorker, tiles } from './worker';
+import { api, fillProfile, markContentStored, okAlert, registeredPage, registerWorker, tiles } from './worker';
 import { CONTENT_TABLES, type ContentCounts, countsOfAnswers } from '../test/sync-helpers';
 
 let h: Harness;
@@ -40,17 +40,40 @@ async function fault(f: Record<string, unknown>): Promise<void> {
 
 interface Profile {
   /** Opens the app in the profile: a new browser process on the same user-data folder. */
-  open(options?: { serviceWorkers?: 'allow' | 'block' }): Promise<{ context: BrowserContext; page: Page; logs: string[] }>;
+  open(options?: OpenOptions): Promise<{ context: BrowserContext; page: Page; logs: string[] }>;
   user: string;
   /** The profile's data folder. */
   dir: string;
 }
 
+type OpenOptions = { serviceWorkers?: 'allow' | 'block' };
+
+/** Opens a new browser process on the profile's data folder; `prepare` runs on its context before the first page. */
+async function openProfile(dir: string, options: OpenOptions = {}, prepare?: (context: BrowserContext) => Promise<void>) {
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: inject('chromiumPath'),
+    args: chromiumArgs,
+    viewport: { width: 360, height: 640 },
+    ...options,
+  });
+  await prepare?.(context);
+  const page = context.pages()[0] ?? (await context.newPage());
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  page.on('pageerror', (e) => logs.push(`pageerror ${e.message}`));
+  return { context, page, logs };
+}
+
+async function profileDir(): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'fpc-profile-'));
+  dirs.push(dir);
+  return dir;
+}
+
 /** A registered worker's own browser profile that outlives its tabs. */
 async function profile(extra: Record<string, string> = {}): Promise<Profile> {
   const { detail, key } = await registerWorker(h);
-  const dir = await mkdtemp(join(tmpdir(), 'fpc-profile-'));
-  dirs.push(dir);
+  const dir = await profileDir();
   const settings = {
     selectLanguage: 'English',
     userLocked: '1',
@@ -63,28 +86,63 @@ async function profile(extra: Record<string, string> = {}): Promise<Profile> {
   return {
     user: String(key.ClientUserId),
     dir,
-    async open(options = {}) {
-      const context = await chromium.launchPersistentContext(dir, {
-        executablePath: inject('chromiumPath'),
-        args: chromiumArgs,
-        viewport: { width: 360, height: 640 },
-        ...options,
-      });
-      if (unmarked) {
-        unmarked = false;
-        await markContentStored(context, h.url, extra.syncTime ?? '', PROBE);
-      }
-      await context.addInitScript((values: Record<string, string>) => {
-        if (localStorage.getItem('userLocked') === '1') return;
-        for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
-      }, settings);
-      const page = context.pages()[0] ?? (await context.newPage());
-      const logs: string[] = [];
-      page.on('console', (m) => logs.push(m.text()));
-      page.on('pageerror', (e) => logs.push(`pageerror ${e.message}`));
-      return { context, page, logs };
+    open: (options = {}) =>
+      openProfile(dir, options, async (context) => {
+        if (unmarked) {
+          unmarked = false;
+          await markContentStored(context, h.url, extra.syncTime ?? '', PROBE);
+        }
+        await context.addInitScript((values: Record<string, string>) => {
+          if (localStorage.getItem('userLocked') === '1') return;
+          for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
+        }, settings);
+      }),
+  };
+}
+
+/**
+ * A profile in which the worker registers through the form, as on her phone:
+ * nothing is put into its settings from outside, so what a reopened app
+ * knows is what the app itself kept. `user` is known once `register` is done.
+ */
+async function unregisteredProfile(): Promise<Profile & { register(page: Page): Promise<number> }> {
+  const dir = await profileDir();
+  const p = {
+    user: '',
+    dir,
+    open: (options: OpenOptions = {}) => openProfile(dir, options),
+    /** Fills the form and saves; resolves with the time of the Save, once the dashboard has taken over. */
+    async register(page: Page): Promise<number> {
+      await page.getByRole('button', { name: 'Create Your Profile' }).click();
+      await fillProfile(page, '1', '9876543210');
+      const saved = page.waitForResponse((r) => r.url().endsWith('/kivra/api/InsertUpdateClientUser'));
+      await page.getByRole('button', { name: 'Save' }).click();
+      await saved;
+      const at = Date.now();
+      await expect.poll(() => page.getByTestId('dashboard-tiles').count(), { timeout: 15000 }).toBe(1);
+      p.user = String((JSON.parse((await setting(page, 'userKey')) ?? '{}') as { ClientUserId?: unknown }).ClientUserId ?? '');
+      expect(p.user).toMatch(/^\d+$/);
+      return at;
     },
   };
+  return p;
+}
+
+/** Opens the app on a clock at the real time and lets the splash go. */
+async function launch(page: Page): Promise<void> {
+  await page.clock.install({ time: new Date() });
+  await page.goto(h.url);
+  await page.clock.runFor(7000);
+}
+
+/** The reopened app knows the worker: the dashboard, not the profile, and her own identifier. */
+async function knowsWorker(page: Page, user: string): Promise<void> {
+  const profileOffered = page.getByRole('button', { name: 'Create Your Profile' });
+  await expect.poll(async () => (await tiles(page).count()) === 9 || (await profileOffered.isVisible()), { timeout: 15000 }).toBe(true);
+  expect(await profileOffered.count()).toBe(0);
+  expect(await tiles(page).count()).toBe(9);
+  const key = JSON.parse((await setting(page, 'userKey')) ?? '{}') as { ClientUserId?: unknown };
+  expect(String(key.ClientUserId)).toBe(user);
 }
 
 /** Loads the app to its dashboard, past the splash and the start-up notice. */
@@ -241,6 +299,58 @@ describe('a browser killed, not closed', () => {
     expect(again.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await again.context.close();
   });
+});
+
+// Chromium writes the settings to disk tens of seconds late; a kill 2 s after each write that
+// matters must not take it back. The worker registers through the form: nothing is seeded.
+describe('a browser killed 2 s after a write that matters', () => {
+  afterEach(clearFaults);
+
+  it.each(['Save', 'the end of the first download', "a topic check's time"] as const)(
+    'after %s: the reopened app knows the worker, and what she had',
+    async (write) => {
+      const p = await unregisteredProfile();
+      // The topic check finds a change (none to fetch), so it moves its own time on.
+      if (write !== 'Save') await fault({ path: 'CheckNewUpdate', json: { Status: '1', data: [] }, times: 1 });
+      const first = await p.open();
+      await launch(first.page);
+      await p.register(first.page);
+      if (write !== 'Save') await expect.poll(() => setting(first.page, 'dataStore'), { timeout: 60000 }).toBe('true');
+      if (write === "a topic check's time") {
+        // The checks run at the next dashboard entry.
+        await noOverlay(first.page);
+        await first.page.clock.runFor(7000);
+        await first.page.getByRole('dialog', { name: 'ModalPage' }).getByRole('button', { name: 'Close' }).click();
+        await first.page.getByRole('button', { name: 'LIBRARY' }).click();
+        await first.page.getByRole('button', { name: 'Back', exact: true }).click();
+        await expect.poll(() => setting(first.page, 'topicCheckTime'), { timeout: 15000 }).toMatch(/^\d+$/);
+      }
+      const kept = Object.fromEntries(
+        await Promise.all(['syncTime', 'questionCheckTime', 'topicCheckTime'].map(async (k) => [k, await setting(first.page, k)] as const)),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+      await killBrowser(p, first.context);
+
+      const again = await p.open();
+      const asked: string[] = [];
+      again.context.on('request', (r) => {
+        const path = /\/kivra\/api\/([^?]*)/.exec(r.url())?.[1];
+        if (path) asked.push(path);
+      });
+      await launch(again.page);
+      await knowsWorker(again.page, p.user);
+      if (write !== 'Save') {
+        // The content is there: no second download, and each check asks from the time it had reached.
+        await expect.poll(() => asked.some((a) => a.startsWith('CheckNewUpdate/')), { timeout: 15000 }).toBe(true);
+        expect(asked.filter((a) => a.startsWith('GetContentDataForSync'))).toEqual([]);
+        expect(await setting(again.page, 'syncTime')).toBe(kept.syncTime);
+        expect(asked).toContain(`CheckNewQuestionUpdate/1/${kept.questionCheckTime}`);
+        if (write !== 'the end of the first download') expect(asked).toContain(`CheckNewUpdate/1/${kept.topicCheckTime}`);
+      }
+      expect(again.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+      await again.context.close();
+    },
+  );
 });
 
 /** Rows a whole download stores, as the server's answers count them. */
