@@ -314,7 +314,8 @@ describe('a browser killed 2 s after a write that matters', () => {
       if (write !== 'Save') await fault({ path: 'CheckNewUpdate', json: { Status: '1', data: [] }, times: 1 });
       const first = await p.open();
       await launch(first.page);
-      await p.register(first.page);
+      // The kill comes 2 s after the write: the answer to Save, or the moment the written value was seen.
+      let wrote = await p.register(first.page);
       if (write !== 'Save') await expect.poll(() => setting(first.page, 'dataStore'), { timeout: 60000 }).toBe('true');
       if (write === "a topic check's time") {
         // The checks run at the next dashboard entry.
@@ -325,10 +326,11 @@ describe('a browser killed 2 s after a write that matters', () => {
         await first.page.getByRole('button', { name: 'Back', exact: true }).click();
         await expect.poll(() => setting(first.page, 'topicCheckTime'), { timeout: 15000 }).toMatch(/^\d+$/);
       }
+      if (write !== 'Save') wrote = Date.now();
       const kept = Object.fromEntries(
         await Promise.all(['syncTime', 'questionCheckTime', 'topicCheckTime'].map(async (k) => [k, await setting(first.page, k)] as const)),
       );
-      await new Promise((resolve) => setTimeout(resolve, 2000));
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, wrote + 2000 - Date.now())));
       await killBrowser(p, first.context);
 
       const again = await p.open();
