@@ -442,20 +442,24 @@ async function killBrowser(p: Profile, context: BrowserContext): Promise<void> {
 describe('a browser killed during the content download', () => {
   afterEach(clearFaults);
 
-  it('in the first download, while the content chain is being stored: nothing is live, and the next start completes it', async () => {
-    const p = await profile();
+  it('in the first download, while the content chain is being stored, seconds after Save: nothing is live, the worker is known, and the next start completes it', async () => {
+    const p = await unregisteredProfile();
     await fault({ path: 'GetOtherContent', delayMs: 20000, times: 1 });
     const first = await p.open();
     const held = first.page.waitForRequest((r) => r.url().includes('/kivra/api/GetOtherContent'), { timeout: 30000 });
-    await startNow(first.page);
+    await launch(first.page);
+    const saved = await p.register(first.page);
     await held;
+    // Well before the settings of the registration would have reached the disk on their own.
+    expect(Date.now() - saved).toBeLessThan(5000);
     await killBrowser(p, first.context);
 
     const after = await inspect(p);
     expect(after.dataStore).not.toBe('true');
     expect(Object.values(after.counts)).toEqual(CONTENT_TABLES.map(() => 0));
     const again = await p.open();
-    await startNow(again.page);
+    await launch(again.page);
+    await knowsWorker(again.page, p.user);
     await expect.poll(() => setting(again.page, 'dataStore'), { timeout: 60000 }).toBe('true');
     await noOverlay(again.page);
     await again.context.close();
