@@ -99,6 +99,43 @@ describe('registration', () => {
     expect(await page.evaluate(() => localStorage.getItem('selectLanguage'))).toBe('मराठी');
   });
 
+  // The settings' durable mirror missing or stuck: the worker still registers, on localStorage alone.
+  it.each([
+    {
+      mirror: 'no IndexedDB at all',
+      breakIt: () => Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true }),
+    },
+    {
+      mirror: 'an IndexedDB that never answers',
+      breakIt: () => {
+        IDBFactory.prototype.open = () => ({}) as IDBOpenDBRequest;
+      },
+    },
+  ])('with $mirror: the start and the Save end, the dashboard opens, and a reload goes past the home screen', async ({ breakIt }) => {
+    const { page, logs } = await h.newPage();
+    await page.addInitScript(breakIt);
+    await openApp(page);
+    await openProfile(page);
+    await fillProfile(page, '1', '9876543210');
+    await page.getByRole('button', { name: 'Save' }).click();
+    // A wait for the mirror ends on the app's own clock.
+    await expect
+      .poll(
+        async () => {
+          if (await dashboardShown(page, 'FP OVERVIEW')) return true;
+          await page.clock.runFor(1000);
+          return false;
+        },
+        { timeout: 30000, interval: 50 },
+      )
+      .toBe(true);
+    expect(logs.some((l) => l.includes('settingsMirror') && l.includes('localStorage only'))).toBe(true);
+    await page.reload();
+    await page.clock.runFor(6100);
+    await expect.poll(() => dashboardShown(page, 'FP OVERVIEW'), { timeout: 10000 }).toBe(true);
+    expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  });
+
   it('offline, opening the profile shows the connectivity alert and sends nothing', async () => {
     const { context, page } = await h.newPage();
     await openApp(page);
