@@ -355,6 +355,31 @@ describe('a browser killed 2 s after a write that matters', () => {
   );
 });
 
+describe('the settings mirror refusing a write', () => {
+  it('the next start keeps the newer value that localStorage holds, and mirrors it then', async () => {
+    const dir = await profileDir();
+    const first = await openProfile(dir);
+    await launch(first.page);
+    await expect.poll(() => setting(first.page, 'selectLanguage')).toBe('English');
+    await first.page.evaluate(() => {
+      IDBObjectStore.prototype.put = () => {
+        throw new DOMException('the disk is full', 'QuotaExceededError');
+      };
+    });
+    await first.page.getByLabel('Language').selectOption('मराठी');
+    await expect.poll(() => setting(first.page, 'fpc.settings.unmirrored')).toBe('["selectLanguage"]');
+    // Closed, not killed: localStorage reaches the disk, and the mirror still says "English".
+    await first.context.close();
+
+    const again = await openProfile(dir);
+    await launch(again.page);
+    await expect.poll(() => again.page.getByRole('button', { name: 'आपले प्रोफाइल तयार करा' }).isVisible()).toBe(true);
+    await expect.poll(() => setting(again.page, 'fpc.settings.unmirrored')).toBe('[]');
+    expect(again.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await again.context.close();
+  });
+});
+
 /** Rows a whole download stores, as the server's answers count them. */
 const wholeCounts = (user: string): Promise<ContentCounts> => countsOfAnswers((path) => api(h, path), '1', user);
 

@@ -27,6 +27,15 @@ export interface DurableLocalStorageOptions {
   indexedDB?: IDBFactory;
 }
 
+// Reading `indexedDB` itself throws where the document may not store anything.
+function browserIndexedDB(): IDBFactory | undefined {
+  try {
+    return window.indexedDB ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 function openMirror(factory: IDBFactory | undefined): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     if (!factory) throw new Error('this browser has no IndexedDB');
@@ -67,7 +76,7 @@ function withinMs(work: Promise<unknown>, ms: number, late: () => void): Promise
 export function durableLocalStorage({
   log: sink,
   storage = window.localStorage,
-  indexedDB = typeof window.indexedDB === 'undefined' ? undefined : window.indexedDB,
+  indexedDB = browserIndexedDB(),
 }: DurableLocalStorageOptions): KeyValueStore {
   const log = new Logger(sink);
   const opened = openMirror(indexedDB).catch((e: unknown) => {
@@ -95,7 +104,7 @@ export function durableLocalStorage({
       if (refused) list.add(k);
       else list.delete(k);
     }
-    if (list.size === before && !refused) return;
+    if (list.size === before) return;
     try {
       storage.setItem(UNMIRRORED_KEY, JSON.stringify([...list]));
     } catch (e) {
