@@ -271,7 +271,7 @@ describe('UserProfilePage', () => {
     vi.spyOn(world.platform.settings, 'flushed').mockReturnValue(new Promise<void>((resolve) => (onDisk = resolve)));
     await fill(page, filled);
     const saving = page.SubmitUserProfile();
-    await until(() => world.ctx.settings.get('userKey') !== null, 'the registration written');
+    await until(() => world.ctx.settings.getJson('userKey') !== null, 'the registration written');
     await flush();
     expect(world.ui.isLoading).toBe(true);
     expect(world.nav.root.value?.name).toBe('UserProfilePage');
