@@ -341,6 +341,9 @@ describe('a browser killed 2 s after a write that matters', () => {
       });
       await launch(again.page);
       await knowsWorker(again.page, p.user);
+      // The device keeps the identifier it registered with.
+      const detail = JSON.parse((await setting(again.page, 'userDetail')) ?? '{}') as { Deviceid?: unknown };
+      expect(await setting(again.page, 'fpc.platform.deviceId')).toBe(detail.Deviceid);
       if (write !== 'Save') {
         // The content is there: no second download, and each check asks from the time it had reached.
         await expect.poll(() => asked.some((a) => a.startsWith('CheckNewUpdate/')), { timeout: 15000 }).toBe(true);
