@@ -11,7 +11,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vi
 import { browserPid, chromiumArgs } from './chromium';
 import { buildStoreProbe, storeProbePath } from './fixtures/store-probe';
 import { type Harness, startHarness } from './harness';
-import { api, markContentStored, okAlert, registeredPage, registerWorker, tiles } from './worker';
+import { api, fillProfile, markContentStored, okAlert, registeredPage, registerWorker, tiles } from './worker';
 import { CONTENT_TABLES, type ContentCounts, countsOfAnswers } from '../test/sync-helpers';
 
 let h: Harness;
@@ -40,17 +40,40 @@ async function fault(f: Record<string, unknown>): Promise<void> {
 
 interface Profile {
   /** Opens the app in the profile: a new browser process on the same user-data folder. */
-  open(options?: { serviceWorkers?: 'allow' | 'block' }): Promise<{ context: BrowserContext; page: Page; logs: string[] }>;
+  open(options?: OpenOptions): Promise<{ context: BrowserContext; page: Page; logs: string[] }>;
   user: string;
   /** The profile's data folder. */
   dir: string;
 }
 
+type OpenOptions = { serviceWorkers?: 'allow' | 'block' };
+
+/** Opens a new browser process on the profile's data folder; `prepare` runs on its context before the first page. */
+async function openProfile(dir: string, options: OpenOptions = {}, prepare?: (context: BrowserContext) => Promise<void>) {
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: inject('chromiumPath'),
+    args: chromiumArgs,
+    viewport: { width: 360, height: 640 },
+    ...options,
+  });
+  await prepare?.(context);
+  const page = context.pages()[0] ?? (await context.newPage());
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  page.on('pageerror', (e) => logs.push(`pageerror ${e.message}`));
+  return { context, page, logs };
+}
+
+async function profileDir(): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'fpc-profile-'));
+  dirs.push(dir);
+  return dir;
+}
+
 /** A registered worker's own browser profile that outlives its tabs. */
 async function profile(extra: Record<string, string> = {}): Promise<Profile> {
   const { detail, key } = await registerWorker(h);
-  const dir = await mkdtemp(join(tmpdir(), 'fpc-profile-'));
-  dirs.push(dir);
+  const dir = await profileDir();
   const settings = {
     selectLanguage: 'English',
     userLocked: '1',
@@ -63,28 +86,63 @@ async function profile(extra: Record<string, string> = {}): Promise<Profile> {
   return {
     user: String(key.ClientUserId),
     dir,
-    async open(options = {}) {
-      const context = await chromium.launchPersistentContext(dir, {
-        executablePath: inject('chromiumPath'),
-        args: chromiumArgs,
-        viewport: { width: 360, height: 640 },
-        ...options,
-      });
-      if (unmarked) {
-        unmarked = false;
-        await markContentStored(context, h.url, extra.syncTime ?? '', PROBE);
-      }
-      await context.addInitScript((values: Record<string, string>) => {
-        if (localStorage.getItem('userLocked') === '1') return;
-        for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
-      }, settings);
-      const page = context.pages()[0] ?? (await context.newPage());
-      const logs: string[] = [];
-      page.on('console', (m) => logs.push(m.text()));
-      page.on('pageerror', (e) => logs.push(`pageerror ${e.message}`));
-      return { context, page, logs };
+    open: (options = {}) =>
+      openProfile(dir, options, async (context) => {
+        if (unmarked) {
+          unmarked = false;
+          await markContentStored(context, h.url, extra.syncTime ?? '', PROBE);
+        }
+        await context.addInitScript((values: Record<string, string>) => {
+          if (localStorage.getItem('userLocked') === '1') return;
+          for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
+        }, settings);
+      }),
+  };
+}
+
+/**
+ * A profile in which the worker registers through the form, as on her phone:
+ * nothing is put into its settings from outside, so what a reopened app
+ * knows is what the app itself kept. `user` is known once `register` is done.
+ */
+async function unregisteredProfile(): Promise<Profile & { register(page: Page): Promise<number> }> {
+  const dir = await profileDir();
+  const p = {
+    user: '',
+    dir,
+    open: (options: OpenOptions = {}) => openProfile(dir, options),
+    /** Fills the form and saves; resolves with the time of the Save, once the dashboard has taken over. */
+    async register(page: Page): Promise<number> {
+      await page.getByRole('button', { name: 'Create Your Profile' }).click();
+      await fillProfile(page, '1', '9876543210');
+      const saved = page.waitForResponse((r) => r.url().endsWith('/kivra/api/InsertUpdateClientUser'));
+      await page.getByRole('button', { name: 'Save' }).click();
+      await saved;
+      const at = Date.now();
+      await expect.poll(() => page.getByTestId('dashboard-tiles').count(), { timeout: 15000 }).toBe(1);
+      p.user = String((JSON.parse((await setting(page, 'userKey')) ?? '{}') as { ClientUserId?: unknown }).ClientUserId ?? '');
+      expect(p.user).toMatch(/^\d+$/);
+      return at;
     },
   };
+  return p;
+}
+
+/** Opens the app on a clock at the real time and lets the splash go. */
+async function launch(page: Page): Promise<void> {
+  await page.clock.install({ time: new Date() });
+  await page.goto(h.url);
+  await page.clock.runFor(7000);
+}
+
+/** The reopened app knows the worker: the dashboard, not the profile, and her own identifier. */
+async function knowsWorker(page: Page, user: string): Promise<void> {
+  const profileOffered = page.getByRole('button', { name: 'Create Your Profile' });
+  await expect.poll(async () => (await tiles(page).count()) === 9 || (await profileOffered.isVisible()), { timeout: 15000 }).toBe(true);
+  expect(await profileOffered.count()).toBe(0);
+  expect(await tiles(page).count()).toBe(9);
+  const key = JSON.parse((await setting(page, 'userKey')) ?? '{}') as { ClientUserId?: unknown };
+  expect(String(key.ClientUserId)).toBe(user);
 }
 
 /** Loads the app to its dashboard, past the splash and the start-up notice. */
@@ -243,6 +301,88 @@ describe('a browser killed, not closed', () => {
   });
 });
 
+// Chromium writes the settings to disk tens of seconds late; a kill 2 s after each write that
+// matters must not take it back. The worker registers through the form: nothing is seeded.
+describe('a browser killed 2 s after a write that matters', () => {
+  afterEach(clearFaults);
+
+  it.each(['Save', 'the end of the first download', "a topic check's time"] as const)(
+    'after %s: the reopened app knows the worker, and what she had',
+    async (write) => {
+      const p = await unregisteredProfile();
+      // The topic check finds a change (none to fetch), so it moves its own time on.
+      if (write !== 'Save') await fault({ path: 'CheckNewUpdate', json: { Status: '1', data: [] }, times: 1 });
+      const first = await p.open();
+      await launch(first.page);
+      // The kill comes 2 s after the write: the answer to Save, or the moment the written value was seen.
+      let wrote = await p.register(first.page);
+      if (write !== 'Save') await expect.poll(() => setting(first.page, 'dataStore'), { timeout: 60000 }).toBe('true');
+      if (write === "a topic check's time") {
+        // The checks run at the next dashboard entry.
+        await noOverlay(first.page);
+        await first.page.clock.runFor(7000);
+        await first.page.getByRole('dialog', { name: 'ModalPage' }).getByRole('button', { name: 'Close' }).click();
+        await first.page.getByRole('button', { name: 'LIBRARY' }).click();
+        await first.page.getByRole('button', { name: 'Back', exact: true }).click();
+        await expect.poll(() => setting(first.page, 'topicCheckTime'), { timeout: 15000 }).toMatch(/^\d+$/);
+      }
+      if (write !== 'Save') wrote = Date.now();
+      const kept = Object.fromEntries(
+        await Promise.all(['syncTime', 'questionCheckTime', 'topicCheckTime'].map(async (k) => [k, await setting(first.page, k)] as const)),
+      );
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, wrote + 2000 - Date.now())));
+      await killBrowser(p, first.context);
+
+      const again = await p.open();
+      const asked: string[] = [];
+      again.context.on('request', (r) => {
+        const path = /\/kivra\/api\/([^?]*)/.exec(r.url())?.[1];
+        if (path) asked.push(path);
+      });
+      await launch(again.page);
+      await knowsWorker(again.page, p.user);
+      // The device keeps the identifier it registered with.
+      const detail = JSON.parse((await setting(again.page, 'userDetail')) ?? '{}') as { Deviceid?: unknown };
+      expect(await setting(again.page, 'fpc.platform.deviceId')).toBe(detail.Deviceid);
+      if (write !== 'Save') {
+        // The content is there: no second download, and each check asks from the time it had reached.
+        await expect.poll(() => asked.some((a) => a.startsWith('CheckNewUpdate/')), { timeout: 15000 }).toBe(true);
+        expect(asked.filter((a) => a.startsWith('GetContentDataForSync'))).toEqual([]);
+        expect(await setting(again.page, 'syncTime')).toBe(kept.syncTime);
+        expect(asked).toContain(`CheckNewQuestionUpdate/1/${kept.questionCheckTime}`);
+        if (write !== 'the end of the first download') expect(asked).toContain(`CheckNewUpdate/1/${kept.topicCheckTime}`);
+      }
+      expect(again.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+      await again.context.close();
+    },
+  );
+});
+
+describe('the settings mirror refusing a write', () => {
+  it('the next start keeps the newer value that localStorage holds, and mirrors it then', async () => {
+    const dir = await profileDir();
+    const first = await openProfile(dir);
+    await launch(first.page);
+    await expect.poll(() => setting(first.page, 'selectLanguage')).toBe('English');
+    await first.page.evaluate(() => {
+      IDBObjectStore.prototype.put = () => {
+        throw new DOMException('the disk is full', 'QuotaExceededError');
+      };
+    });
+    await first.page.getByLabel('Language').selectOption('मराठी');
+    await expect.poll(() => setting(first.page, 'fpc.settings.unmirrored')).toBe('["selectLanguage"]');
+    // Closed, not killed: localStorage reaches the disk, and the mirror still says "English".
+    await first.context.close();
+
+    const again = await openProfile(dir);
+    await launch(again.page);
+    await expect.poll(() => again.page.getByRole('button', { name: 'आपले प्रोफाइल तयार करा' }).isVisible()).toBe(true);
+    await expect.poll(() => setting(again.page, 'fpc.settings.unmirrored')).toBe('[]');
+    expect(again.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await again.context.close();
+  });
+});
+
 /** Rows a whole download stores, as the server's answers count them. */
 const wholeCounts = (user: string): Promise<ContentCounts> => countsOfAnswers((path) => api(h, path), '1', user);
 
@@ -330,20 +470,24 @@ async function killBrowser(p: Profile, context: BrowserContext): Promise<void> {
 describe('a browser killed during the content download', () => {
   afterEach(clearFaults);
 
-  it('in the first download, while the content chain is being stored: nothing is live, and the next start completes it', async () => {
-    const p = await profile();
+  it('in the first download, while the content chain is being stored, seconds after Save: nothing is live, the worker is known, and the next start completes it', async () => {
+    const p = await unregisteredProfile();
     await fault({ path: 'GetOtherContent', delayMs: 20000, times: 1 });
     const first = await p.open();
     const held = first.page.waitForRequest((r) => r.url().includes('/kivra/api/GetOtherContent'), { timeout: 30000 });
-    await startNow(first.page);
+    await launch(first.page);
+    const saved = await p.register(first.page);
     await held;
+    // Well before the settings of the registration would have reached the disk on their own.
+    expect(Date.now() - saved).toBeLessThan(5000);
     await killBrowser(p, first.context);
 
     const after = await inspect(p);
     expect(after.dataStore).not.toBe('true');
     expect(Object.values(after.counts)).toEqual(CONTENT_TABLES.map(() => 0));
     const again = await p.open();
-    await startNow(again.page);
+    await launch(again.page);
+    await knowsWorker(again.page, p.user);
     await expect.poll(() => setting(again.page, 'dataStore'), { timeout: 60000 }).toBe('true');
     await noOverlay(again.page);
     await again.context.close();

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, installClock, startHarness } from './harness';
+import { fillProfile, profileField as field } from './worker';
 
 let h: Harness;
 beforeAll(async () => {
@@ -21,8 +22,6 @@ async function openProfile(page: Page): Promise<void> {
   await expect.poll(() => page.getByRole('heading', { name: 'User Profile' }).isVisible()).toBe(true);
 }
 
-const field = (page: Page, name: string) => page.locator(`#profile-${name}`);
-
 /**
  * The dashboard has taken over: the worker's name in its header, or its first
  * tile in the stored language once the full dashboard is in place.
@@ -32,21 +31,6 @@ async function dashboardShown(page: Page, overviewLabel: string): Promise<boolea
   const tile = page.getByText(overviewLabel, { exact: true });
   const profileGone = (await page.getByRole('heading', { name: 'User Profile' }).count()) === 0;
   return profileGone && ((await named.isVisible()) || (await tile.first().isVisible()));
-}
-
-async function fillProfile(page: Page, preferredLanguage: string, mobile: string): Promise<void> {
-  // The lists arrive from the server.
-  await expect.poll(() => field(page, 'userType').locator('option').count()).toBeGreaterThan(1);
-  await field(page, 'name').fill('Asha Devi');
-  await field(page, 'userType').selectOption({ label: 'ASHA' });
-  await field(page, 'gender').selectOption({ label: 'Female' });
-  await field(page, 'oragType').selectOption({ label: 'Government' });
-  await field(page, 'preferdLanguage').selectOption(preferredLanguage);
-  await field(page, 'country').selectOption({ label: 'India' });
-  await field(page, 'state').selectOption({ label: 'Maharashtra' });
-  await expect.poll(() => field(page, 'district').locator('option', { hasText: 'Pune' }).count()).toBe(1);
-  await field(page, 'district').selectOption({ label: 'Pune' });
-  await field(page, 'mobile').fill(mobile);
 }
 
 describe('registration', () => {
@@ -113,6 +97,43 @@ describe('registration', () => {
     await page.getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => dashboardShown(page, 'कुटुंब नियोजन आढावा'), { timeout: 10000 }).toBe(true);
     expect(await page.evaluate(() => localStorage.getItem('selectLanguage'))).toBe('मराठी');
+  });
+
+  // The settings' durable mirror missing or stuck: the worker still registers, on localStorage alone.
+  it.each([
+    {
+      mirror: 'no IndexedDB at all',
+      breakIt: () => Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true }),
+    },
+    {
+      mirror: 'an IndexedDB that never answers',
+      breakIt: () => {
+        IDBFactory.prototype.open = () => ({}) as IDBOpenDBRequest;
+      },
+    },
+  ])('with $mirror: the start and the Save end, the dashboard opens, and a reload goes past the home screen', async ({ breakIt }) => {
+    const { page, logs } = await h.newPage();
+    await page.addInitScript(breakIt);
+    await openApp(page);
+    await openProfile(page);
+    await fillProfile(page, '1', '9876543210');
+    await page.getByRole('button', { name: 'Save' }).click();
+    // A wait for the mirror ends on the app's own clock.
+    await expect
+      .poll(
+        async () => {
+          if (await dashboardShown(page, 'FP OVERVIEW')) return true;
+          await page.clock.runFor(1000);
+          return false;
+        },
+        { timeout: 30000, interval: 50 },
+      )
+      .toBe(true);
+    expect(logs.some((l) => l.includes('settingsMirror') && l.includes('localStorage only'))).toBe(true);
+    await page.reload();
+    await page.clock.runFor(6100);
+    await expect.poll(() => dashboardShown(page, 'FP OVERVIEW'), { timeout: 10000 }).toBe(true);
+    expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   });
 
   it('offline, opening the profile shows the connectivity alert and sends nothing', async () => {

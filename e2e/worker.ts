@@ -219,3 +219,21 @@ export async function forgetList(page: Page, id: string): Promise<void> {
     localStorage.removeItem(`${key}cmethods`);
   }, id);
 }
+
+export const profileField = (page: Page, name: string) => page.locator(`#profile-${name}`);
+
+/** Fills the profile form as a worker in Pune would (the lists come from the server). */
+export async function fillProfile(page: Page, preferredLanguage: string, mobile: string): Promise<void> {
+  const field = (name: string) => profileField(page, name);
+  await expect.poll(() => field('userType').locator('option').count()).toBeGreaterThan(1);
+  await field('name').fill('Asha Devi');
+  await field('userType').selectOption({ label: 'ASHA' });
+  await field('gender').selectOption({ label: 'Female' });
+  await field('oragType').selectOption({ label: 'Government' });
+  await field('preferdLanguage').selectOption(preferredLanguage);
+  await field('country').selectOption({ label: 'India' });
+  await field('state').selectOption({ label: 'Maharashtra' });
+  await expect.poll(() => field('district').locator('option', { hasText: 'Pune' }).count()).toBe(1);
+  await field('district').selectOption({ label: 'Pune' });
+  await field('mobile').fill(mobile);
+}

@@ -13,11 +13,12 @@ export class MyApp {
 
   constructor(private readonly ctx: AppContext) {}
 
-  /** Shows the first screen at once, then the platform steps once it is ready. */
+  /** Shows the first screen once the settings are in (at once but for a slow mirror), and the platform steps once it is ready. */
   async start(): Promise<void> {
     const { platform, log } = this.ctx;
     this.tellWhenStorageIsFull();
-    void this.ctx.nav.setRoot(this.rootPage);
+    // The first screen reads the registration: it must see what a killed browser's last run kept.
+    void platform.settings.ready().then(() => this.ctx.nav.setRoot(this.rootPage));
     await platform.device.ready();
     // Each step is started without waiting for the one before.
     platform.permissions

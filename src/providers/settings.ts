@@ -112,6 +112,11 @@ export class Settings {
   setJsonText(key: JsonSettingKey, text: string): void {
     this.store.set(key, text);
   }
+
+  /** Resolves once every write so far would outlive a killed browser. */
+  flushed(): Promise<void> {
+    return this.store.flushed();
+  }
 }
 
 /** The worker's registration: what was sent, what the server answered, and the identifiers read from them. */
@@ -123,12 +128,16 @@ export class Registration {
     return this.settings.get(SettingKeys.userLocked) === '1';
   }
 
-  /** The registration outlives the run: the request as sent and the whole answer. */
-  save(sentText: string, answer: unknown, language: string | null): void {
+  /**
+   * The registration outlives the run: the request as sent and the whole
+   * answer. Resolves once they would outlive a killed browser too.
+   */
+  save(sentText: string, answer: unknown, language: string | null): Promise<void> {
     this.settings.set(SettingKeys.userLocked, '1');
     if (language) this.settings.set(SettingKeys.selectLanguage, language);
     this.settings.setJsonText(SettingKeys.userDetail, sentText);
     this.settings.setJson(SettingKeys.userKey, answer as RegistrationAnswer);
+    return this.settings.flushed();
   }
 
   /** The worker's `ClientUserId` from the answer; '' before registration. */

@@ -197,14 +197,16 @@ export class UserProfilePage extends Page {
         return;
       }
       const answer = await this.ctx.services.postAnswer('InsertUpdateClientUser', text);
-      loading.hide();
       if (answer === undefined) return;
       const status = record(answer).Status;
       if (isStatusOne(status) || status === 0 || status === '0') {
-        this.register(text, values.preferdLanguage, answer);
+        // Saved means on disk: a browser killed on the dashboard would otherwise offer the profile again.
+        await this.register(text, values.preferdLanguage, answer);
+        loading.hide();
         // The save ends once the dashboard has started (its first download under way).
         await this.gotoDashboard();
       } else {
+        loading.hide();
         const message = record(answer).Message;
         void this.ctx.ui.alert(typeof message === 'string' && message !== '' ? message : this.say('somethingWrong'));
       }
@@ -246,7 +248,7 @@ export class UserProfilePage extends Page {
   }
 
   /** The registration outlives the run; the home screen skips to the dashboard from now on. */
-  private register(sentText: string, preferredLanguage: string, answer: unknown): void {
-    this.ctx.settings.registration.save(sentText, answer, languageNameForId(preferredLanguage) ?? null);
+  private register(sentText: string, preferredLanguage: string, answer: unknown): Promise<void> {
+    return this.ctx.settings.registration.save(sentText, answer, languageNameForId(preferredLanguage) ?? null);
   }
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { json, type LocalServer, type Received, type Reply, startLocalServer, until } from '../../../test/local-server';
-import { createWorld, type World } from '../../../test/world';
+import { createWorld, flush, type World } from '../../../test/world';
 import { checkProfile, type ProfileValues } from './user-profile.form';
 import type { UserProfilePage } from './user-profile.page';
 
@@ -263,6 +263,21 @@ describe('UserProfilePage', () => {
     await until(() => world.nav.root.value?.name === 'DashboardPage', 'the dashboard');
     expect(world.moves.at(-1)).toEqual({ name: 'DashboardPage', params: { openmodal: true } });
     expect(world.alertHistory).toEqual([]);
+  });
+
+  it('keeps the overlay up and the dashboard waiting until the registration is on disk', async () => {
+    const page = await open();
+    let onDisk!: () => void;
+    vi.spyOn(world.platform.settings, 'flushed').mockReturnValue(new Promise<void>((resolve) => (onDisk = resolve)));
+    await fill(page, filled);
+    const saving = page.SubmitUserProfile();
+    await until(() => world.ctx.settings.getJson('userKey') !== null, 'the registration written');
+    await flush();
+    expect(world.ui.isLoading).toBe(true);
+    expect(world.nav.root.value?.name).toBe('UserProfilePage');
+    onDisk();
+    await saving;
+    expect(world.nav.root.value?.name).toBe('DashboardPage');
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import type { Device } from '../device';
+import type { KeyValueStore } from '../key-value';
 
 const ID_KEY = 'fpc.platform.deviceId';
 
@@ -8,22 +9,26 @@ function randomId(): string {
     : Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-/** The identifier is the platform's own, kept outside the settings store. */
-export const webDevice: Device = {
-  ready: () =>
-    document.readyState === 'loading'
-      ? new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }))
-      : Promise.resolve(),
-  async getId() {
-    try {
-      let id = localStorage.getItem(ID_KEY);
-      if (!id) {
-        id = randomId();
-        localStorage.setItem(ID_KEY, id);
+/** The identifier is the platform's own, kept outside the settings' keys but as durably. */
+export function webDevice(store: KeyValueStore): Device {
+  return {
+    ready: () =>
+      document.readyState === 'loading'
+        ? new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }))
+        : Promise.resolve(),
+    async getId() {
+      try {
+        // A browser killed soon after the identifier was made would otherwise make another.
+        await store.ready();
+        let id = store.get(ID_KEY);
+        if (!id) {
+          id = randomId();
+          store.set(ID_KEY, id);
+        }
+        return id;
+      } catch {
+        return null;
       }
-      return id;
-    } catch {
-      return null;
-    }
-  },
-} satisfies Device;
+    },
+  } satisfies Device;
+}

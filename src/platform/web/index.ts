@@ -6,7 +6,7 @@ import { webDownloader } from './downloader';
 import { webFileOpener } from './file-opener';
 import { webFiles } from './files';
 import { webHttp } from './http';
-import { localStorageStore } from './key-value';
+import { durableLocalStorage, localStorageStore } from './key-value';
 import { webLaunchScreen } from './launch-screen';
 import { webLog } from './log';
 import { webBrowser, webPhotoViewer, webVideo, webZoomViewer } from './media';
@@ -22,15 +22,17 @@ import { webTimers } from './timers';
 
 /** The browser's platform. Heavy facilities load their code on first use. */
 export function createWebPlatform(): Platform {
+  const settings = durableLocalStorage({ log: webLog });
   const platform: Platform = {
-    settings: localStorageStore(''),
+    settings,
+    // The flag heals itself: without it the schema script runs again and changes nothing.
     storeFlags: localStorageStore('developers.db/'),
     network: webNetwork,
     speech: webSpeech,
     statusBar: webStatusBar,
     launchScreen: webLaunchScreen,
     permissions: webPermissions,
-    device: webDevice,
+    device: webDevice(settings),
     timers: webTimers,
     random: webRandom,
     serverRoot: webServerRoot(),

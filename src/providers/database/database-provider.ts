@@ -182,6 +182,8 @@ export class DatabaseProvider implements StoreCore {
   }
 
   private async finishOpening(): Promise<void> {
+    // The repair below compares the settings with the store: the settings as the last run kept them.
+    await this.platform.settings.ready();
     const filled = this.platform.storeFlags.get(FILLED_FLAG) === 'true';
     // A flag that outlived its tables (a store file lost or replaced) would leave every screen failing.
     const intact = filled && (await this.hasSchemaTables());
