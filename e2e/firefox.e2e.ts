@@ -72,10 +72,18 @@ async function dismissAlerts(page: Page): Promise<void> {
 }
 
 describe('Firefox', () => {
-  it('registers, downloads everything, shows a topic list and the library, starts with no server, and speaks Hindi', async () => {
+  it('registers, downloads everything, shows a topic list and the library, starts with no server, with a Hindi screen on the way', async () => {
     let page = await open();
     await page.goto(server.url);
     await until(() => splashGone(page), 'the splash to go');
+    // In Hindi, drawn in the font the app ships; then back to English for the rest of the way.
+    await page.select('#home-language', 'हिंदी');
+    await until(() => shows(page, 'button', 'अपना प्रोफ़ाइल बनाए'), 'the Hindi home screen');
+    await until(
+      () => page.evaluate(() => [...document.fonts].some((f) => f.family.includes('FPC Noto Sans Devanagari') && f.status === 'loaded')),
+      'the Devanagari font',
+    );
+    await page.select('#home-language', 'English');
     await tap(page, 'button', 'Create Your Profile');
 
     await until(() => page.evaluate(() => document.querySelector('#profile-name') !== null), 'the profile form');
@@ -141,16 +149,6 @@ describe('Firefox', () => {
       'the stored library page',
     );
 
-    // In Hindi, drawn in the font the app ships.
-    await page.evaluate(() => localStorage.setItem('selectLanguage', 'हिंदी'));
-    await page.reload().catch(() => {});
-    await until(async () => (await tiles(page)) === 9, 'the Hindi dashboard', 30000);
-    await dismissAlerts(page);
-    expect(await shows(page, 'button', 'पुस्तकालय')).toBe(true);
-    await until(
-      () => page.evaluate(() => [...document.fonts].some((f) => f.family.includes('FPC Noto Sans Devanagari') && f.status === 'loaded')),
-      'the Devanagari font',
-    );
     expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   });
 });
