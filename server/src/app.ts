@@ -20,7 +20,7 @@ import { registrationRoutes } from './routes/registration.js';
 import { selfAssessmentRoutes } from './routes/self-assessment.js';
 import { usageRoutes } from './routes/usage.js';
 import type { SqliteHandle, SqliteStore } from './store/sqlite.js';
-import { openStore } from './store/store.js';
+import { DatabaseUnavailableError, openStore } from './store/store.js';
 import { ajvOptions } from './schemas.js';
 import { corsOrigin, securityHeaders } from './security.js';
 
@@ -83,6 +83,9 @@ const COMPRESSION = {
   customTypes: /^text\/(?!event-stream)|(?:\+|\/)json(?:;|$)|(?:\+|\/)xml(?:;|$)|^application\/javascript(?:;|$)/,
   brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
 };
+
+/** Seconds a caller is asked to wait while the database is away: a restart takes about this long. */
+const RETRY_AFTER_S = 5;
 
 function errorBody(statusCode: number, message: string) {
   return { Status: '-1', statusCode, Message: message };
@@ -163,6 +166,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       if (err instanceof HttpError) return reply.code(err.statusCode).send(errorBody(err.statusCode, err.message));
       if ((err as FastifyError).validation) {
         return reply.code(400).send(errorBody(400, `Invalid request: ${err.message}`));
+      }
+      if (err instanceof DatabaseUnavailableError) {
+        req.log.warn({ err }, 'the database is unavailable');
+        // The app tries again; a balancer or another client learns when.
+        return reply
+          .code(503)
+          .header('retry-after', String(RETRY_AFTER_S))
+          .send(errorBody(503, 'The server cannot reach its database just now: try again in a few seconds'));
       }
       const status = (err as FastifyError).statusCode;
       if (status && status >= 400 && status < 500) return reply.code(status).send(errorBody(status, err.message));
