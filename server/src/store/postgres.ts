@@ -49,6 +49,12 @@ function unavailable(e: unknown): unknown {
   return new DatabaseUnavailableError(`The database did not answer: ${(e as Error).message}`, { cause: e });
 }
 
+/** A statement with its own wait limit; the driver reads `query_timeout` from the statement too. */
+function timed(text: string, values: unknown[] | undefined, ms: number): pg.QueryConfig {
+  const config = { text, values, query_timeout: ms };
+  return config;
+}
+
 function positiveSetting(name: string, fallback: number): number {
   const text = process.env[name];
   if (text === undefined || text === '') return fallback;
@@ -89,7 +95,7 @@ function queriesOn(on: Runner, limit: () => number): Queries {
     return t;
   };
   const query = (sql: string, params: readonly Param[]) =>
-    on.query({ text: text(sql), values: params as Param[], query_timeout: limit() }).catch((e: unknown) => {
+    on.query(timed(text(sql), params as Param[], limit())).catch((e: unknown) => {
       throw unavailable(e);
     });
   return {
@@ -104,7 +110,7 @@ function queriesOn(on: Runner, limit: () => number): Queries {
     },
     async insertMany(table, columns, rows) {
       for (const c of insertChunks(table, columns, rows)) {
-        await on.query({ text: numberedPlaceholders(c.sql), values: c.params, query_timeout: limit() }).catch((e: unknown) => {
+        await on.query(timed(numberedPlaceholders(c.sql), c.params, limit())).catch((e: unknown) => {
           throw unavailable(e);
         });
       }
@@ -145,7 +151,7 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
   const longWork = new AsyncLocalStorage<boolean>();
   const limit = () => (longWork.getStore() ? LONG_STATEMENT_MS + 5000 : requestStatementMs);
   const statement = (client: pg.PoolClient, sql: string, values?: unknown[]) =>
-    client.query({ text: sql, values, query_timeout: limit() }).catch((e: unknown) => {
+    client.query(timed(sql, values, limit())).catch((e: unknown) => {
       throw unavailable(e);
     });
 
@@ -233,7 +239,7 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     tx: (fn) => withClient((client, broken) => inTransaction(client, broken, () => fn(queriesOn(client, limit)))),
     exclusive: (fn) => longWork.run(true, () => locked(EXCLUSIVE_LOCK, () => fn())),
     async ping() {
-      await pool.query({ text: 'SELECT 1', query_timeout: requestStatementMs }).catch((e: unknown) => {
+      await pool.query(timed('SELECT 1', [], requestStatementMs)).catch((e: unknown) => {
         throw unavailable(e);
       });
     },
