@@ -19,7 +19,8 @@ interface Instance {
   url: string;
   child: ChildProcess;
   exit: Promise<number | null>;
-  running(): boolean;
+  /** True while the process runs; what it wrote on stderr once it has ended. */
+  running(): true | string;
 }
 
 async function startInstance(dataDir: string, databaseUrl: string): Promise<Instance> {
@@ -56,7 +57,7 @@ async function startInstance(dataDir: string, databaseUrl: string): Promise<Inst
     });
     void exit.then(() => reject(new Error(`the server ended before it started: ${out}${err}`)));
   });
-  return { url, child, exit, running: () => !exited && child.exitCode === null };
+  return { url, child, exit, running: () => (!exited && child.exitCode === null) || err.slice(-2000) };
 }
 
 interface Answer {
@@ -115,7 +116,7 @@ describe.skipIf(!enabled)('two instances on PostgreSQL', () => {
     const first = await startInstance(dataDir, cluster.url);
     instances = [first, await startInstance(dataDir, cluster.url)];
     users = [];
-    for (let w = 0; w < 8; w++) {
+    for (let w = 0; w < 16; w++) {
       const res = await send(instances[w % 2]!.url, 'InsertUpdateClientUser', registration({ Deviceid: `writer-${w}` }));
       expect(res.status).toBe(200);
     }
@@ -225,13 +226,16 @@ describe.skipIf(!enabled)('two instances on PostgreSQL', () => {
     expect(instances.map((i) => i.running())).toEqual([true, true]);
   }, 60_000);
 
-  it('stay up through a database restart under writers, answer 503 meanwhile, serve again within seconds and lose nothing acknowledged', async () => {
+  it('stay up through database restarts under writers, answer 503 meanwhile, serve again within seconds and lose nothing acknowledged', async () => {
     let restarted = 0;
+    // Several restarts: a connection lost just as it is handed over is one race among many.
     const restart = (async () => {
-      await new Promise((r) => setTimeout(r, 800));
-      await cluster.restart();
+      for (let n = 0; n < 3; n++) {
+        await new Promise((r) => setTimeout(r, 800));
+        await cluster.restart();
+      }
       restarted = Date.now();
-      await new Promise((r) => setTimeout(r, 5000));
+      await new Promise((r) => setTimeout(r, 4000));
     })();
     const run = write(restart);
     await Promise.all([restart, run.finished]);
