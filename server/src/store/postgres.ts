@@ -157,15 +157,20 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
 
   /** `fn` calls `broken` when the connection may be left mid-transaction or holding a lock: it is then closed, not reused. */
   const withClient = async <T>(fn: (client: pg.PoolClient, broken: (e: Error) => void) => Promise<T>): Promise<T> => {
-    const client = await pool.connect().catch((e: unknown) => {
-      throw unavailable(e);
-    });
     let failure: Error | undefined;
     // A connection lost while taken (a database restart) reports here; unheard, it would end the process.
     const lost = (e: Error) => {
       failure ??= e;
     };
-    client.on('error', lost);
+    // Heard from the moment the pool hands the connection over: the same read that completes a new
+    // connection may carry the server's goodbye, before a promise's continuation could listen.
+    const client = await new Promise<pg.PoolClient>((resolve, reject) =>
+      pool.connect((e, taken) => {
+        if (e || !taken) return reject(unavailable(e ?? new Error('No connection')));
+        taken.on('error', lost);
+        resolve(taken);
+      }),
+    );
     try {
       return await fn(client, (e) => {
         failure ??= e;
