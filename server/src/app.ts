@@ -118,7 +118,9 @@ function answerClientError(this: FastifyInstance, err: NodeJS.ErrnoException, so
     // No route was chosen: the strictest headers, those of the API.
     ...headersFor('/kivra/api/', ''),
   };
-  if (socket.writable) {
+  // An answer already under way on this socket would be corrupted by a second one.
+  const inFlight = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (socket.writable && !inFlight?.headersSent) {
     const head = Object.entries(headers)
       .map(([k, v]) => `${k}: ${v}`)
       .join('\r\n');
