@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,7 +12,41 @@ export interface Cluster {
   /** postgres://postgres@127.0.0.1:PORT/postgres */
   url: string;
   dir: string;
+  /** `pg_ctl restart -m fast`: every connection is cut, and the server is back once this resolves. */
+  restart(): Promise<void>;
+  /** Stops (SIGSTOP) the server and every process of it: connections stay open and nothing answers. */
+  freeze(): Promise<void>;
+  /** Lets the stopped processes run again (SIGCONT). */
+  thaw(): Promise<void>;
   stop(): Promise<void>;
+}
+
+/** Whether the PostgreSQL server binaries are installed here. */
+export function hasPostgres(): boolean {
+  try {
+    binDir();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The postmaster (first line of its pid file) and every process it started. */
+function clusterProcesses(data: string): number[] {
+  const main = Number(readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  const children = readdirSync('/proc')
+    .filter((d) => /^\d+$/.test(d))
+    .filter((d) => {
+      try {
+        // Field 4 of /proc/PID/stat is the parent; the name in brackets before it may hold blanks.
+        const stat = readFileSync(`/proc/${d}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === main;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+  return [main, ...children];
 }
 
 function binDir(): string {
@@ -68,12 +102,26 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
   ].join(' ');
   await exec('pg_ctl', ['-D', data, '-o', settings, '-l', path.join(dir, 'server.log'), '-w', '-t', '60', 'start']);
   let stopped = false;
+  let frozen: number[] = [];
+  const thaw = async () => {
+    for (const pid of frozen) process.kill(pid, 'SIGCONT');
+    frozen = [];
+  };
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     dir,
+    async restart() {
+      await exec('pg_ctl', ['-D', data, '-l', path.join(dir, 'server.log'), '-m', 'fast', '-w', '-t', '60', 'restart']);
+    },
+    async freeze() {
+      frozen = clusterProcesses(data);
+      for (const pid of frozen) process.kill(pid, 'SIGSTOP');
+    },
+    thaw,
     async stop() {
       if (stopped) return;
       stopped = true;
+      await thaw();
       await exec('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']).catch(() => undefined);
       rmSync(dir, { recursive: true, force: true });
     },

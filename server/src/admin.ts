@@ -4,13 +4,14 @@ import type { AskRow } from './routes/ask-us.js';
 
 /** Operations shared by the admin HTTP endpoints and the command line. */
 
-// Control characters, and the marks that reorder what a terminal shows, in stored text.
-const UNPRINTABLE = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+// Control characters, the marks that reorder what a terminal shows, line and paragraph separators,
+// and what shows as nothing at all (soft hyphen, zero-width marks and joiners, word joiner, BOM).
+const UNPRINTABLE = /[\u0000-\u001f\u007f-\u009f\u00ad\u061c\u180e\u200b-\u200f\u2028-\u202e\u2060-\u2069\ufeff\ufff9-\ufffb]/g;
 
 /**
  * Stored text as the command line prints it: a character that could move the cursor, clear the
- * screen, retitle the window or reorder the line is shown as its escape instead (a line break as
- * "\\n"), so what workers wrote is read, never obeyed, by the terminal.
+ * screen, retitle the window, break or reorder the line, or hide itself is shown as its escape
+ * instead (a line break as "\\n"), so what workers wrote is read, never obeyed, by the terminal.
  */
 export function printable(text: unknown): string {
   return String(text).replace(UNPRINTABLE, (c) => {

@@ -1,8 +1,10 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { constants as zlib } from 'node:zlib';
@@ -20,9 +22,9 @@ import { registrationRoutes } from './routes/registration.js';
 import { selfAssessmentRoutes } from './routes/self-assessment.js';
 import { usageRoutes } from './routes/usage.js';
 import type { SqliteHandle, SqliteStore } from './store/sqlite.js';
-import { openStore } from './store/store.js';
+import { DatabaseUnavailableError, openStore } from './store/store.js';
 import { ajvOptions } from './schemas.js';
-import { corsOrigin, securityHeaders } from './security.js';
+import { corsOrigin, headersFor, routedPath, securityHeaders } from './security.js';
 
 export interface ServerOptions {
   /** 0 picks a free port. Default 8080. */
@@ -51,6 +53,8 @@ export interface ServerOptions {
   logger?: boolean | { level: string };
   /** Origins of apps served elsewhere that may call the server ("*" for any). Default: none, same origin only. */
   corsOrigins?: string[];
+  /** How long a request may take to arrive, headers and body; a slower one is answered 408 and its connection closed. Default 30 s. */
+  requestTimeoutMs?: number;
 }
 
 export interface RunningServer {
@@ -83,6 +87,50 @@ const COMPRESSION = {
   customTypes: /^text\/(?!event-stream)|(?:\+|\/)json(?:;|$)|(?:\+|\/)xml(?:;|$)|^application\/javascript(?:;|$)/,
   brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
 };
+
+export const REQUEST_TIMEOUT_MS = 30_000;
+/** A connection on which nothing moves either way for this long is closed. */
+const CONNECTION_IDLE_MS = 60_000;
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
+
+/**
+ * A request Node could not read as HTTP (a bad header line, a malformed chunk, a body cut short or
+ * too slow) is answered here, before any route sees it: with the same headers and a request id
+ * as every other answer.
+ */
+function answerClientError(this: FastifyInstance, err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const message =
+    status === 408
+      ? 'The request did not arrive in time'
+      : status === 431
+        ? 'The request headers are too large'
+        : 'The request is not valid HTTP';
+  const body = JSON.stringify(errorBody(status, message));
+  const id = randomUUID();
+  this.log.info({ reqId: id, err }, 'refused a request that is not valid HTTP');
+  const headers: Record<string, string | number> = {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(body),
+    connection: 'close',
+    'x-request-id': id,
+    // No route was chosen: the strictest headers, those of the API.
+    ...headersFor('/kivra/api/', ''),
+  };
+  // An answer already under way on this socket would be corrupted by a second one.
+  const inFlight = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (socket.writable && !inFlight?.headersSent) {
+    const head = Object.entries(headers)
+      .map(([k, v]) => `${k}: ${v}`)
+      .join('\r\n');
+    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head}\r\n\r\n${body}`);
+  }
+  socket.destroy(err);
+}
+
+/** Seconds a caller is asked to wait while the database is away: a restart takes about this long. */
+const RETRY_AFTER_S = 5;
 
 function errorBody(statusCode: number, message: string) {
   return { Status: '-1', statusCode, Message: message };
@@ -137,8 +185,24 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       adminToken: options.adminToken || undefined,
     };
 
+    const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+    let appPolicy = '';
     app = Fastify({
       logger: options.logger ?? false,
+      // A body sent half-way (or headers that never end) holds a connection this long at most, not Node's 5 minutes.
+      requestTimeout,
+      connectionTimeout: Math.max(CONNECTION_IDLE_MS, requestTimeout),
+      http: { requestTimeout, headersTimeout: requestTimeout, connectionsCheckingInterval: Math.min(1000, requestTimeout) },
+      clientErrorHandler: answerClientError,
+      // Addresses the router cannot decode: answered like any other error, not with Fastify's bare 400.
+      frameworkErrors: (err, req, res) => {
+        const status = (err as FastifyError).statusCode ?? 400;
+        (res as FastifyReply)
+          .headers(headersFor(routedPath(req.url), appPolicy))
+          .header('x-request-id', req.id)
+          .code(status)
+          .send(errorBody(status, `Invalid request: ${err.message}`));
+      },
       routerOptions: { ignoreTrailingSlash: true },
       bodyLimit: 2 * 1024 * 1024,
       // Idle keep-alive connections end at once on close; requests in flight get their grace (see close).
@@ -152,8 +216,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     app.addHook('onRequest', async (req, reply) => {
       reply.header('x-request-id', req.id);
     });
+    // A NUL or escape in an address is no id, state or name of ours; PostgreSQL cannot even take a NUL as a parameter.
+    app.addHook('preValidation', async (req) => {
+      const params = (req.params ?? {}) as Record<string, unknown>;
+      if (Object.values(params).some((v) => typeof v === 'string' && CONTROL_CHARACTER.test(v))) {
+        throw new HttpError(400, 'Invalid request: the address holds a control character');
+      }
+    });
     await app.register(cors, { origin: corsOrigin(options.corsOrigins), methods: ['GET', 'HEAD', 'POST', 'DELETE', 'OPTIONS'] });
-    securityHeaders(app, staticDir);
+    appPolicy = securityHeaders(app, staticDir);
     // Before the file routes: the built app comes precompressed, the rest is compressed as it goes.
     await app.register(compress, COMPRESSION);
 
@@ -163,6 +234,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       if (err instanceof HttpError) return reply.code(err.statusCode).send(errorBody(err.statusCode, err.message));
       if ((err as FastifyError).validation) {
         return reply.code(400).send(errorBody(400, `Invalid request: ${err.message}`));
+      }
+      if (err instanceof DatabaseUnavailableError) {
+        req.log.warn({ err }, 'the database is unavailable');
+        // The app tries again; a balancer or another client learns when.
+        return reply
+          .code(503)
+          .header('retry-after', String(RETRY_AFTER_S))
+          .send(errorBody(503, 'The server cannot reach its database just now: try again in a few seconds'));
       }
       const status = (err as FastifyError).statusCode;
       if (status && status >= 400 && status < 500) return reply.code(status).send(errorBody(status, err.message));

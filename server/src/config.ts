@@ -20,6 +20,8 @@ export interface Settings {
   /** How long a stopping server lets requests in flight finish. */
   shutdownGraceMs: number;
   corsOrigins: string[];
+  /** How long a request may take to arrive. */
+  requestTimeoutMs?: number;
 }
 
 function flag(value: string | undefined): boolean {
@@ -40,6 +42,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   const grace = env.SHUTDOWN_GRACE_MS ? Number(env.SHUTDOWN_GRACE_MS) : 10_000;
   if (!Number.isInteger(grace) || grace < 0)
     throw new Error(`SHUTDOWN_GRACE_MS must be a whole number of 0 or more, not "${env.SHUTDOWN_GRACE_MS}"`);
+  let requestTimeoutMs: number | undefined;
+  if (env.REQUEST_TIMEOUT_MS) {
+    requestTimeoutMs = Number(env.REQUEST_TIMEOUT_MS);
+    if (!Number.isInteger(requestTimeoutMs) || requestTimeoutMs < 1)
+      throw new Error(`REQUEST_TIMEOUT_MS must be a whole number of 1 or more, not "${env.REQUEST_TIMEOUT_MS}"`);
+  }
   if (env.DATABASE_URL && !/^postgres(ql)?:\/\//i.test(env.DATABASE_URL)) {
     throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
   }
@@ -58,6 +66,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     filesUrl: env.FILES_URL || undefined,
     shutdownGraceMs: grace,
     corsOrigins: corsOrigins(env.CORS_ORIGINS),
+    requestTimeoutMs,
   };
 }
 

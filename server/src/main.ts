@@ -15,7 +15,8 @@ const USAGE = `Usage: tsx server/src/main.ts [command]
   seed [--scale N]             regenerate the sample content (workers and their data are kept)
 
 Settings (environment): PORT, HOST, DATA_DIR, DATABASE_URL, SHARED_DIR, FILES_URL, STATIC_DIR, PUBLIC_URL,
-ADMIN_TOKEN, FAULTS, SCALE, CORS_ORIGINS, LOG_LEVEL, SHUTDOWN_GRACE_MS, PG_POOL_SIZE`;
+ADMIN_TOKEN, FAULTS, SCALE, CORS_ORIGINS, LOG_LEVEL, SHUTDOWN_GRACE_MS, REQUEST_TIMEOUT_MS, PG_POOL_SIZE,
+PG_ACQUIRE_TIMEOUT_MS, PG_STATEMENT_TIMEOUT_MS`;
 
 function fail(message: string): never {
   console.error(message);
@@ -37,6 +38,7 @@ async function serve(): Promise<void> {
     faults: s.faults,
     scale: s.scale,
     corsOrigins: s.corsOrigins,
+    requestTimeoutMs: s.requestTimeoutMs,
     logger: { level: process.env.LOG_LEVEL || 'warn' },
   });
   if (server.seeded) {

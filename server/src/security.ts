@@ -58,7 +58,7 @@ export function readAppPolicy(staticDir: string): string {
   return appPolicy(existsSync(index) ? readFileSync(index, 'utf8') : undefined);
 }
 
-const API_PREFIXES = ['/kivra/api/', '/admin/', '/__faults'];
+const API_PREFIXES = ['/kivra/api/', '/admin/', '/__faults', '/healthz', '/readyz'];
 export const FILE_PREFIXES = ['/files/', '/kivra/uploads/'];
 
 function pathOf(url: string): string {
@@ -66,25 +66,37 @@ function pathOf(url: string): string {
   return q < 0 ? url : url.slice(0, q);
 }
 
-/** Security headers on every answer, chosen by what the answer is. */
-export function securityHeaders(app: FastifyInstance, staticDir: string): void {
+/**
+ * The path as the router matches it: `/kivra/%61pi/` reaches the API routes, so it must get the
+ * API's headers too. A path that cannot be decoded reaches no route and stays as sent.
+ */
+export function routedPath(url: string): string {
+  const p = pathOf(url);
+  try {
+    return decodeURIComponent(p);
+  } catch {
+    return p;
+  }
+}
+
+/** The headers an answer for `path` (as routed) carries besides its own. */
+export function headersFor(path: string, appPolicyText: string): Record<string, string> {
+  const common = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' };
+  if (API_PREFIXES.some((prefix) => path.startsWith(prefix)))
+    return { ...common, 'cache-control': 'no-store', 'content-security-policy': API_POLICY };
+  if (FILE_PREFIXES.some((prefix) => path.startsWith(prefix))) return { ...common, 'content-security-policy': FILE_POLICY };
+  if (path.startsWith('/WHOMEC/')) return { ...common, 'content-security-policy': WHEEL_POLICY };
+  return { ...common, 'content-security-policy': appPolicyText };
+}
+
+/** Security headers on every answer, chosen by what the answer is. Gives the app's policy. */
+export function securityHeaders(app: FastifyInstance, staticDir: string): string {
   const policy = readAppPolicy(staticDir);
   app.addHook('onSend', async (req: FastifyRequest, reply: FastifyReply, payload) => {
-    const p = pathOf(req.url);
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
-    if (API_PREFIXES.some((prefix) => p.startsWith(prefix))) {
-      reply.header('cache-control', 'no-store');
-      reply.header('content-security-policy', API_POLICY);
-    } else if (FILE_PREFIXES.some((prefix) => p.startsWith(prefix))) {
-      reply.header('content-security-policy', FILE_POLICY);
-    } else if (p.startsWith('/WHOMEC/')) {
-      reply.header('content-security-policy', WHEEL_POLICY);
-    } else {
-      reply.header('content-security-policy', policy);
-    }
+    reply.headers(headersFor(routedPath(req.url), policy));
     return payload;
   });
+  return policy;
 }
 
 /**

@@ -8,6 +8,7 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 
 const userCount = () => server.value('SELECT COUNT(*) FROM users');
+const nameOf = (id: string) => server.value('SELECT name FROM users WHERE client_user_id = ?', [Number(id)]);
 
 describe('form lists', () => {
   it('answers the six lists with the value and label keys the form reads', async () => {
@@ -68,9 +69,12 @@ describe('registration', () => {
     const noDevice = registration({ MobileNo: '9000000001' });
     delete noDevice.Deviceid;
     const a = await server.post('InsertUpdateClientUser', noDevice);
-    const b = await server.post('InsertUpdateClientUser', noDevice);
     expect(a.body.Status).toBe('1');
-    expect(b.body.ClientUserId).toBe(a.body.ClientUserId);
+    // Nothing shows the second comes from the same phone: it is a worker of its own, and the first keeps her name.
+    const b = await server.post('InsertUpdateClientUser', { ...noDevice, ClientName: 'Someone Else' });
+    expect(b.body.Status).toBe('1');
+    expect(b.body.ClientUserId).not.toBe(a.body.ClientUserId);
+    expect(await nameOf(a.body.ClientUserId)).toBe('Sunita Patil');
 
     const abroad = await server.post(
       'InsertUpdateClientUser',
@@ -78,6 +82,39 @@ describe('registration', () => {
     );
     expect(abroad.status).toBe(200);
     expect(abroad.body.Status).toBe('1');
+  });
+
+  it('changes a profile only from the device that registered it: her id and number take over nothing', async () => {
+    const mobile = '9000000301';
+    const her = await register(server, { Deviceid: 'her-phone', MobileNo: mobile, ClientName: 'Meena Kale' });
+    const asked = {
+      ClientUserId: her,
+      DeviceId: 'her-phone',
+      LanguageId: '1',
+      Feedback: 'When is the next session?',
+      SubmittedDateTime: '8-12-2026 10:9',
+    };
+    expect((await server.post('InsertUpdateClientFeedback', { FeedbackList: [asked] })).status).toBe(200);
+    // All that anyone with her id learns from her list: her questions, not her device.
+    const list = (await server.get(`GetClientFeedbackResponse/${her}`)).body.FeedbackList;
+    expect(list).toMatchObject([{ ClientUserId: her, DeviceId: '', Feedback: asked.Feedback }]);
+    expect(JSON.stringify(list)).not.toContain('her-phone');
+
+    const noDevice = registration({ MobileNo: mobile, ClientName: 'Someone Else' });
+    delete noDevice.Deviceid;
+    for (const body of [
+      registration({ Deviceid: 'other-phone', MobileNo: mobile, ClientName: 'Someone Else' }),
+      registration({ Deviceid: '', MobileNo: mobile, ClientName: 'Someone Else' }),
+      noDevice,
+    ]) {
+      const res = await server.post('InsertUpdateClientUser', body);
+      expect(res.body.Status).toBe('1');
+      expect(res.body.ClientUserId).not.toBe(her);
+    }
+    expect(await nameOf(her)).toBe('Meena Kale');
+    // Her own phone still changes it.
+    expect(await register(server, { Deviceid: 'her-phone', MobileNo: mobile, ClientName: 'Meena Patil' })).toBe(her);
+    expect(await nameOf(her)).toBe('Meena Patil');
   });
 
   it.each([

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { FILE_POLICY } from '../src/security.js';
+import net from 'node:net';
+import { API_POLICY, FILE_POLICY } from '../src/security.js';
 import { register, startTestServer, tempDir, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -118,6 +119,8 @@ describe('content folders', () => {
       'files/Content_Images/db.png',
       'files/up/server.db',
       'files/up%2Fserver.db',
+      '%66iles/up/server.db',
+      'files/%75p/server.db',
       'kivra/uploads/elsewhere/deep/secret.txt',
     ]) {
       const res = await raw(p);
@@ -136,14 +139,36 @@ describe('content folders', () => {
 const DEEP = '__nested__';
 const deep = (_levels: 5000) => DEEP;
 const deepText = `${'[{"a":'.repeat(2500)}5${'}]'.repeat(2500)}`;
+/** A body sent as this text, with this content type (none when null). */
+class Raw {
+  constructor(
+    readonly text: string,
+    readonly contentType: string | null = 'application/json',
+  ) {}
+}
 const post = async (route: string, body: unknown) => {
+  const raw = body instanceof Raw ? body : new Raw(JSON.stringify(body).replace(`"${DEEP}"`, deepText));
   const res = await fetch(`${server.url}kivra/api/${route}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: JSON.stringify(body).replace(`"${DEEP}"`, deepText),
+    headers: { ...(raw.contentType === null ? {} : { 'Content-Type': raw.contentType }), Accept: 'application/json' },
+    body: raw.text,
   });
-  return { status: res.status, body: await res.json() };
+  return { status: res.status, headers: res.headers, body: await res.json() };
 };
+
+/** What every answer of the API carries, errors included. */
+function expectApiHeaders(headers: Headers, what: string) {
+  expect(
+    {
+      nosniff: headers.get('x-content-type-options'),
+      referrer: headers.get('referrer-policy'),
+      cache: headers.get('cache-control'),
+      policy: headers.get('content-security-policy'),
+      id: /^[0-9a-f-]{36}$/.test(headers.get('x-request-id') ?? ''),
+    },
+    what,
+  ).toEqual({ nosniff: 'nosniff', referrer: 'no-referrer', cache: 'no-store', policy: API_POLICY, id: true });
+}
 
 describe('bodies that do not hold what the app sends', () => {
   const stored = () =>
@@ -188,6 +213,7 @@ describe('bodies that do not hold what the app sends', () => {
     ...o,
   });
   const answer = (o: Record<string, unknown>) => ({ ClientUserId: user, TitleId: 1, QuestionId: 1, AnswerId: 1, ...o });
+  const rating = (text: string, contentType?: string | null) => new Raw(`{"userid":"${user}","question_id":1,${text}}`, contentType);
 
   const cases: [string, string, unknown][] = [
     ['InsertUpdateClientUser', 'a nested name', registration({ ClientName: deep(5000) })],
@@ -233,6 +259,29 @@ describe('bodies that do not hold what the app sends', () => {
     ['InsertUpdateClientFeedback', 'a blank question', { FeedbackList: [question({ Feedback: ' '.repeat(4000) })] }],
     ['InsertUpdateClientFeedback', 'a question of 5,000 letters', { FeedbackList: [question({ Feedback: 'a'.repeat(5000) })] }],
     ['InsertUpdateClientFeedback', 'a huge question', { FeedbackList: [question({ Feedback: 'a'.repeat(3_000_000) })] }],
+    ['savefeedback', 'a rating of 1e400', rating('"answer":1e400')],
+    [
+      'InsertUserAnswer',
+      'an answer id of 2^63',
+      new Raw(`{"ClientUserId":"${user}","TitleId":1,"QuestionId":1,"AnswerId":9223372036854775808}`),
+    ],
+    [
+      'InsertUpdateDashboardData',
+      'a duration of 400 digits',
+      new Raw(JSON.stringify({ DashboardData: [session()] }).replace('398000', '9'.repeat(400))),
+    ],
+    ['savefeedback', 'a second rating key that is no rating', rating('"answer":5,"answer":"five"')],
+    ['savefeedback', 'a __proto__ key', rating('"__proto__":{"answer":5},"answer":[]')],
+    ['savefeedback', 'a constructor.prototype key', rating('"constructor":{"prototype":{"x":1}},"answer":6')],
+    ['savefeedback', 'a JSON body sent as plain text', rating('"answer":5', 'text/plain')],
+    ['savefeedback', 'a form body', new Raw(`userid=${user}&question_id=1&answer=5`, 'application/x-www-form-urlencoded')],
+    ['savefeedback', 'a multipart body', new Raw('--b\r\n\r\n5\r\n--b--', 'multipart/form-data; boundary=b')],
+    ['savefeedback', 'no content type', rating('"answer":5', null)],
+    ['savefeedback', 'an unknown JSON-like type', rating('"answer":5', 'application/jsonx')],
+    ['savefeedback', 'an empty JSON body', new Raw('')],
+    ['savefeedback', 'a JSON body cut short', new Raw(`{"userid":"${user}","ans`)],
+    ['savefeedback', 'a body of JSON null', new Raw('null')],
+    ['InsertUpdateClientFeedback', 'a list where the object belongs', new Raw(`[${JSON.stringify({ FeedbackList: [question()] })}]`)],
   ];
 
   it.each(cases)('%s with %s is refused with 4xx and stores nothing', async (route, _what, body) => {
@@ -241,6 +290,7 @@ describe('bodies that do not hold what the app sends', () => {
     expect(res.status).toBeGreaterThanOrEqual(400);
     expect(res.status).toBeLessThan(500);
     expect(res.body.Status).toBe('-1');
+    expectApiHeaders(res.headers, route);
     expect(await stored()).toEqual(before);
   });
 
@@ -253,5 +303,100 @@ describe('bodies that do not hold what the app sends', () => {
     expect(open.status).toBe(200);
     expect((await server.post('savefeedback', { userid: user, question_id: 2, answer: '' })).status).toBe(200);
     expect((await server.post('savefeedback', { userid: user, question_id: 2, answer: 0 })).status).toBe(200);
+  });
+});
+
+/** One exchange on a socket of its own: the parts are written `gapMs` apart; `end` half-closes it afterwards. */
+function exchange(target: TestServer, parts: string[], { gapMs = 0, end = false, waitMs = 5000 } = {}): Promise<string> {
+  const { port } = new URL(target.url);
+  return new Promise((resolve) => {
+    const socket = net.connect(Number(port), '127.0.0.1');
+    let answer = '';
+    const timer = setTimeout(() => socket.destroy(), waitMs);
+    socket.on('data', (c: Buffer) => {
+      answer += c.toString('latin1');
+    });
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      clearTimeout(timer);
+      resolve(answer);
+    });
+    void (async () => {
+      for (const part of parts) {
+        if (socket.destroyed) return;
+        socket.write(part);
+        if (gapMs) await new Promise((r) => setTimeout(r, gapMs));
+      }
+      if (end) socket.end();
+    })();
+  });
+}
+
+/** The status and headers of the first answer in what came back on a socket. */
+function firstAnswer(text: string): { status: number; headers: Headers } {
+  const head = text.split('\r\n\r\n')[0] ?? '';
+  const [statusLine, ...lines] = head.split('\r\n');
+  const headers = new Headers();
+  for (const l of lines) {
+    const i = l.indexOf(':');
+    if (i > 0) headers.append(l.slice(0, i).trim(), l.slice(i + 1).trim());
+  }
+  return { status: Number(/^HTTP\/1\.1 (\d{3})/.exec(statusLine ?? '')?.[1] ?? 0), headers };
+}
+
+describe('every answer, whatever was asked', () => {
+  const longState = '1'.repeat(300);
+  it.each([
+    ['a NUL byte in a path segment', 'kivra/api/GetDistrictsByStateId/%00', 400],
+    ['a control character in a path segment', 'kivra/api/deleteAllUserAns/1%1b%5b2J', 400],
+    ['an API route with an encoded name', 'kivra/%61pi/GetQuizQuestions/', 200],
+    ['an admin route with an encoded name', '%61dmin/status', 403],
+    ['an encoded slash in an API path', 'kivra/api/GetDistrictsByStateId%2F27', 404],
+    ['a path that is no valid escape', 'kivra/api/%', 400],
+    ['a path segment that is no UTF-8', 'kivra/api/GetDistrictsByStateId/%E0%A4', 400],
+    ['a path segment too long for the router', `kivra/api/GetDistrictsByStateId/${longState}`, 404],
+    ['the liveness check', 'healthz', 200],
+    ['the readiness check', 'readyz', 200],
+  ])('%s (%s) answers %i with the API headers and a request id', async (_what, p, status) => {
+    const res = await raw(p);
+    expect(res.status).toBe(status);
+    expectApiHeaders(res.headers, p);
+    if (status >= 400) expect((await res.json()).Status).toBe('-1');
+  });
+
+  const request = (body: string, headers: string) =>
+    `POST /kivra/api/savefeedback HTTP/1.1\r\nHost: x\r\nConnection: close\r\nContent-Type: application/json\r\n${headers}\r\n${body}`;
+  const rating = () => `{"userid":"${user}","question_id":3,"answer":4}`;
+  const chunked = (body: string) => `${body.length.toString(16)}\r\n${body}\r\n0\r\n\r\n`;
+
+  it.each([
+    ['a chunked body', 200, () => [request(chunked(rating()), 'Transfer-Encoding: chunked\r\n')], {}],
+    ['a body sent byte by byte', 200, () => [request('', `Content-Length: ${rating().length}\r\n`), ...rating().split('')], { gapMs: 20 }],
+    ['a chunk size that is no number', 400, () => [request('zz\r\n', 'Transfer-Encoding: chunked\r\n')], {}],
+    ['a body cut short, the connection half-closed', 400, () => [request('{"userid"', 'Content-Length: 100\r\n')], { end: true }],
+    ['a chunked body cut short', 400, () => [request('5\r\n{"use', 'Transfer-Encoding: chunked\r\n')], { end: true }],
+    ['a header line with no colon', 400, () => ['GET /kivra/api/feedbackQuestion HTTP/1.1\r\nHost: x\r\nno colon here\r\n\r\n'], {}],
+    ['both a length and chunks', 400, () => [request(chunked(rating()), `Content-Length: 5\r\nTransfer-Encoding: chunked\r\n`)], {}],
+  ])('%s: answered %i with the headers and a request id', async (_what, status, parts, how) => {
+    const answer = firstAnswer(await exchange(server, parts(), how));
+    expect(answer.status).toBe(status);
+    expectApiHeaders(answer.headers, _what);
+  });
+
+  it('a body that stops half-way is answered 408 within the request time limit, and the connection closed', async () => {
+    const quick = await startTestServer({ dataDir: server.dataDir, requestTimeoutMs: 1000 });
+    try {
+      const started = Date.now();
+      const text = await exchange(quick, [request('{"userid"', 'Content-Length: 100\r\n')], { waitMs: 10_000 });
+      expect(Date.now() - started).toBeLessThan(4000);
+      const answer = firstAnswer(text);
+      expect(answer.status).toBe(408);
+      expectApiHeaders(answer.headers, 'half-sent');
+      // Headers that never end are cut the same way.
+      const headers = firstAnswer(await exchange(quick, ['GET /healthz HTTP/1.1\r\nHost: x\r\n'], { waitMs: 10_000 }));
+      expect(headers.status).toBe(408);
+    } finally {
+      await quick.close();
+    }
   });
 });

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { register, startTestServer, tempDir, type TestServer } from './helpers.js';
 import { REPO_ROOT } from '../src/config.js';
+import { printable } from '../src/admin.js';
 
 let server: TestServer;
 let staticDir: string;
@@ -224,4 +225,19 @@ describe('command line', () => {
     await expect(cli(server.dataDir, 'respond', '999999', 'hello')).rejects.toMatchObject({ stderr: expect.stringMatching(/No question/) });
     await expect(cli(server.dataDir, 'publish', 'recipes')).rejects.toMatchObject({ stderr: expect.stringMatching(/families/) });
   }, 30000);
+
+  // Characters a terminal shows as nothing, or that break or reorder the line: the operator sees them named.
+  it.each([
+    ['a line separator', '\u2028', '\\u2028'],
+    ['a paragraph separator', '\u2029', '\\u2029'],
+    ['a zero-width space', '\u200b', '\\u200b'],
+    ['a zero-width joiner', '\u200d', '\\u200d'],
+    ['a word joiner', '\u2060', '\\u2060'],
+    ['a byte order mark', '\ufeff', '\\ufeff'],
+    ['a soft hyphen', '\u00ad', '\\xad'],
+    ['a right-to-left override', '\u202e', '\\u202e'],
+    ['an escape', '\u001b', '\\x1b'],
+  ])('prints %s in a question as its escape', (_what, c, shown) => {
+    expect(printable(`why${c}not`)).toBe(`why${shown}not`);
+  });
 });

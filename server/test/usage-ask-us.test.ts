@@ -92,7 +92,8 @@ describe('ask-us questions', () => {
     expect(mine[0]).toEqual({
       FeedbackId: expect.stringMatching(/^\d+$/),
       ClientUserId: user,
-      DeviceId: 'device-a',
+      // The device id is the phone's own: a caller who knows only the worker id does not learn it.
+      DeviceId: '',
       LanguageId: '1',
       Feedback: 'Can DMPA be given to a breastfeeding mother?',
       SubmittedDateTime: '8-12-2025 10:9',

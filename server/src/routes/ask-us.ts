@@ -65,7 +65,8 @@ export function askUsRoutes(app: FastifyInstance, ctx: Ctx): void {
       FeedbackList: rows.map((r) => ({
         FeedbackId: String(r.feedback_id),
         ClientUserId: String(r.user_id),
-        DeviceId: r.device_id,
+        // Anyone who knows the worker id may ask: the phone's own id is not theirs to learn.
+        DeviceId: '',
         LanguageId: r.language_id,
         Feedback: r.feedback,
         SubmittedDateTime: r.submitted_date_time,

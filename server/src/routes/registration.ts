@@ -101,7 +101,9 @@ export function registrationRoutes(app: FastifyInstance, ctx: Ctx): void {
       district,
     ];
     // A retried registration from the same device and number is the same worker: same id, details refreshed.
-    // The unique (device, mobile) pair decides between concurrent first sends, on any instance.
+    // The unique (device, mobile) pair decides between concurrent first sends, on any instance. The
+    // device id is never handed out, so only that phone can change the profile; without one, nothing
+    // shows where a registration comes from, and it is a new worker rather than a takeover by number.
     for (let tries = 0; tries < ID_TRIES; tries++) {
       const created = await db.get<{ client_user_id: number }>(
         `INSERT INTO users (client_user_id, device_id, mobile_no, name, stakeholder_id, preferred_language, gender, dob, organization,
@@ -110,13 +112,14 @@ export function registrationRoutes(app: FastifyInstance, ctx: Ctx): void {
         [newClientUserId(), device, b.MobileNo, ...fields, now, now],
       );
       if (created) return { Status: '1', Message: 'Registration successful', ClientUserId: String(created.client_user_id) };
+      if (device === '') continue;
       const existing = await db.get<{ client_user_id: number }>(
         `UPDATE users SET name = ?, stakeholder_id = ?, preferred_language = ?, gender = ?, dob = ?, organization = ?,
            country = ?, state = ?, district = ?, updated_at = ? WHERE device_id = ? AND mobile_no = ? RETURNING client_user_id`,
         [...fields, now, device, b.MobileNo],
       );
       if (existing) return { Status: '1', Message: 'Profile updated', ClientUserId: String(existing.client_user_id) };
-      // Neither stored nor there: the drawn id was taken; draw again.
+      // Neither stored nor there (or no device): the drawn id was taken; draw again.
     }
     throw new Error('No free worker id was found');
   });

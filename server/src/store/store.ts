@@ -18,6 +18,18 @@ export interface Queries {
 
 export type Engine = 'sqlite' | 'postgres';
 
+/**
+ * The database is away (restarting, unreachable, frozen) or did not answer within the request's
+ * budget. The request may be sent again shortly: every write is an upsert, so a resend of one
+ * that did land stores nothing twice.
+ */
+export class DatabaseUnavailableError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'DatabaseUnavailableError';
+  }
+}
+
 export interface Store extends Queries {
   readonly engine: Engine;
   /** All or nothing; other work on the same store waits or runs beside it as its engine allows. */
