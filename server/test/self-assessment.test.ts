@@ -256,6 +256,20 @@ describe('certificate', () => {
 });
 
 describe('feedback', () => {
+  it('asks its questions in the language named, with the same ids; no language is English', async () => {
+    const texts = async (path: string) => ((await server.get(path)).body.data as any[]).map((q) => [q.question_id, q.question_desc]);
+    const english = await texts('feedbackQuestion');
+    expect(english[0]).toEqual([1, 'How useful were these questions for your work?']);
+    expect(await texts('feedbackQuestion/1')).toEqual(english);
+    for (const lang of ['2', '3']) {
+      const named = await texts(`feedbackQuestion/${lang}`);
+      expect(named.map(([id]) => id)).toEqual([1, 2, 3, 4, 5]);
+      expect(named.filter(([, text]) => /[A-Za-z]/.test(text) || text === '')).toEqual([]);
+    }
+    expect((await server.get('feedbackQuestion/2')).body.data[1].question_desc).toBe('प्रश्नों की भाषा कितनी स्पष्ट थी?');
+    expect((await server.get('feedbackQuestion/9')).status).toBe(400);
+  });
+
   it('offers five questions numbered 1 to 5 and stores ratings, also without a star', async () => {
     const { body } = await server.get('feedbackQuestion');
     expect(body.Status).toBe('1');

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { FILES_DIR } from '../content.js';
-import { abs, HttpError, requireLanguage, requireUser, type Ctx } from '../http.js';
+import { abs, HttpError, inLanguage, requireLanguage, requireUser, type Ctx } from '../http.js';
 import { certificatePdf } from '../pdf.js';
 import { answerSchema, feedbackSchema } from '../schemas.js';
 import type { DB } from '../db.js';
@@ -275,10 +275,20 @@ export function selfAssessmentRoutes(app: FastifyInstance, ctx: Ctx): void {
     return link(winner.file_name);
   });
 
-  app.get(`${API}/feedbackQuestion`, async () => ({
+  // In the app's language when it names one; English for callers that name none.
+  const feedbackQuestions = async (lang?: string) => ({
     Status: '1',
-    data: await db.all('SELECT question_id, question_desc FROM feedback_questions ORDER BY question_id'),
-  }));
+    data: (
+      await db.all<{ question_id: number; question_desc: string; question_desc_hi: string; question_desc_mr: string }>(
+        'SELECT question_id, question_desc, question_desc_hi, question_desc_mr FROM feedback_questions ORDER BY question_id',
+      )
+    ).map((q) => ({
+      question_id: q.question_id,
+      question_desc: inLanguage(lang, q.question_desc, q.question_desc_hi, q.question_desc_mr),
+    })),
+  });
+  app.get(`${API}/feedbackQuestion`, () => feedbackQuestions());
+  app.get<{ Params: { lang: string } }>(`${API}/feedbackQuestion/:lang`, (req) => feedbackQuestions(requireLanguage(req.params.lang)));
 
   app.post<{ Body: { userid: string; question_id?: number; answer?: unknown } }>(
     `${API}/savefeedback`,
