@@ -442,7 +442,7 @@ export const appTexts = {
   stateRequired: { '1': 'State is required', '2': 'राज्य चुनना ज़रूरी है', '3': 'राज्य निवडणे आवश्यक आहे' },
   districtRequired: { '1': 'District is required', '2': 'जिला चुनना ज़रूरी है', '3': 'जिल्हा निवडणे आवश्यक आहे' },
   mobileRequired: { '1': 'Mobile no. is required', '2': 'मोबाइल नंबर लिखना ज़रूरी है', '3': 'मोबाइल नंबर लिहिणे आवश्यक आहे' },
-  mobileInvalid: { '1': 'Enter valid mobile no.', '2': 'सही मोबाइल नंबर लिखें (10 अंक)', '3': 'योग्य मोबाइल नंबर लिहा (10 अंक)' },
+  mobileInvalid: { '1': 'Enter valid mobile no. (10 digits)', '2': 'सही मोबाइल नंबर लिखें (10 अंक)', '3': 'योग्य मोबाइल नंबर लिहा (10 अंक)' },
   /** After a submission of which the server did not take every answer; the picks stay for the next try. */
   answersNotSent: {
     '1': 'Some answers could not be sent. Your choices are kept: check the internet and tap Submit Answer again.',
