@@ -138,6 +138,27 @@ describe('feedback', () => {
     expect(FEEDBACK_NOTICE_MS).toBe(3000);
   });
 
+  it('stores the questions in her language, and takes them anew once she reads in another', async () => {
+    const w = await world({ selectLanguage: 'हिंदी' });
+    const asked: string[] = [];
+    const { http } = w.platform;
+    const request = http.request.bind(http);
+    http.request = (req) => {
+      if (req.url.includes('/feedbackQuestion')) asked.push(new URL(req.url).pathname);
+      return request(req);
+    };
+    const questions = async () => (await w.ctx.db.sql('SELECT question_id, question FROM feedback ORDER BY question_id')).rows;
+    await hub(w);
+    expect((await questions())[1]).toEqual({ question_id: 2, question: 'प्रश्नों की भाषा कितनी स्पष्ट थी?' });
+    w.platform.settings.set('selectLanguage', 'English');
+    await hub(w);
+    expect(await questions()).toHaveLength(5);
+    expect((await questions())[1]).toEqual({ question_id: 2, question: 'How clear was the language of the questions?' });
+    // In the language they are in: no request.
+    await hub(w);
+    expect(asked).toEqual(['/kivra/api/feedbackQuestion/2', '/kivra/api/feedbackQuestion/1']);
+  });
+
   it('sends nothing when the form is closed with the cross; offline keeps the rating and sends it once at the next online entry', async () => {
     const w = await world();
     const page = new FaqMethodsPage(w.ctx, { infoalert: 'no', feedback: 'Y' });

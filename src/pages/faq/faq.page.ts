@@ -54,6 +54,7 @@ export class FaqPage extends SelfAssessmentPage {
   /** Settles once the titles, their questions and the figures are read (tests wait on it). */
   shown: Promise<void> = Promise.resolve();
   private showing = 0;
+  private submittedThisVisit = false;
 
   constructor(...args: ConstructorParameters<typeof SelfAssessmentPage>) {
     super(...args);
@@ -182,6 +183,7 @@ export class FaqPage extends SelfAssessmentPage {
       });
       const answer = await services.postAnswer<{ Status?: unknown } | null>('InsertUserAnswer', body, { quiet: true });
       if (!isStatusOne(answer?.Status) || entry.questionId === null || entry.answerId === null) return false;
+      this.submittedThisVisit = true;
       if (await db.putMyAns(entry.questionId, entry.answerId)) await db.putUserAns(entry.questionId, entry.answerId);
       return true;
     });
@@ -198,7 +200,8 @@ export class FaqPage extends SelfAssessmentPage {
     this.openCard.value = open;
   }
 
+  /** The feedback form follows only a visit in which the server took an answer: asking after every look tired the worker. */
   override gotoFAQMethods(): void {
-    void this.ctx.nav.setRoot('FaqMethodsPage', { infoalert: 'no', feedback: 'Y' });
+    void this.ctx.nav.setRoot('FaqMethodsPage', this.submittedThisVisit ? { infoalert: 'no', feedback: 'Y' } : { infoalert: 'no' });
   }
 }
