@@ -326,7 +326,7 @@ describe('whole-app journeys in Hindi', () => {
     taken.sacStart = await timed(() => tile(t.sac));
     const instruction = page.getByTestId('sac-alert');
     await expect.poll(() => instruction.isVisible()).toBe(true);
-    expect(await instruction.locator('img').getAttribute('data-picture')).toBe('mcq-hindi.png');
+    expect(await instruction.getByRole('heading').textContent()).toBe('स्वयं-परीक्षण कैसे करें');
     await instruction.getByRole('button', { name: CLOSE }).click();
     await shown(t.sac);
     await page.getByRole('button', { name: t.dmpa, exact: true }).click();

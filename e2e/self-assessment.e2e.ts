@@ -54,7 +54,7 @@ async function enterSelfAssessment(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'SELF ASSESSMENT' }).first().click();
   const alert = page.getByTestId('sac-alert');
   await expect.poll(() => alert.isVisible()).toBe(true);
-  expect(await alert.locator('img').getAttribute('data-picture')).toBe('mcq-english.png');
+  expect(await alert.getByRole('heading').textContent()).toBe('How to take the self-assessment');
   expect(await axeViolations(page)).toEqual([]);
   await alert.getByRole('button', { name: 'Close' }).click();
   await expect.poll(() => alert.count()).toBe(0);
