@@ -111,6 +111,24 @@ describe('the kept wheel page online', () => {
       await clearFaults();
     }
   });
+
+  it('behind a captive portal (the page redirected to its sign-in page): the kept copy, which the portal does not replace', async () => {
+    const { context, page } = await withKeptWheel();
+    await page.clock.runFor(1000);
+    await expect.poll(() => page.locator('.notice').isVisible()).toBe(true);
+    await page.locator('.notice-close').click();
+    // The portal's sign-in page stands in as a page the server answers 200 with.
+    await context.route('**/WHOMEC/WHO_MEC_Wheel.html*', (route) =>
+      route.fulfill({ status: 302, headers: { location: `${h.url}kivra/api/GetMasterDataForSync` } }),
+    );
+    for (let i = 0; i < 2; i++) {
+      expect(await openOnline(page)).toMatch(/\/kept\/page\.html/);
+      const frame = (await (await page.locator('iframe.browser-frame').elementHandle())!.contentFrame())!;
+      expect(await firstConditionResult(frame)).toEqual(['Combined pills (COC)4', 'DMPA injectable1', 'Copper IUCD1', 'Condom1']);
+      await page.getByRole('dialog', { name: 'Browser' }).getByRole('button', { name: 'Close' }).click();
+      await expect.poll(() => page.getByRole('dialog', { name: 'Browser' }).count()).toBe(0);
+    }
+  });
 });
 
 describe('the kept wheel page offline', () => {
