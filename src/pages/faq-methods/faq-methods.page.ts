@@ -103,10 +103,14 @@ export class FaqMethodsPage extends SelfAssessmentPage {
     const lang = this.languageId ?? ENGLISH_ID;
     const stored = await db.getFeedback();
     if (stored && (settings.get(SettingKeys.feedbackLanguage) ?? ENGLISH_ID) === lang) return;
-    const answer = await services.getAnswer<FeedbackQuestionsAnswer>(
-      this.languageId ? `feedbackQuestion/${encodeURIComponent(this.languageId)}` : 'feedbackQuestion',
-    );
-    if (answer === undefined) return;
+    const path = this.languageId ? `feedbackQuestion/${encodeURIComponent(this.languageId)}` : 'feedbackQuestion';
+    // With questions on the phone, another language is a refresh in the background: no alert when it fails.
+    const answer = stored
+      ? this.ctx.platform.network.isOnline()
+        ? await services.getQuietly<FeedbackQuestionsAnswer>(path)
+        : null
+      : await services.getAnswer<FeedbackQuestionsAnswer>(path);
+    if (answer === undefined || answer === null) return;
     if (!isStatusOne(recordOf(answer).Status)) return;
     const records = listOf<{ question_id?: unknown; question_desc?: unknown }>(recordOf(answer).data).map((d) => ({
       question_id: d.question_id,

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { useSyncServer } from '../../../test/sync-helpers';
 import { until } from '../../../test/local-server';
 import { createWorld, type World } from '../../../test/world';
@@ -157,6 +157,29 @@ describe('feedback', () => {
     // In the language they are in: no request.
     await hub(w);
     expect(asked).toEqual(['/kivra/api/feedbackQuestion/2', '/kivra/api/feedbackQuestion/1']);
+    // Offline or with the server failing, the stored ones stay, and she hears nothing of it.
+    w.platform.settings.set('selectLanguage', 'मराठी');
+    w.platform.network.setOnline(false);
+    await hub(w);
+    w.platform.network.setOnline(true);
+    await fault({ path: 'feedbackQuestion', status: 503 });
+    // The client's pauses between its tries are skipped on a fake clock.
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      let done = false;
+      void hub(w).then(() => {
+        done = true;
+      });
+      for (let i = 0; i < 200 && !done; i++) {
+        await vi.advanceTimersByTimeAsync(1000);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      expect(done).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(w.alertHistory).toEqual([]);
+    expect((await questions())[1]).toEqual({ question_id: 2, question: 'How clear was the language of the questions?' });
   });
 
   it('sends nothing when the form is closed with the cross; offline keeps the rating and sends it once at the next online entry', async () => {
