@@ -88,7 +88,7 @@ export default defineConfig(({ mode }) => ({
             {
               // With the parts and pictures only they use.
               name: 'screens',
-              test: /src\/pages\/(?!home\/|user-profile\/|dashboard\/)|src\/ui\/(star-rating|links|rich-text|segment|slides)\.|assets\/imgs\/(sad-face|smiling-face|mcq-|video-poster|close\.|notice\/)/,
+              test: /src\/pages\/(?!home\/|user-profile\/|dashboard\/)|src\/ui\/(star-rating|links|rich-text|segment|slides)\.|assets\/imgs\/(sad-face|smiling-face|video-poster|close\.|notice\/)/,
               includeDependenciesRecursively: false,
             },
             {

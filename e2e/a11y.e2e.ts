@@ -285,7 +285,12 @@ describe('accessibility', () => {
     const confirm = page.getByRole('dialog', { name: 'Are you sure to submit?' });
     await expect.poll(() => confirm.isVisible()).toBe(true);
     await check(page, found, 'dialog');
-    await confirm.getByRole('button', { name: 'No' }).click();
+    // The form follows a visit in which an answer was taken.
+    await confirm.getByRole('button', { name: 'Yes' }).click();
+    const submitted = page.getByRole('dialog', { name: 'Your Answer Submitted!' });
+    await expect.poll(() => submitted.isVisible()).toBe(true);
+    await submitted.getByRole('button', { name: 'Ok' }).click();
+    await expect.poll(() => submitted.count()).toBe(0);
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     const form = page.getByTestId('feedback-form');
     await expect.poll(() => form.isVisible()).toBe(true);

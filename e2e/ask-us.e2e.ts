@@ -85,11 +85,12 @@ describe('ask us', () => {
 
 describe('outbox', () => {
   it('offline, two questions and a rating; the next online dashboard entry sends all three; a response shows at the next visit', async () => {
-    const { context, page, clientUserId, logs } = await registeredPage(h, 'English', undefined, {
-      settings: { dataStore: 'true', syncTime: String(Date.now()) },
-    });
+    // The content comes with the first download: the rating form follows an answer, which needs the questions.
+    const { context, page, clientUserId, logs } = await registeredPage(h, 'English');
     await page.clock.install({ time: new Date('2026-12-08T10:09:00') });
     await page.goto(h.url);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('dataStore')), { timeout: 60000 }).toBe('true');
+    await expect.poll(() => page.getByTestId('loading').count(), { timeout: 30000 }).toBe(0);
     await page.clock.runFor(7000);
     const notice = page.getByRole('dialog', { name: 'ModalPage' });
     await expect.poll(() => notice.isVisible(), { timeout: 30000 }).toBe(true);
@@ -109,8 +110,16 @@ describe('outbox', () => {
     await expect.poll(() => instruction.isVisible()).toBe(true);
     await instruction.getByRole('button', { name: 'Close' }).click();
 
-    await context.setOffline(true);
+    // An answer taken while online; the rating form that follows it is saved offline.
     await page.getByRole('button', { name: 'DMPA', exact: true }).click();
+    await page.locator('.faq-card-head').first().click();
+    await page.locator('.faq-card-body input[type="radio"]').first().check();
+    await page.getByRole('button', { name: 'Submit Answer' }).click();
+    await page.getByRole('dialog', { name: 'Are you sure to submit?' }).getByRole('button', { name: 'Yes' }).click();
+    const submitted = page.getByRole('dialog', { name: 'Your Answer Submitted!' });
+    await expect.poll(() => submitted.isVisible()).toBe(true);
+    await submitted.getByRole('button', { name: 'Ok' }).click();
+    await context.setOffline(true);
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     const form = page.getByTestId('feedback-form');
     await expect.poll(() => form.isVisible()).toBe(true);

@@ -96,13 +96,19 @@ describe('the back key closes the layer in front first', () => {
     expect(await heading(page, 'DMPA').isVisible()).toBe(true);
     expect(sent).toEqual([]);
 
-    // Back to the topics, which opens the feedback form; the key closes the form, not the topics.
+    // Submitted after all, so the way back to the topics opens the feedback form; the key closes the form, not the topics.
+    await page.getByRole('button', { name: 'Submit Answer' }).click();
+    await confirm.getByRole('button', { name: 'Yes' }).click();
+    const submitted = page.getByRole('dialog', { name: 'Your Answer Submitted!' });
+    await expect.poll(() => submitted.isVisible()).toBe(true);
+    await submitted.getByRole('button', { name: 'Ok' }).click();
+    await expect.poll(() => submitted.count()).toBe(0);
     await keys.history(page);
     const form = page.getByTestId('feedback-form');
     await expect.poll(() => form.isVisible()).toBe(true);
     await keys.history(page);
     await expect.poll(() => form.count()).toBe(0);
     expect(await page.getByRole('button', { name: /^Marks obtained/ }).isVisible()).toBe(true);
-    expect(sent).toEqual([]);
+    expect(sent).toHaveLength(1);
   });
 });

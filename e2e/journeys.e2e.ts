@@ -322,11 +322,11 @@ describe('whole-app journeys in Hindi', () => {
     await onDashboard();
 
     // Self-assessment: a second session; the instruction in Hindi, a topic's questions,
-    // back to the topics (where the rating form waits), and home, which closes the session.
+    // back to the topics, and home, which closes the session.
     taken.sacStart = await timed(() => tile(t.sac));
     const instruction = page.getByTestId('sac-alert');
     await expect.poll(() => instruction.isVisible()).toBe(true);
-    expect(await instruction.locator('img').getAttribute('data-picture')).toBe('mcq-hindi.png');
+    expect(await instruction.getByRole('heading').textContent()).toBe('स्वयं-परीक्षण कैसे करें');
     await instruction.getByRole('button', { name: CLOSE }).click();
     await shown(t.sac);
     await page.getByRole('button', { name: t.dmpa, exact: true }).click();
@@ -336,12 +336,10 @@ describe('whole-app journeys in Hindi', () => {
     await expect.poll(() => question.isVisible(), { timeout: 15000 }).toBe(true);
     expect(await question.textContent()).toMatch(devanagari);
     expect(await page.getByRole('button', { name: t.submitAnswer }).isVisible()).toBe(true);
+    // Nothing answered in this visit: back to the topics without the rating form.
     await headerBack();
-    const form = page.getByTestId('feedback-form');
-    await expect.poll(() => form.isVisible()).toBe(true);
-    await form.getByRole('button', { name: CLOSE }).click();
-    await expect.poll(() => form.count()).toBe(0);
     await shown(t.sac);
+    expect(await page.getByTestId('feedback-form').count()).toBe(0);
     await page.clock.runFor(30_000);
     taken.sacEnd = await timed(() => footer(t.home));
     await onDashboard();

@@ -49,11 +49,11 @@ describe('registration', () => {
 
     await fillProfile(page, '1', '98765');
     await field(page, 'name').focus();
-    await expect.poll(() => page.getByText('Enter valid mobile no.').isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('Enter valid mobile no. (10 digits)').isVisible()).toBe(true);
     expect(await page.getByText('Name is required').count()).toBe(0);
     // Grouped as people write it; the blank is dropped.
     await field(page, 'mobile').fill('98765 43210');
-    await expect.poll(() => page.getByText('Enter valid mobile no.').count()).toBe(0);
+    await expect.poll(() => page.getByText('Enter valid mobile no. (10 digits)').count()).toBe(0);
     expect(await field(page, 'mobile').inputValue()).toBe('9876543210');
 
     // Date of birth through the day/month/year picker, shown as day/month/year.

@@ -28,8 +28,6 @@ function problems({ english, properNames }: { english: boolean; properNames: str
   const layers = document.querySelectorAll('.backdrop');
   const front = media ?? layers[layers.length - 1] ?? document.querySelector('main');
   if (!front) return ['nothing on screen'];
-  // The server's feedback questions come in one language only (its request names none).
-  const serverEnglish = (el: Element) => el.closest('.feedback-question, .star-rating') !== null;
   const shown = (el: Element) => {
     if (el.closest('[aria-hidden="true"], [inert], .visually-hidden')) return false;
     const s = getComputedStyle(el);
@@ -40,7 +38,7 @@ function problems({ english, properNames }: { english: boolean; properNames: str
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const el = node.parentElement;
     if (!el || !node.textContent?.trim() || !shown(el) || el.closest('script, style')) continue;
-    if (!serverEnglish(el)) texts.push(node.textContent);
+    texts.push(node.textContent);
     // Each word, Latin or Devanagari, must sit on one line.
     for (const m of node.textContent.matchAll(/[^\s\-/,.:;()।]+/g)) {
       const range = document.createRange();
@@ -61,8 +59,15 @@ function problems({ english, properNames }: { english: boolean; properNames: str
       break;
     }
   }
+  // The choices of a closed list are not drawn, yet they are hers to read once she opens it.
+  for (const select of front.querySelectorAll('select')) {
+    if (!shown(select)) continue;
+    // Languages are offered by their own names.
+    if (select.id === 'profile-preferdLanguage' || select.id === 'home-language') continue;
+    for (const option of select.options) if (option.text.trim()) texts.push(option.text);
+  }
   for (const el of front.querySelectorAll('[aria-label], [alt], [placeholder], [title]')) {
-    if ((!shown(el) && !el.matches('img')) || serverEnglish(el)) continue;
+    if (!shown(el) && !el.matches('img')) continue;
     for (const attr of ['aria-label', 'alt', 'placeholder', 'title']) {
       const v = el.getAttribute(attr);
       if (v) texts.push(v);
@@ -122,6 +127,12 @@ describe.each(['English', 'हिंदी', 'मराठी'])('every screen i
     await page.locator('.home .btn-primary').click();
     await expect.poll(() => page.locator('#profile-userType option').count(), { timeout: 15000 }).toBeGreaterThan(1);
     await gone(page, '[data-testid="loading"]');
+    // The lists in her language, the districts of a state too.
+    await page.locator('#profile-country').selectOption('1');
+    await page.locator('#profile-state').selectOption('27');
+    await expect.poll(() => page.locator('#profile-district option').count(), { timeout: 15000 }).toBeGreaterThan(30);
+    await gone(page, '[data-testid="loading"]');
+    await look(page, found, language, 'profile with its choices');
     await page.locator('.profile-buttons .btn-primary').click();
     await visible(page, '.field-message');
     await look(page, found, language, 'profile with its messages');
@@ -198,7 +209,13 @@ describe.each(['English', 'हिंदी', 'मराठी'])('every screen i
     await page.locator('.sa-actions .btn-primary').click();
     await visible(page, '.backdrop .dialog');
     await look(page, found, language, 'confirmation');
+    // Submitted, so the way back opens the feedback form.
+    await dialogButton(page, 1).click();
+    await visible(page, '.backdrop .dialog');
+    await look(page, found, language, 'answer submitted');
     await dialogButton(page, 0).click();
+    await gone(page, '.backdrop .dialog');
+    await gone(page, '[data-testid="loading"]');
     await page.locator('.app-header-back').click();
     await visible(page, '[data-testid="feedback-form"]');
     await look(page, found, language, 'feedback form');

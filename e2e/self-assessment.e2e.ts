@@ -54,7 +54,7 @@ async function enterSelfAssessment(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'SELF ASSESSMENT' }).first().click();
   const alert = page.getByTestId('sac-alert');
   await expect.poll(() => alert.isVisible()).toBe(true);
-  expect(await alert.locator('img').getAttribute('data-picture')).toBe('mcq-english.png');
+  expect(await alert.getByRole('heading').textContent()).toBe('How to take the self-assessment');
   expect(await axeViolations(page)).toEqual([]);
   await alert.getByRole('button', { name: 'Close' }).click();
   await expect.poll(() => alert.count()).toBe(0);
@@ -90,10 +90,19 @@ async function answerTopic(page: Page, tree: Tree, topic: string, right: boolean
   await expect.poll(() => page.getByTestId(right ? 'smiling-face' : 'sad-face').isVisible()).toBe(true);
 }
 
-/** Back to the topics, where the feedback form waits; closes it with the cross unless a rating is given. */
-async function backToTopics(page: Page, stars?: number): Promise<void> {
+/**
+ * Back to the topics, where the feedback form waits after answers were submitted; closes it with the
+ * cross unless a rating is given. After a visit without a submitted answer there is no form.
+ */
+async function backToTopics(page: Page, stars?: number, { submitted = true } = {}): Promise<void> {
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   const form = page.getByTestId('feedback-form');
+  if (!submitted) {
+    await expect.poll(() => marks(page).isVisible()).toBe(true);
+    expect(await form.count()).toBe(0);
+    expect(await page.getByTestId('sac-alert').count()).toBe(0);
+    return;
+  }
   await expect.poll(() => form.isVisible()).toBe(true);
   expect(await page.getByTestId('sac-alert').count()).toBe(0);
   // A tap on the dimmed backdrop does not close the form.
@@ -186,7 +195,7 @@ describe('self-assessment', () => {
       const states = await inputs.evaluateAll((els) => els.map((e) => [(e as HTMLInputElement).checked, (e as HTMLInputElement).disabled]));
       expect(states.every(([checked, disabled]) => !checked && !disabled)).toBe(true);
       expect(await page.getByTestId('faq-score').textContent()).toMatch(/^Score: 0 out of \d+$/);
-      await backToTopics(page);
+      await backToTopics(page, undefined, { submitted: false });
     }
   });
 });

@@ -30,7 +30,7 @@ describe('the offline shell', () => {
     expect(cached.some((p) => p.endsWith('.wasm'))).toBe(true);
     expect(cached.some((p) => /\/1_landing_page-.*\.png$/.test(p))).toBe(true);
     expect(cached.some((p) => p.endsWith('.sql'))).toBe(true);
-    expect(cached.filter((p) => /mcq-|icons\//.test(p))).toEqual([]);
+    expect(cached.filter((p) => /icons\//.test(p))).toEqual([]);
     // Every weight of the Devanagari letters is kept for offline use; accented Latin waits for its first use.
     expect(cached.filter((p) => /-devanagari-devanagari-(400|600|700)-/.test(p))).toHaveLength(3);
     expect(cached.filter((p) => /-latin-ext-/.test(p))).toEqual([]);
@@ -42,7 +42,7 @@ describe('the offline shell', () => {
     expect(assets.filter((p, i) => assets.indexOf(p) !== i)).toEqual([]);
   });
 
-  it('keeps a picture of a later screen once it was first shown, for offline use', async () => {
+  it('keeps a file left to its first use once it was first used, for offline use', async () => {
     const { context, page } = await h.newPage();
     await page.goto(h.url);
     await page.evaluate(async () => {
@@ -51,7 +51,7 @@ describe('the offline shell', () => {
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     const picture = await page.evaluate(async () => {
       const res = await fetch('/sw.js');
-      return /assets\/mcq-hindi-[^"']+\.png/.exec(await res.text())?.[0];
+      return /assets\/noto-sans-devanagari-latin-ext-400-normal-[^"']+\.woff2/.exec(await res.text())?.[0];
     });
     expect(picture).toBeTruthy();
     const size = () => page.evaluate(async (u) => (await (await fetch(u)).blob()).size, `/${picture}`);

@@ -60,6 +60,77 @@ async function firstConditionResult(frame: Frame): Promise<string[]> {
   return frame.locator('#result tr').allTextContents();
 }
 
+describe('the kept wheel page online', () => {
+  const fault = async (f: Record<string, unknown>) =>
+    expect(
+      (
+        await fetch(new URL('__faults', h.url), {
+          method: 'POST',
+          body: JSON.stringify(f),
+          headers: { 'content-type': 'application/json' },
+        })
+      ).ok,
+    ).toBe(true);
+  const clearFaults = () => fetch(new URL('__faults', h.url), { method: 'DELETE' });
+
+  /** Opens the wheel tile online; the address the frame ends up showing. */
+  async function openOnline(page: Page): Promise<string> {
+    await tiles(page).filter({ hasText: 'WHO MEC WHEEL' }).click();
+    const browser = page.getByRole('dialog', { name: 'Browser' });
+    await expect.poll(() => browser.isVisible()).toBe(true);
+    expect(await browser.getByLabel('Address').inputValue()).toBe(wheelUrl());
+    const handle = await page.locator('iframe.browser-frame').elementHandle();
+    await expect.poll(async () => (await handle?.contentFrame())?.url() ?? '', { timeout: 15000 }).toMatch(/WHOMEC|\/kept\//);
+    return (await handle!.contentFrame())!.url();
+  }
+
+  it('shows the page from the server when it answers, and the kept copy when the network load fails', async () => {
+    try {
+      const { page } = await withKeptWheel();
+      // The notice of the entry comes first and is closed.
+      await page.clock.runFor(1000);
+      await expect.poll(() => page.locator('.notice').isVisible()).toBe(true);
+      await page.locator('.notice-close').click();
+      await expect.poll(() => page.locator('.notice').count()).toBe(0);
+      expect(await openOnline(page)).toMatch(/^http:.*\/WHOMEC\/WHO_MEC_Wheel\.html\?_=/);
+      await page.getByRole('dialog', { name: 'Browser' }).getByRole('button', { name: 'Close' }).click();
+      await expect.poll(() => page.getByRole('dialog', { name: 'Browser' }).count()).toBe(0);
+
+      // "Online", and the server out of reach: the connection drops, or the server answers with an error.
+      for (const f of [{ drop: true }, { status: 503 }]) {
+        await clearFaults();
+        await fault({ path: '/WHOMEC/', ...f });
+        const address = await openOnline(page);
+        expect(address, JSON.stringify(f)).toMatch(/\/kept\/page\.html/);
+        const frame = (await (await page.locator('iframe.browser-frame').elementHandle())!.contentFrame())!;
+        expect(await firstConditionResult(frame)).toEqual(['Combined pills (COC)4', 'DMPA injectable1', 'Copper IUCD1', 'Condom1']);
+        await page.getByRole('dialog', { name: 'Browser' }).getByRole('button', { name: 'Close' }).click();
+        await expect.poll(() => page.getByRole('dialog', { name: 'Browser' }).count()).toBe(0);
+      }
+    } finally {
+      await clearFaults();
+    }
+  });
+
+  it('behind a captive portal (the page redirected to its sign-in page): the kept copy, which the portal does not replace', async () => {
+    const { context, page } = await withKeptWheel();
+    await page.clock.runFor(1000);
+    await expect.poll(() => page.locator('.notice').isVisible()).toBe(true);
+    await page.locator('.notice-close').click();
+    // The portal's sign-in page stands in as a page the server answers 200 with.
+    await context.route('**/WHOMEC/WHO_MEC_Wheel.html*', (route) =>
+      route.fulfill({ status: 302, headers: { location: `${h.url}kivra/api/GetMasterDataForSync` } }),
+    );
+    for (let i = 0; i < 2; i++) {
+      expect(await openOnline(page)).toMatch(/\/kept\/page\.html/);
+      const frame = (await (await page.locator('iframe.browser-frame').elementHandle())!.contentFrame())!;
+      expect(await firstConditionResult(frame)).toEqual(['Combined pills (COC)4', 'DMPA injectable1', 'Copper IUCD1', 'Condom1']);
+      await page.getByRole('dialog', { name: 'Browser' }).getByRole('button', { name: 'Close' }).click();
+      await expect.poll(() => page.getByRole('dialog', { name: 'Browser' }).count()).toBe(0);
+    }
+  });
+});
+
 describe('the kept wheel page offline', () => {
   it('runs its own script: its conditions are buttons and a tap fills the table, in an origin of its own', async () => {
     const { context, page, logs } = await withKeptWheel();

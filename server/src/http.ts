@@ -69,6 +69,12 @@ export function requireLanguage(lang: string): string {
   return lang;
 }
 
+/** The text in the asked language ("2" Hindi, "3" Marathi); English for any other and where that one is missing. */
+export function inLanguage(lang: string | undefined, english: string, hindi: string, marathi: string): string {
+  const text = lang === '2' ? hindi : lang === '3' ? marathi : english;
+  return text || english;
+}
+
 /** A check sent before the app ever synced has no time: everything counts as changed since then. */
 export function requireMillis(text: string | undefined): number {
   if (text === undefined || text === '') return 0;

@@ -42,13 +42,15 @@ interface SaTitle {
   title: Texts;
   questions: SaQuestion[];
 }
+/** An entry of a form list: its id, then its name in English, Hindi and Marathi. */
+type MasterEntry = [string, string, string, string];
 interface MasterFile {
-  StackHolders: [string, string][];
-  Gender: [string, string][];
-  Organization: [string, string][];
-  Languages: [string, string][];
-  Country: [string, string][];
-  States: { id: string; name: string; districts: string[] }[];
+  StackHolders: MasterEntry[];
+  Gender: MasterEntry[];
+  Organization: MasterEntry[];
+  Languages: MasterEntry[];
+  Country: MasterEntry[];
+  States: { id: string; name: Texts; districts: Texts[] }[];
 }
 
 function readJson<T>(...parts: string[]): T {
@@ -133,7 +135,7 @@ export async function seedContent(db: DB, dataDir: string, options: SeedOptions 
 
   const master = readJson<MasterFile>('master.json');
   const sa = readJson<Record<string, SaTitle[]>>('selfassessment.json');
-  const feedback = readJson<string[]>('feedback.json');
+  const feedback = readJson<Texts[]>('feedback.json');
   const videos = readJson<Record<string, { poster: boolean }>>('videos.json');
   const notices = readJson<Record<string, { title: string; lines: string[] }>>('notices.json');
 
@@ -154,15 +156,17 @@ export async function seedContent(db: DB, dataDir: string, options: SeedOptions 
     return { run: (...values: Param[]) => void rows.push(values) };
   };
   {
-    const item = insert('master_items', ['kind', 'id', 'name', 'sort']);
+    const names = ['name', 'name_hi', 'name_mr'] as const;
+    const item = insert('master_items', ['kind', 'id', ...names, 'sort']);
     for (const kind of ['StackHolders', 'Gender', 'Organization', 'Languages', 'Country'] as const) {
-      master[kind].forEach(([id, name], i) => item.run(kind, id, name, i));
+      master[kind].forEach(([id, en, hi, mr], i) => item.run(kind, id, en, hi, mr, i));
     }
-    const state = insert('states', ['id', 'country_id', 'name', 'sort']);
-    const district = insert('districts', ['id', 'state_id', 'name', 'sort']);
+    const state = insert('states', ['id', 'country_id', ...names, 'sort']);
+    const district = insert('districts', ['id', 'state_id', ...names, 'sort']);
     master.States.forEach((s, i) => {
-      state.run(s.id, '1', s.name, i);
-      s.districts.forEach((d, j) => district.run(`${s.id}${String(j + 1).padStart(3, '0')}`, s.id, d, j));
+      state.run(s.id, '1', ...s.name, i);
+      // The id is the state's and the place in its list: the order of the list must not change.
+      s.districts.forEach((d, j) => district.run(`${s.id}${String(j + 1).padStart(3, '0')}`, s.id, ...d, j));
     });
 
     const topic = insert('topics', ['list_id', 'lang', 'id', 'title', 'description', 'img_path', 'img', 'updated_at']);
@@ -320,8 +324,8 @@ export async function seedContent(db: DB, dataDir: string, options: SeedOptions 
       });
     }
 
-    const fq = insert('feedback_questions', ['question_id', 'question_desc']);
-    feedback.forEach((text, i) => fq.run(i + 1, text));
+    const fq = insert('feedback_questions', ['question_id', 'question_desc', 'question_desc_hi', 'question_desc_mr']);
+    feedback.forEach((texts, i) => fq.run(i + 1, ...texts));
 
     // Only the contraceptive methods have videos; the dashboard areas list none.
     const video = insert('videos', ['list_id', 'lang', 'video_file', 'thumbnail_name', 'updated_at']);

@@ -48,6 +48,65 @@ describe('form lists', () => {
   });
 });
 
+describe("form lists in the app's language", () => {
+  const LATIN = /[A-Za-z]/;
+  const lists: [string, string, string][] = [
+    ['StackHolders', 'StackHolderId', 'StackHolderName'],
+    ['Gender', 'GenderId', 'GenderName'],
+    ['Organization', 'OrganizationId', 'OrganizationName'],
+    ['Country', 'CountryId', 'CountryName'],
+    ['States', 'StateId', 'StateName'],
+  ];
+  const ids = (body: any, list: string, id: string) => body[list].map((e: any) => e[id]);
+
+  it('names every entry in Hindi or Marathi when asked, with the ids of the English answer; no language stays English', async () => {
+    const english = (await server.get('GetMasterDataForSync')).body;
+    expect(english.Gender.map((g: any) => g.GenderName)).toEqual(['Female', 'Male', 'Other']);
+    for (const lang of ['1', '2', '3']) {
+      const { status, body } = await server.get(`GetMasterDataForSync/${lang}`);
+      expect(status).toBe(200);
+      for (const [list, id, name] of lists) {
+        expect(ids(body, list, id), `${list} ${lang}`).toEqual(ids(english, list, id));
+        const names = body[list].map((e: any) => e[name]);
+        if (lang === '1') expect(names).toEqual(english[list].map((e: any) => e[name]));
+        else
+          expect(
+            names.filter((n: string) => LATIN.test(n) || n === ''),
+            `${list} ${lang}`,
+          ).toEqual([]);
+      }
+      // Languages are named by their own names in every language.
+      expect(body.Languages.map((l: any) => l.LanguageName)).toEqual(['English', 'हिंदी', 'मराठी']);
+    }
+    const hindi = (await server.get('GetMasterDataForSync/2')).body;
+    expect(hindi.StackHolders.find((s: any) => s.StackHolderId === '4').StackHolderName).toBe('आशा');
+    expect(hindi.States.find((s: any) => s.StateId === '27').StateName).toBe('महाराष्ट्र');
+  });
+
+  it('names the districts of every state in the asked language, with the same ids', async () => {
+    const states = (await server.get('GetMasterDataForSync')).body.States.map((s: any) => s.StateId);
+    for (const state of states) {
+      const english = (await server.get(`GetDistrictsByStateId/${state}`)).body.DistrictsByState;
+      for (const lang of ['2', '3']) {
+        const named = (await server.get(`GetDistrictsByStateId/${state}/${lang}`)).body.DistrictsByState;
+        expect(named.map((d: any) => d.DistrictId)).toEqual(english.map((d: any) => d.DistrictId));
+        expect(named.filter((d: any) => LATIN.test(d.DistrictName) || d.DistrictName === '')).toEqual([]);
+      }
+    }
+    const pune = (lang: string) => server.get(`GetDistrictsByStateId/27/${lang}`);
+    expect((await pune('3')).body.DistrictsByState.find((d: any) => d.DistrictId === '27026').DistrictName).toBe('पुणे');
+    expect((await pune('1')).body.DistrictsByState.find((d: any) => d.DistrictId === '27026').DistrictName).toBe('Pune');
+  });
+
+  it('refuses a language it does not speak', async () => {
+    for (const path of ['GetMasterDataForSync/4', 'GetDistrictsByStateId/27/hi']) {
+      const res = await server.get(path);
+      expect(res.status, path).toBe(400);
+      expect(res.body.Message).toMatch(/Unknown language/);
+    }
+  });
+});
+
 describe('registration', () => {
   it('gives a retried registration of the same device and number the same id, and refreshes the details', async () => {
     const first = await server.post('InsertUpdateClientUser', registration());

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PDFDocument } from 'pdf-lib';
-import { readdirSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { percentage } from '../src/routes/self-assessment.js';
 import { register, startTestServer, type TestServer } from './helpers.js';
@@ -143,7 +145,7 @@ describe('certificate', () => {
     expect(res.headers.get('content-type')).toBe('application/pdf');
     const pdf = await PDFDocument.load(new Uint8Array(await res.arrayBuffer()));
     expect(pdf.getPageCount()).toBe(1);
-    expect(pdf.getTitle()).toMatch(/certificate/i);
+    expect(pdf.getTitle()).toBe('स्वयं-परीक्षण प्रमाण-पत्र');
 
     // A new attempt clears the answers, so no certificate until answered again.
     expect((await server.get(`deleteAllUserAns/${user}`)).body.Status).toBe('1');
@@ -181,6 +183,58 @@ describe('certificate', () => {
     expect([(await fetch(next)).status, (await fetch(first)).status]).toEqual([200, 404]);
   });
 
+  // poppler-utils; .ci/run installs it.
+  const pdftotext = (() => {
+    try {
+      execFileSync('pdftotext', ['-v'], { stdio: 'ignore' });
+      return true;
+    } catch {
+      return false;
+    }
+  })();
+  const textOf = (pdf: Uint8Array) => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'fp-cert-'));
+    try {
+      writeFileSync(path.join(dir, 'c.pdf'), pdf);
+      return execFileSync('pdftotext', ['-layout', path.join(dir, 'c.pdf'), '-'], { encoding: 'utf8' });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  };
+
+  it.skipIf(!pdftotext)(
+    'carries her name whole and speaks her language, in English, Hindi and Marathi (needs pdftotext of poppler-utils)',
+    async () => {
+      const passAll = async (user: string) => {
+        for (const q of tree.faq_questions)
+          for (const a of q.ans_type === 'ML' ? rightAnswers(q) : rightAnswers(q).slice(0, 1)) await submit(user, q.qs_id, a.ans_id);
+      };
+      // A conjunct (प्र, स्म), the i-matra drawn before its consonant (कि, मि), a Latin name in a Devanagari certificate.
+      const cases = [
+        { lang: '1', mobile: '9000000120', name: 'Sunita Patil', says: 'This is to certify that' },
+        { lang: '2', mobile: '9000000121', name: 'सुनीता पाटील', says: 'प्रमाणित किया जाता है कि' },
+        { lang: '3', mobile: '9000000122', name: 'स्मिता किरण प्रधान', says: 'प्रमाणित करण्यात येते की' },
+        { lang: '2', mobile: '9000000123', name: 'Rekha Sharma', says: 'प्रमाणित किया जाता है कि' },
+      ];
+      for (const c of cases) {
+        const user = await register(server, { MobileNo: c.mobile, ClientName: c.name });
+        await passAll(user);
+        const { file_url } = (await server.get(`certificate/${c.lang}/${user}`)).body;
+        const text = textOf(new Uint8Array(await (await fetch(file_url)).arrayBuffer()));
+        expect(text, c.name).toContain(c.name);
+        expect(text, c.name).toContain(c.says);
+        expect(text).not.toContain('?');
+      }
+      // Asked again in another language in the same attempt: a document in that language.
+      const user = await register(server, { MobileNo: '9000000124', ClientName: 'सुनीता पाटील' });
+      await passAll(user);
+      const english = (await server.get(`certificate/1/${user}`)).body.file_url;
+      const marathi = (await server.get(`certificate/3/${user}`)).body.file_url;
+      expect(marathi).not.toBe(english);
+      expect(textOf(new Uint8Array(await (await fetch(marathi)).arrayBuffer()))).toContain('प्रमाणित करण्यात येते की');
+    },
+  );
+
   it('is refused below 80 % even with every question answered', async () => {
     const user = await register(server, { MobileNo: '9000000107' });
     const questions = tree.faq_questions;
@@ -202,6 +256,20 @@ describe('certificate', () => {
 });
 
 describe('feedback', () => {
+  it('asks its questions in the language named, with the same ids; no language is English', async () => {
+    const texts = async (path: string) => ((await server.get(path)).body.data as any[]).map((q) => [q.question_id, q.question_desc]);
+    const english = await texts('feedbackQuestion');
+    expect(english[0]).toEqual([1, 'How useful were these questions for your work?']);
+    expect(await texts('feedbackQuestion/1')).toEqual(english);
+    for (const lang of ['2', '3']) {
+      const named = await texts(`feedbackQuestion/${lang}`);
+      expect(named.map(([id]) => id)).toEqual([1, 2, 3, 4, 5]);
+      expect(named.filter(([, text]) => /[A-Za-z]/.test(text) || text === '')).toEqual([]);
+    }
+    expect((await server.get('feedbackQuestion/2')).body.data[1].question_desc).toBe('प्रश्नों की भाषा कितनी स्पष्ट थी?');
+    expect((await server.get('feedbackQuestion/9')).status).toBe(400);
+  });
+
   it('offers five questions numbered 1 to 5 and stores ratings, also without a star', async () => {
     const { body } = await server.get('feedbackQuestion');
     expect(body.Status).toBe('1');

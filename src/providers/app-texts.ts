@@ -320,6 +320,36 @@ export const appTexts = {
   wellDone: { '1': 'Well done', '2': 'शाबाश', '3': 'छान' },
   tryAgain: { '1': 'Try again', '2': 'फिर से कोशिश करें', '3': 'पुन्हा प्रयत्न करा' },
   sacInstructions: { '1': 'How to take the self-assessment', '2': 'स्वयं-परीक्षण कैसे करें', '3': 'स्वतःचे मूल्यांकन कसे करावे' },
+  /** The instruction overlay's steps; the quoted names are the buttons' own labels, filled in. */
+  sacStepChoose: {
+    '1': 'Choose a method to see its questions.',
+    '2': 'प्रश्न देखने के लिए कोई विधि चुनें।',
+    '3': 'प्रश्न पाहण्यासाठी एक पद्धत निवडा.',
+  },
+  sacStepOpen: {
+    '1': 'Tap a title to open its questions.',
+    '2': 'प्रश्न खोलने के लिए शीर्षक पर टैप करें।',
+    '3': 'प्रश्न उघडण्यासाठी शीर्षकावर टॅप करा.',
+  },
+  sacStepPick: { '1': 'Pick your answers:', '2': 'अपने उत्तर चुनें:', '3': 'तुमची उत्तरे निवडा:' },
+  sacStepSubmit: {
+    '1': 'Tap "{submit}" and then "{yes}". A submitted answer cannot be changed.',
+    '2': '"{submit}" पर टैप करें, फिर "{yes}" पर। सबमिट किया गया उत्तर बदला नहीं जा सकता।',
+    '3': '"{submit}" वर टॅप करा, मग "{yes}" वर. सबमिट केलेले उत्तर बदलता येत नाही.',
+  },
+  sacStepAll: {
+    '1': 'Answer every question of all eight methods.',
+    '2': 'सभी आठ विधियों के हर प्रश्न का उत्तर दें।',
+    '3': 'सर्व आठ पद्धतींच्या प्रत्येक प्रश्नाचे उत्तर द्या.',
+  },
+  sacStepResult: {
+    '1': '80% or more: tap "{print}". Below 80%: tap "{reattempt}" and try again.',
+    '2': '80% या अधिक: "{print}" पर टैप करें। 80% से कम: "{reattempt}" पर टैप करके फिर से प्रयास करें।',
+    '3': '80% किंवा अधिक: "{print}" वर टॅप करा. 80% पेक्षा कमी: "{reattempt}" वर टॅप करून पुन्हा प्रयत्न करा.',
+  },
+  sacKindOne: { '1': 'one answer', '2': 'एक उत्तर', '3': 'एक उत्तर' },
+  sacKindMany: { '1': 'one or more', '2': 'एक या अधिक', '3': 'एक किंवा अधिक' },
+  sacKindYesNo: { '1': 'yes or no', '2': 'हाँ या नहीं', '3': 'होय किंवा नाही' },
   mcqSummary: { '1': 'MCQ SUMMARY', '2': 'प्रश्नोत्तर सारांश', '3': 'प्रश्नोत्तर सारांश' },
   totalScore: { '1': 'Total score : ', '2': 'कुल अंक : ', '3': 'एकूण गुण : ' },
   questionsAttempted: { '1': 'Questions Attempted : ', '2': 'दिए गए उत्तर : ', '3': 'दिलेली उत्तरे : ' },
@@ -478,7 +508,7 @@ export const appTexts = {
   stateRequired: { '1': 'State is required', '2': 'राज्य चुनना ज़रूरी है', '3': 'राज्य निवडणे आवश्यक आहे' },
   districtRequired: { '1': 'District is required', '2': 'जिला चुनना ज़रूरी है', '3': 'जिल्हा निवडणे आवश्यक आहे' },
   mobileRequired: { '1': 'Mobile no. is required', '2': 'मोबाइल नंबर लिखना ज़रूरी है', '3': 'मोबाइल नंबर लिहिणे आवश्यक आहे' },
-  mobileInvalid: { '1': 'Enter valid mobile no.', '2': 'सही मोबाइल नंबर लिखें (10 अंक)', '3': 'योग्य मोबाइल नंबर लिहा (10 अंक)' },
+  mobileInvalid: { '1': 'Enter valid mobile no. (10 digits)', '2': 'सही मोबाइल नंबर लिखें (10 अंक)', '3': 'योग्य मोबाइल नंबर लिहा (10 अंक)' },
   /** After a submission of which the server did not take every answer; the picks stay for the next try. */
   answersNotSent: {
     '1': 'Some answers could not be sent. Your choices are kept: check the internet and tap Submit Answer again.',

@@ -16,6 +16,8 @@ export const SettingKeys = {
   topicCheckTime: 'topicCheckTime',
   /** When the self-assessment questions were last fetched whole. */
   questionCheckTime: 'questionCheckTime',
+  /** The language id of the stored feedback questions; none means English (fetched before they came in her language). */
+  feedbackLanguage: 'feedbackLanguage',
 } as const;
 
 /** The registration request as sent; readers use `StackholderId` and `Deviceid`. */
@@ -39,6 +41,7 @@ export interface SettingValues {
   liveDataETag: string;
   topicCheckTime: string;
   questionCheckTime: string;
+  feedbackLanguage: string;
   userDetail: RegistrationRequest;
   userKey: RegistrationAnswer;
   /** Checked by its one owner, the topic records. */
@@ -56,7 +59,8 @@ export type TextSettingKey =
   | 'startTime'
   | 'liveDataETag'
   | 'topicCheckTime'
-  | 'questionCheckTime';
+  | 'questionCheckTime'
+  | 'feedbackLanguage';
 export type JsonSettingKey = 'userDetail' | 'userKey' | TopicListKey | VideoRecordKey;
 
 /** Key of the topic list record of a list identifier. */

@@ -1,15 +1,13 @@
 // Renders our SVG artwork to the PNG files the app ships (run once by hand;
-// `node tools/art/render.mjs mcq` renders only the files whose name has "mcq").
+// `node tools/art/render.mjs icon` renders only the files whose name has "icon").
 import { readFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 const here = new URL('.', import.meta.url).pathname;
 const root = new URL('../../', import.meta.url).pathname;
-const mcqHeights = JSON.parse(readFileSync(`${here}mcq-sizes.json`, 'utf8'));
 const jobs = [
   ['landing.svg', 720, 1280, 'assets/imgs/1_landing_page.png'],
   ['icon.svg', 192, 192, 'public/icons/icon-192.png'],
   ['icon.svg', 512, 512, 'public/icons/icon-512.png'],
-  ...['english', 'hindi', 'marathi'].map((l) => [`mcq-${l}.svg`, 720, mcqHeights[l], `assets/imgs/mcq-${l}.png`]),
 ].filter(([svg]) => !process.argv[2] || svg.includes(process.argv[2]));
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
 const page = await browser.newPage();

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { randomInt } from 'node:crypto';
-import { HttpError, type Ctx } from '../http.js';
+import { HttpError, inLanguage, requireLanguage, type Ctx } from '../http.js';
 import { registrationSchema } from '../schemas.js';
 
 const API = '/kivra/api';
@@ -31,34 +31,41 @@ interface Registration {
 
 export function registrationRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
-  const list = async (kind: string, idKey: string, nameKey: string) =>
-    (await db.all<{ id: string; name: string }>('SELECT id, name FROM master_items WHERE kind = ? ORDER BY sort', [kind])).map((r) => ({
+  type Named = { id: string; name: string; name_hi: string; name_mr: string };
+  const nameOf = (lang: string | undefined, r: Named) => inLanguage(lang, r.name, r.name_hi, r.name_mr);
+  const list = async (lang: string | undefined, kind: string, idKey: string, nameKey: string) =>
+    (await db.all<Named>('SELECT id, name, name_hi, name_mr FROM master_items WHERE kind = ? ORDER BY sort', [kind])).map((r) => ({
       [idKey]: r.id,
-      [nameKey]: r.name,
+      [nameKey]: nameOf(lang, r),
     }));
   const known = async (kind: string, id: string) => !!(await db.get('SELECT 1 FROM master_items WHERE kind = ? AND id = ?', [kind, id]));
 
-  app.get(`${API}/GetMasterDataForSync`, async () => ({
+  // The names in the app's language when it names one (the ids are the same in every language); English otherwise.
+  const masterData = async (lang?: string) => ({
     Status: '1',
-    StackHolders: await list('StackHolders', 'StackHolderId', 'StackHolderName'),
-    Gender: await list('Gender', 'GenderId', 'GenderName'),
-    Organization: await list('Organization', 'OrganizationId', 'OrganizationName'),
-    Languages: await list('Languages', 'LanguageId', 'LanguageName'),
-    Country: await list('Country', 'CountryId', 'CountryName'),
-    States: (await db.all<{ id: string; name: string }>('SELECT id, name FROM states ORDER BY sort')).map((s) => ({
+    StackHolders: await list(lang, 'StackHolders', 'StackHolderId', 'StackHolderName'),
+    Gender: await list(lang, 'Gender', 'GenderId', 'GenderName'),
+    Organization: await list(lang, 'Organization', 'OrganizationId', 'OrganizationName'),
+    Languages: await list(lang, 'Languages', 'LanguageId', 'LanguageName'),
+    Country: await list(lang, 'Country', 'CountryId', 'CountryName'),
+    States: (await db.all<Named>('SELECT id, name, name_hi, name_mr FROM states ORDER BY sort')).map((s) => ({
       StateId: s.id,
-      StateName: s.name,
+      StateName: nameOf(lang, s),
     })),
-  }));
-
-  app.get<{ Params: { stateId: string } }>(`${API}/GetDistrictsByStateId/:stateId`, async (req) => {
-    const state = await db.get('SELECT id FROM states WHERE id = ?', [req.params.stateId]);
-    if (!state) throw new HttpError(404, `Unknown state "${req.params.stateId}"`);
-    const rows = await db.all<{ id: string; name: string }>('SELECT id, name FROM districts WHERE state_id = ? ORDER BY sort', [
-      req.params.stateId,
-    ]);
-    return { Status: '1', DistrictsByState: rows.map((d) => ({ DistrictId: d.id, DistrictName: d.name })) };
   });
+  app.get(`${API}/GetMasterDataForSync`, () => masterData());
+  app.get<{ Params: { lang: string } }>(`${API}/GetMasterDataForSync/:lang`, (req) => masterData(requireLanguage(req.params.lang)));
+
+  const districts = async (stateId: string, lang?: string) => {
+    const state = await db.get('SELECT id FROM states WHERE id = ?', [stateId]);
+    if (!state) throw new HttpError(404, `Unknown state "${stateId}"`);
+    const rows = await db.all<Named>('SELECT id, name, name_hi, name_mr FROM districts WHERE state_id = ? ORDER BY sort', [stateId]);
+    return { Status: '1', DistrictsByState: rows.map((d) => ({ DistrictId: d.id, DistrictName: nameOf(lang, d) })) };
+  };
+  app.get<{ Params: { stateId: string } }>(`${API}/GetDistrictsByStateId/:stateId`, (req) => districts(req.params.stateId));
+  app.get<{ Params: { stateId: string; lang: string } }>(`${API}/GetDistrictsByStateId/:stateId/:lang`, (req) =>
+    districts(req.params.stateId, requireLanguage(req.params.lang)),
+  );
 
   app.post<{ Body: Registration }>(`${API}/InsertUpdateClientUser`, { schema: { body: registrationSchema } }, async (req) => {
     const b = req.body;

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { FILES_DIR } from '../content.js';
-import { abs, HttpError, requireLanguage, requireUser, type Ctx } from '../http.js';
+import { abs, HttpError, inLanguage, requireLanguage, requireUser, type Ctx } from '../http.js';
 import { certificatePdf } from '../pdf.js';
 import { answerSchema, feedbackSchema } from '../schemas.js';
 import type { DB } from '../db.js';
@@ -216,7 +216,7 @@ export function selfAssessmentRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get<{ Params: { lang: string; user: string } }>(`${API}/certificate/:lang/:user`, async (req) => {
-    requireLanguage(req.params.lang);
+    const lang = requireLanguage(req.params.lang);
     const user = await requireUser(db, req.params.user);
     const s = await standing(db, user.client_user_id);
     if (s.questions === 0 || s.answered < s.questions) {
@@ -239,32 +239,30 @@ export function selfAssessmentRoutes(app: FastifyInstance, ctx: Ctx): void {
     });
     // The attempt is told by the latest accepted answer: a new attempt starts from no answers.
     const attempt = Number((await db.get<{ a: number | null }>('SELECT MAX(id) AS a FROM user_answers WHERE user_id = ?', [uid]))?.a ?? 0);
-    const kept = await db.get<{ file_name: string; attempt: number }>('SELECT file_name, attempt FROM certificates WHERE user_id = ?', [
-      uid,
-    ]);
-    // One document per attempt: asked again (a retry, a second tap), the link already handed out stays valid.
-    if (kept && Number(kept.attempt) === attempt && existsSync(path.join(dir, path.basename(kept.file_name)))) return link(kept.file_name);
+    const kept = await db.get<{ file_name: string; attempt: number; lang: string }>(
+      'SELECT file_name, attempt, lang FROM certificates WHERE user_id = ?',
+      [uid],
+    );
+    // One document per attempt and language: asked again (a retry, a second tap), the link already handed out stays valid.
+    if (kept && Number(kept.attempt) === attempt && kept.lang === lang && existsSync(path.join(dir, path.basename(kept.file_name)))) {
+      return link(kept.file_name);
+    }
 
-    const date = new Date().toLocaleDateString('en-GB', { day: 'numeric', month: 'long', year: 'numeric' });
-    const pdf = await certificatePdf({ name: user.name, date, percentage: s.percentage, score: s.score, total: s.total });
+    const pdf = await certificatePdf({ name: user.name, lang, made: new Date(), percentage: s.percentage, score: s.score, total: s.total });
     // An unguessable name: the address is handed out without any login, and the document carries a name.
     const fileName = `${randomBytes(16).toString('hex')}.pdf`;
     writeFileSync(path.join(dir, fileName), pdf);
     const now = Date.now();
     // Calls racing for the same worker: the first to record its document wins, the others hand out that one.
     const won = kept
-      ? (await db.run('UPDATE certificates SET file_name = ?, score = ?, created_at = ?, attempt = ? WHERE user_id = ? AND file_name = ?', [
-          fileName,
-          s.percentage,
-          now,
-          attempt,
-          uid,
-          kept.file_name,
-        ])) > 0
+      ? (await db.run(
+          'UPDATE certificates SET file_name = ?, score = ?, created_at = ?, attempt = ?, lang = ? WHERE user_id = ? AND file_name = ?',
+          [fileName, s.percentage, now, attempt, lang, uid, kept.file_name],
+        )) > 0
       : (await db.get(
-          `INSERT INTO certificates (user_id, file_name, score, created_at, attempt) VALUES (?, ?, ?, ?, ?)
+          `INSERT INTO certificates (user_id, file_name, score, created_at, attempt, lang) VALUES (?, ?, ?, ?, ?, ?)
            ON CONFLICT (user_id) DO NOTHING RETURNING user_id`,
-          [uid, fileName, s.percentage, now, attempt],
+          [uid, fileName, s.percentage, now, attempt, lang],
         )) !== undefined;
     if (won) {
       // The document of an earlier attempt.
@@ -277,10 +275,20 @@ export function selfAssessmentRoutes(app: FastifyInstance, ctx: Ctx): void {
     return link(winner.file_name);
   });
 
-  app.get(`${API}/feedbackQuestion`, async () => ({
+  // In the app's language when it names one; English for callers that name none.
+  const feedbackQuestions = async (lang?: string) => ({
     Status: '1',
-    data: await db.all('SELECT question_id, question_desc FROM feedback_questions ORDER BY question_id'),
-  }));
+    data: (
+      await db.all<{ question_id: number; question_desc: string; question_desc_hi: string; question_desc_mr: string }>(
+        'SELECT question_id, question_desc, question_desc_hi, question_desc_mr FROM feedback_questions ORDER BY question_id',
+      )
+    ).map((q) => ({
+      question_id: q.question_id,
+      question_desc: inLanguage(lang, q.question_desc, q.question_desc_hi, q.question_desc_mr),
+    })),
+  });
+  app.get(`${API}/feedbackQuestion`, () => feedbackQuestions());
+  app.get<{ Params: { lang: string } }>(`${API}/feedbackQuestion/:lang`, (req) => feedbackQuestions(requireLanguage(req.params.lang)));
 
   app.post<{ Body: { userid: string; question_id?: number; answer?: unknown } }>(
     `${API}/savefeedback`,

@@ -3,6 +3,7 @@ import type { TextKey } from '../../providers/app-enum';
 import { answerText, listOf, recordOf } from '../../providers/answers';
 import { appText } from '../../providers/app-texts';
 import { isStatusOne } from '../../providers/server-client';
+import { SettingKeys } from '../../providers/settings';
 import type { FeedbackRecord } from '../../features/self-assessment/feedback-record';
 import { clientUserIdOf, earnedMarks, PASS_PERCENT, percentOf, sumOf } from '../../features/self-assessment/marks';
 import { SelfAssessmentPage } from '../../features/self-assessment/self-assessment-page';
@@ -25,6 +26,7 @@ export const CERTIFICATE_FILE = 'MCQ-Certificate.pdf';
 export const PERMISSION_TITLE = appTexts.storagePermission['1'];
 export const FEEDBACK_NOTICE_MS = 3000;
 const FEEDBACK_SLICE = 20;
+const ENGLISH_ID = '1';
 
 interface FeedbackQuestionsAnswer {
   Status?: unknown;
@@ -95,19 +97,34 @@ export class FaqMethodsPage extends SelfAssessmentPage {
     await this.ensureFeedbackQuestions();
   }
 
+  /** The feedback questions in her language: fetched when none is stored, or the stored ones are in another language. */
   private async ensureFeedbackQuestions(): Promise<void> {
-    const { db, services } = this.ctx;
-    if (await db.getFeedback()) return;
-    const answer = await services.getAnswer<FeedbackQuestionsAnswer>('feedbackQuestion');
-    if (answer === undefined) return;
+    const { db, services, settings } = this.ctx;
+    const lang = this.languageId ?? ENGLISH_ID;
+    const stored = await db.getFeedback();
+    if (stored && (settings.get(SettingKeys.feedbackLanguage) ?? ENGLISH_ID) === lang) return;
+    const path = this.languageId ? `feedbackQuestion/${encodeURIComponent(this.languageId)}` : 'feedbackQuestion';
+    // With questions on the phone, another language is a refresh in the background: no alert when it fails.
+    const answer = stored
+      ? this.ctx.platform.network.isOnline()
+        ? await services.getQuietly<FeedbackQuestionsAnswer>(path)
+        : null
+      : await services.getAnswer<FeedbackQuestionsAnswer>(path);
+    if (answer === undefined || answer === null) return;
     if (!isStatusOne(recordOf(answer).Status)) return;
     const records = listOf<{ question_id?: unknown; question_desc?: unknown }>(recordOf(answer).data).map((d) => ({
       question_id: d.question_id,
       question: d.question_desc,
     }));
+    if (stored) {
+      // Another language's questions go in the same batch as the new ones come.
+      if (await db.replaceFeedback(records)) settings.set(SettingKeys.feedbackLanguage, lang);
+      return;
+    }
     for (let i = 0; i < records.length; i += FEEDBACK_SLICE) {
       await db.insertFeedback(records.slice(i, i + FEEDBACK_SLICE));
     }
+    settings.set(SettingKeys.feedbackLanguage, lang);
   }
 
   /**

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { useSyncServer } from '../../../test/sync-helpers';
 import { until } from '../../../test/local-server';
 import { createWorld, type World } from '../../../test/world';
@@ -136,6 +136,50 @@ describe('feedback', () => {
       .get(Number(userIdOf(w))) as { question_id: number; answer: number };
     expect(row).toEqual({ question_id: form.question.value?.question_id, answer: 4 });
     expect(FEEDBACK_NOTICE_MS).toBe(3000);
+  });
+
+  it('stores the questions in her language, and takes them anew once she reads in another', async () => {
+    const w = await world({ selectLanguage: 'हिंदी' });
+    const asked: string[] = [];
+    const { http } = w.platform;
+    const request = http.request.bind(http);
+    http.request = (req) => {
+      if (req.url.includes('/feedbackQuestion')) asked.push(new URL(req.url).pathname);
+      return request(req);
+    };
+    const questions = async () => (await w.ctx.db.sql('SELECT question_id, question FROM feedback ORDER BY question_id')).rows;
+    await hub(w);
+    expect((await questions())[1]).toEqual({ question_id: 2, question: 'प्रश्नों की भाषा कितनी स्पष्ट थी?' });
+    w.platform.settings.set('selectLanguage', 'English');
+    await hub(w);
+    expect(await questions()).toHaveLength(5);
+    expect((await questions())[1]).toEqual({ question_id: 2, question: 'How clear was the language of the questions?' });
+    // In the language they are in: no request.
+    await hub(w);
+    expect(asked).toEqual(['/kivra/api/feedbackQuestion/2', '/kivra/api/feedbackQuestion/1']);
+    // Offline or with the server failing, the stored ones stay, and she hears nothing of it.
+    w.platform.settings.set('selectLanguage', 'मराठी');
+    w.platform.network.setOnline(false);
+    await hub(w);
+    w.platform.network.setOnline(true);
+    await fault({ path: 'feedbackQuestion', status: 503 });
+    // The client's pauses between its tries are skipped on a fake clock.
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      let done = false;
+      void hub(w).then(() => {
+        done = true;
+      });
+      for (let i = 0; i < 200 && !done; i++) {
+        await vi.advanceTimersByTimeAsync(1000);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      expect(done).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(w.alertHistory).toEqual([]);
+    expect((await questions())[1]).toEqual({ question_id: 2, question: 'How clear was the language of the questions?' });
   });
 
   it('sends nothing when the form is closed with the cross; offline keeps the rating and sends it once at the next online entry', async () => {

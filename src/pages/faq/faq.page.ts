@@ -64,6 +64,7 @@ export class FaqPage extends SelfAssessmentPage {
   /** Settles once the titles, their questions and the figures are read (tests wait on it). */
   shown: Promise<void> = Promise.resolve();
   private showing = 0;
+  private submittedThisVisit = false;
 
   constructor(...args: ConstructorParameters<typeof SelfAssessmentPage>) {
     super(...args);
@@ -221,6 +222,7 @@ export class FaqPage extends SelfAssessmentPage {
       return e.details.status === ALREADY_ANSWERED && entry.questionId !== null ? 'held' : 'failed';
     }
     if (!isStatusOne(answer?.Status) || entry.questionId === null || entry.answerId === null) return 'failed';
+    this.submittedThisVisit = true;
     if (await db.putMyAns(entry.questionId, entry.answerId)) await db.putUserAns(entry.questionId, entry.answerId);
     return 'accepted';
   }
@@ -249,7 +251,8 @@ export class FaqPage extends SelfAssessmentPage {
     return (await Promise.all(writes)).every(Boolean);
   }
 
+  /** The feedback form follows only a visit in which the server took an answer: asking after every look tired the worker. */
   override gotoFAQMethods(): void {
-    void this.ctx.nav.setRoot('FaqMethodsPage', { infoalert: 'no', feedback: 'Y' });
+    void this.ctx.nav.setRoot('FaqMethodsPage', this.submittedThisVisit ? { infoalert: 'no', feedback: 'Y' } : { infoalert: 'no' });
   }
 }

@@ -318,20 +318,55 @@ describe('the topic figures', () => {
 });
 
 describe('ways out', () => {
-  it('goes back to the topics with the feedback form by the arrow, the footer and the hardware back key', async () => {
+  it('goes back to the topics by the arrow, the footer and the hardware back key; with the feedback form only after an answer was taken', async () => {
     const w = await world();
-    const page = new FaqPage(w.ctx, { methodID: 'dmpa' });
+    await storeTree(w.ctx.db, await fetchTree(server.url, '1', userIdOf(w)));
+    const page = await topic(w);
     w.nav.back();
     page.gotoFAQMethods();
     page.gotoMethodPage();
     page.gotoAskUsPage();
     page.goHome();
     expect(w.moves.map((m) => [m.name, m.params])).toEqual([
-      ['FaqMethodsPage', { infoalert: 'no', feedback: 'Y' }],
-      ['FaqMethodsPage', { infoalert: 'no', feedback: 'Y' }],
+      ['FaqMethodsPage', { infoalert: 'no' }],
+      ['FaqMethodsPage', { infoalert: 'no' }],
       ['MethodsPage', { pgname: 'CONTRACEPTIVE METHODS' }],
       ['AskUsPage', {}],
       ['DashboardPage', {}],
+    ]);
+
+    // Refused by the server: still no answer of this visit.
+    const title = page.titles.value[0]!;
+    const [sl] = page.questionsOf.value.get(title.FaqId)!;
+    page.RadioClicked(title.FaqId, sl!.ans_details, sl!.ans_details[0]!);
+    await fetch(new URL('__faults', server.url), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ path: 'InsertUserAnswer', status: 400, times: 2 }),
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const refused = page.submitAllAns();
+      for (let i = 0; i < 100 && w.ui.alerts.value.length === 0; i++) {
+        await vi.advanceTimersByTimeAsync(500);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      w.ui.closeAlert();
+      await refused;
+    } finally {
+      vi.useRealTimers();
+    }
+    page.gotoFAQMethods();
+
+    page.RadioClicked(title.FaqId, sl!.ans_details, sl!.ans_details[0]!);
+    const taken = page.submitAllAns();
+    await until(() => w.ui.dialogs.value.length === 1, 'the submitted message');
+    w.ui.answerDialog('ok');
+    await taken;
+    page.gotoFAQMethods();
+    expect(w.moves.slice(5).map((m) => [m.name, m.params])).toEqual([
+      ['FaqMethodsPage', { infoalert: 'no' }],
+      ['FaqMethodsPage', { infoalert: 'no', feedback: 'Y' }],
     ]);
   });
 });

@@ -1,23 +1,52 @@
 import { signal } from '@preact/signals';
 import { Page } from '../../features/page';
-import { type LanguageId, resolveLanguage } from '../../providers/language';
+import { appText, appTextWith } from '../../providers/app-texts';
+import { resolveLanguage, textOf } from '../../providers/language';
 
-export type InstructionPicture = 'mcq-english.png' | 'mcq-hindi.png' | 'mcq-marathi.png';
+/** The self-assessment's instructions as text in her language: a picture of English words neither spoke to her nor grew with her text size. */
+export interface Instructions {
+  title: string;
+  /** In order; the third introduces the three kinds of answer. */
+  steps: string[];
+  kinds: { one: string; many: string; yesNo: string };
+  /** The labels of the yes/no answer buttons as the question screen draws them. */
+  yes: string;
+  no: string;
+}
 
-export const instructionPictures: Record<LanguageId, InstructionPicture> = {
-  '1': 'mcq-english.png',
-  '2': 'mcq-hindi.png',
-  '3': 'mcq-marathi.png',
-};
-
-/** The self-assessment's instruction picture in the stored language, as an overlay. */
+/** The instructions in the stored language, as an overlay. */
 export class SacAlertPage extends Page {
   /** None while no language is stored. */
-  readonly picture = signal<InstructionPicture | null>(null);
+  readonly instructions = signal<Instructions | null>(null);
 
   override start(): void {
-    const { languageId } = resolveLanguage(this.ctx.settings);
-    this.picture.value = languageId ? instructionPictures[languageId] : null;
+    const { texts, languageId } = resolveLanguage(this.ctx.settings);
+    if (languageId === null) {
+      this.instructions.value = null;
+      return;
+    }
+    const say = (key: Parameters<typeof appText>[0]) => appText(key, languageId);
+    // The buttons are named as the screens label them, so she finds what she reads here.
+    const names = {
+      submit: textOf(texts, 'submitAnswer'),
+      yes: say('yes'),
+      print: say('printCertificate'),
+      reattempt: say('reattempt'),
+    };
+    this.instructions.value = {
+      title: say('sacInstructions'),
+      steps: [
+        say('sacStepChoose'),
+        say('sacStepOpen'),
+        say('sacStepPick'),
+        appTextWith('sacStepSubmit', languageId, names),
+        say('sacStepAll'),
+        appTextWith('sacStepResult', languageId, names),
+      ],
+      kinds: { one: say('sacKindOne'), many: say('sacKindMany'), yesNo: say('sacKindYesNo') },
+      yes: say('yes'),
+      no: say('no'),
+    };
   }
 
   closeModal(): void {

@@ -135,10 +135,16 @@ export class UserProfilePage extends Page {
       void this.ctx.ui.alert(this.texts.value.interNetMsg);
       return;
     }
-    const answer = await this.ctx.services.getAnswer('GetMasterDataForSync');
+    const answer = await this.ctx.services.getAnswer(`GetMasterDataForSync${this.inLanguage()}`);
     // A failure has been told to the worker by the server client already.
     if (answer !== undefined) this.masterData.value = toMasterData(answer);
     loading.hide();
+  }
+
+  /** The lists' names in the worker's language (the ids are the same in all); none resolved asks for the server's default. */
+  private inLanguage(): string {
+    const id = this.languageId.value;
+    return id === null ? '' : `/${encodeURIComponent(id)}`;
   }
 
   /** Messages shown under a field: only once it was touched or a save was tried. */
@@ -172,7 +178,7 @@ export class UserProfilePage extends Page {
     this.values.value = { ...this.values.value, district: '' };
     const request = ++this.districtRequest;
     const loading = this.ctx.ui.loading();
-    const answer = await this.ctx.services.getAnswer(`GetDistrictsByStateId/${state}`);
+    const answer = await this.ctx.services.getAnswer(`GetDistrictsByStateId/${encodeURIComponent(state)}${this.inLanguage()}`);
     // A slower answer for a state chosen earlier must not replace the current state's list; after a failure it stays as it was.
     if (answer !== undefined && request === this.districtRequest) {
       this.districts.value = toChoices(record(answer).DistrictsByState, 'DistrictId', 'DistrictName');

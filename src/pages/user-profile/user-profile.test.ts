@@ -23,6 +23,8 @@ const masterData = {
   Ignored: [1, 2],
 };
 
+const hindiMasterData = { ...masterData, StackHolders: [{ StackHolderId: 1, StackHolderName: 'एएनएम' }] };
+
 const districts: Record<string, unknown[]> = {
   '27': [
     { DistrictId: 2701, DistrictName: 'Pune' },
@@ -63,12 +65,12 @@ describe('form rules', () => {
     [{ name: 'Asha2' }, { name: ['Only Alphabets allowed'] }, false],
     [{ name: 'Al' }, {}, true],
     [{ mobile: '' }, { mobile: ['Mobile no. is required'] }, false],
-    [{ mobile: '987654321' }, { mobile: ['Enter valid mobile no.'] }, false],
-    [{ mobile: '98765432101' }, { mobile: ['Enter valid mobile no.'] }, false],
+    [{ mobile: '987654321' }, { mobile: ['Enter valid mobile no. (10 digits)'] }, false],
+    [{ mobile: '98765432101' }, { mobile: ['Enter valid mobile no. (10 digits)'] }, false],
     // Blanks and dashes are dropped; anything else that is not ten digits says so.
     [{ mobile: '98765-43210' }, {}, true],
     [{ mobile: '98765 43210' }, {}, true],
-    [{ mobile: '98765abcde' }, { mobile: ['Enter valid mobile no.'] }, false],
+    [{ mobile: '98765abcde' }, { mobile: ['Enter valid mobile no. (10 digits)'] }, false],
     [{ dateOfBirth: '' }, {}, true],
     [{ userType: '' }, { userType: ['User Type is required'] }, false],
     [{ gender: '' }, { gender: ['Gender is required'] }, false],
@@ -102,9 +104,11 @@ describe('UserProfilePage', () => {
 
   const answer = (req: Received): Reply => {
     const path = req.url.split('?')[0];
-    if (path === '/kivra/api/GetMasterDataForSync') return json(masterData);
-    const district = /^\/kivra\/api\/GetDistrictsByStateId\/(\w+)$/.exec(path);
-    if (district) return json({ DistrictsByState: districts[district[1]] ?? [] });
+    const master = /^\/kivra\/api\/GetMasterDataForSync(?:\/(\d))?$/.exec(path);
+    if (master) return json(master[1] === '2' ? hindiMasterData : masterData);
+    const district = /^\/kivra\/api\/GetDistrictsByStateId\/(\w+)(?:\/(\d))?$/.exec(path);
+    if (district)
+      return json({ DistrictsByState: district[2] === '2' ? [{ DistrictId: 2701, DistrictName: 'पुणे' }] : (districts[district[1]] ?? []) });
     if (path === '/kivra/api/InsertUpdateClientUser') return registrationReply;
     return json({}, 404);
   };
@@ -146,7 +150,20 @@ describe('UserProfilePage', () => {
       { value: '2', label: 'Staff nurse' },
     ]);
     expect(page.languageChoices.value.map((c) => `${c.value}:${c.label}`)).toEqual(['4:Odia', '1:English', '2:हिंदी', '3:मराठी']);
-    expect(server.received.map((r) => r.url.split('?')[0])).toEqual(['/kivra/api/GetMasterDataForSync']);
+    expect(server.received.map((r) => r.url.split('?')[0])).toEqual(['/kivra/api/GetMasterDataForSync/1']);
+  });
+
+  it('asks for the lists and the districts in her language', async () => {
+    const page = await open({ settings: { selectLanguage: 'हिंदी' } });
+    expect(page.masterData.value.StackHolders).toEqual([{ value: '1', label: 'एएनएम' }]);
+    page.setField('country', '1');
+    page.setField('state', '27');
+    await until(() => page.districts.value.length === 1, 'the districts of 27');
+    expect(page.districts.value).toEqual([{ value: '2701', label: 'पुणे' }]);
+    expect(server.received.map((r) => r.url.split('?')[0])).toEqual([
+      '/kivra/api/GetMasterDataForSync/2',
+      '/kivra/api/GetDistrictsByStateId/27/2',
+    ]);
   });
 
   it('offline at start: one alert, no request, empty lists', async () => {
@@ -196,8 +213,8 @@ describe('UserProfilePage', () => {
     page.setField('country', '1');
     expect(page.showState.value).toBe(true);
     expect(server.received.map((r) => r.url.split('?')[0]).slice(1)).toEqual([
-      '/kivra/api/GetDistrictsByStateId/27',
-      '/kivra/api/GetDistrictsByStateId/9',
+      '/kivra/api/GetDistrictsByStateId/27/1',
+      '/kivra/api/GetDistrictsByStateId/9/1',
     ]);
   });
 

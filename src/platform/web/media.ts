@@ -198,25 +198,14 @@ export const webZoomViewer: ZoomViewer = { show: (src) => pictureView(src, 'zoom
  */
 export const webBrowser: InAppBrowser = {
   async open(url: string, options: InAppBrowserOptions): Promise<void> {
-    // Offline, a page kept for offline use is shown from its copy, which the service worker serves.
-    const kept = !navigator.onLine && navigator.serviceWorker?.controller && (await webPageCache.has(url)) ? keptAddress(url) : null;
+    const hasCopy = navigator.serviceWorker?.controller ? await webPageCache.has(url) : false;
     return new Promise((resolve) => {
-      let target = kept ?? url;
-      if (kept === null && (options.clearCache || options.clearSessionCache)) {
-        // A fresh address makes the HTTP cache miss for the page itself.
-        const u = new URL(url, location.href);
-        u.searchParams.set('_', String(Date.now()));
-        target = u.href;
-      }
       const allow = ['fullscreen'];
       if (!options.mediaPlaybackRequiresUserAction) allow.push('autoplay');
       const frame = el('iframe', {
-        src: target,
         title: mediaLabel('webPage'),
         class: 'browser-frame',
-        // The copy's own policy sandboxes it into an opaque origin; same-origin here only lets its
-        // request reach the service worker, which a frame sandboxed without it never does.
-        sandbox: `allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox allow-downloads${kept ? ' allow-same-origin' : ''}`,
+        sandbox: FRAME_SANDBOX,
         allow: allow.join('; '),
         referrerpolicy: 'no-referrer',
       });
@@ -266,6 +255,44 @@ export const webBrowser: InAppBrowser = {
         if (closing) back();
       });
       openView(view);
+      // The view is up at once; the page follows once it is known which one can be shown.
+      void showFrom(url, hasCopy).then((kept) => {
+        if (!isOpen(view)) return;
+        let target = kept ?? url;
+        if (kept === null && (options.clearCache || options.clearSessionCache)) {
+          // A fresh address makes the HTTP cache miss for the page itself.
+          const u = new URL(url, location.href);
+          u.searchParams.set('_', String(Date.now()));
+          target = u.href;
+        }
+        // The copy's own policy sandboxes it into an opaque origin; same-origin here only lets its
+        // request reach the service worker, which a frame sandboxed without it never does.
+        if (kept) frame.setAttribute('sandbox', `${FRAME_SANDBOX} allow-same-origin`);
+        frame.src = target;
+      });
     });
   },
 };
+
+const FRAME_SANDBOX = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox allow-downloads';
+
+/** How long an online open waits for the server before it shows the kept copy instead. */
+export const PAGE_REACH_MS = 6000;
+
+/**
+ * The address of the kept copy when that is what can be shown, else null (the page itself). Offline,
+ * the copy. Online, the copy too when the server cannot be reached: a phone on a weak network or behind
+ * a captive portal reports online, and the frame then showed only the browser's error page. Reaching
+ * it also refreshes the copy.
+ */
+async function showFrom(url: string, hasCopy: boolean): Promise<string | null> {
+  if (!hasCopy) return null;
+  if (!navigator.onLine) return keptAddress(url);
+  let timer = 0;
+  const outOfTime = new Promise<false>((resolve) => {
+    timer = window.setTimeout(() => resolve(false), PAGE_REACH_MS);
+  });
+  const reached = await Promise.race([webPageCache.keep(url), outOfTime]);
+  window.clearTimeout(timer);
+  return reached ? null : keptAddress(url);
+}

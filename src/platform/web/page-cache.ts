@@ -15,7 +15,8 @@ export const webPageCache: PageCache = {
   async keep(url) {
     try {
       const res = await fetch(url, { cache: 'no-store', signal: AbortSignal.timeout(30_000) });
-      if (!res.ok) return false;
+      // A captive portal answers with its own page after a redirect: that must not replace the copy.
+      if (!res.ok || res.redirected) return false;
       await (await caches.open(PAGES_CACHE)).put(keyOf(url), res);
       return true;
     } catch {

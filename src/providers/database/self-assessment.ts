@@ -1,6 +1,6 @@
 import { imageTypes } from '../../platform/files';
 import type { SqlValue } from '../../platform/sqlite';
-import type { StoreCore, WriteOutcome } from './store-core';
+import { isStoreFailure, type StoreCore, type WriteOutcome } from './store-core';
 
 export interface FaqTitleInput {
   title_id?: unknown;
@@ -143,6 +143,19 @@ export const selfAssessmentOperations = {
       answerColumns,
       records.map((r) => answerColumns.map((c) => r[c])),
     );
+  },
+
+  /** The feedback questions of another language in place of the stored ones: the delete and the inserts go in one batch. */
+  async replaceFeedback(this: StoreCore, records: readonly { question_id?: unknown; question?: unknown }[]): Promise<boolean> {
+    const cleared = this.change('replaceFeedback', 'DELETE FROM feedback');
+    const added = this.insert(
+      'replaceFeedback',
+      'feedback',
+      ['question_id', 'question'],
+      records.map((r) => [r.question_id, r.question]),
+    );
+    const [done, outcome] = await Promise.all([cleared, added]);
+    return done && !isStoreFailure(outcome);
   },
 
   insertFeedback(this: StoreCore, records: readonly { question_id?: unknown; question?: unknown }[]): Promise<WriteOutcome> {
