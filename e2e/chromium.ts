@@ -2,8 +2,6 @@ import { execFileSync, execSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 
-const candidates = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-
 function onPath(name: string): string | null {
   try {
     return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim() || null;
@@ -12,30 +10,48 @@ function onPath(name: string): string | null {
   }
 }
 
+export interface BrowserSpec {
+  /** As people call it in messages ("Chromium"). */
+  name: string;
+  /** The setting that names its binary. */
+  setting: string;
+  /** Commands to look for on PATH, in order. */
+  commands: string[];
+  /** Debian's package, installed as root when none is found. */
+  debianPackage: string;
+}
+
 /**
- * Finds Chromium on PATH or through CHROMIUM_PATH. As root on Debian it
+ * Finds a browser on PATH or through its setting. As root on Debian it
  * installs Debian's package when there is none; elsewhere it says how to get it.
  */
-export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
+export function findBrowser({ name, setting, commands, debianPackage }: BrowserSpec): string {
+  const configured = process.env[setting];
   if (configured) {
-    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH points at ${configured}, which does not exist`);
+    if (!existsSync(configured)) throw new Error(`${setting} points at ${configured}, which does not exist`);
     return configured;
   }
-  for (const name of candidates) {
-    const found = onPath(name);
+  for (const command of commands) {
+    const found = onPath(command);
     if (found) return found;
   }
   if (process.getuid?.() === 0 && existsSync('/etc/debian_version')) {
-    execSync('apt-get update && apt-get install -y chromium', { stdio: 'inherit' });
-    const found = onPath('chromium');
+    execSync(`apt-get update && apt-get install -y ${debianPackage}`, { stdio: 'inherit' });
+    const found = onPath(commands[0]!);
     if (found) return found;
   }
   throw new Error(
-    'The browser tests need Chromium. Install it (on Debian: sudo apt-get install -y chromium) ' +
-      'or point CHROMIUM_PATH at a Chromium or Chrome binary.',
+    `These tests need ${name}. Install it (on Debian: sudo apt-get install -y ${debianPackage}) or point ${setting} at its binary.`,
   );
 }
+
+export const findChromium = (): string =>
+  findBrowser({
+    name: 'Chromium',
+    setting: 'CHROMIUM_PATH',
+    commands: ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'],
+    debianPackage: 'chromium',
+  });
 
 /** Flags that keep Chromium from reaching out to the network on its own. */
 export const chromiumArgs = [

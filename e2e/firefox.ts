@@ -1,40 +1,8 @@
-import { execFileSync, execSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { findBrowser } from './chromium';
 
-const candidates = ['firefox-esr', 'firefox'];
-
-function onPath(name: string): string | null {
-  try {
-    return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim() || null;
-  } catch {
-    return null;
-  }
-}
-
-/**
- * Finds Firefox on PATH or through FIREFOX_PATH. As root on Debian it installs
- * Debian's ESR package when there is none; elsewhere it says how to get it.
- */
-export function findFirefox(): string {
-  const configured = process.env.FIREFOX_PATH;
-  if (configured) {
-    if (!existsSync(configured)) throw new Error(`FIREFOX_PATH points at ${configured}, which does not exist`);
-    return configured;
-  }
-  for (const name of candidates) {
-    const found = onPath(name);
-    if (found) return found;
-  }
-  if (process.getuid?.() === 0 && existsSync('/etc/debian_version')) {
-    execSync('apt-get update && apt-get install -y firefox-esr', { stdio: 'inherit' });
-    const found = onPath('firefox-esr');
-    if (found) return found;
-  }
-  throw new Error(
-    'The Firefox journey needs Firefox. Install it (on Debian: sudo apt-get install -y firefox-esr) or point FIREFOX_PATH at a Firefox binary.',
-  );
-}
+const findFirefox = (): string =>
+  findBrowser({ name: 'Firefox', setting: 'FIREFOX_PATH', commands: ['firefox-esr', 'firefox'], debianPackage: 'firefox-esr' });
 
 /**
  * Firefox over WebDriver BiDi (Playwright's own Firefox build cannot be had
