@@ -1,6 +1,7 @@
 import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { moreNotices } from './tools/notices';
 import { precompress } from './tools/precompress';
 
 /**
@@ -34,6 +35,9 @@ function contentSecurityPolicy(serverRoot: string | undefined): Plugin {
     ],
   };
 }
+
+/** The licences of what ships, beside the app. */
+const NOTICES = 'third-party-notices.md';
 
 export default defineConfig(({ mode }) => ({
   plugins: [
@@ -69,6 +73,7 @@ export default defineConfig(({ mode }) => ({
         ],
       },
     }),
+    moreNotices(NOTICES),
     // Last: the service worker written by the plugin above is compressed too.
     precompress(),
   ],
@@ -77,6 +82,8 @@ export default defineConfig(({ mode }) => ({
     assetsInlineLimit: (file: string) => (file.endsWith('.sql') ? false : undefined),
     target: 'es2022',
     sourcemap: false,
+    // The minifier drops the libraries' own headers; their licences ship beside the app instead.
+    license: { fileName: NOTICES },
     // All styles in one file: fourteen small style files cost the service worker's install as many round trips.
     cssCodeSplit: false,
     rolldownOptions: {

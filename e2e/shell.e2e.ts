@@ -63,3 +63,22 @@ describe('the offline shell', () => {
     expect(await size()).toBe(online);
   });
 });
+
+describe('what ships', () => {
+  it('carries the licences of the libraries and the font it bundles, whose headers the minifier drops', async () => {
+    const res = await fetch(new URL('third-party-notices.md', h.url));
+    expect(res.status).toBe(200);
+    const notices = await res.text();
+    for (const name of [
+      'preact',
+      'dompurify',
+      'fflate',
+      '@sqlite.org/sqlite-wasm',
+      'workbox-precaching',
+      '@fontsource/noto-sans-devanagari',
+    ]) {
+      expect(notices, name).toContain(`## ${name} - `);
+    }
+    expect(notices).toContain('SIL OPEN FONT LICENSE');
+  });
+});
