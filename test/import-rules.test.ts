@@ -2,7 +2,7 @@
  * The layers of src/, bottom to top. An import may point down or stay inside its own unit (one screen
  * folder, one feature area, one platform side); pointing up or sideways, or closing a circle, fails.
  */
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
@@ -46,18 +46,32 @@ const sources = walk(src)
   .filter((f) => /\.tsx?$/.test(f) && !/\.test\.tsx?$/.test(f) && !f.endsWith('.d.ts'))
   .map((f) => relative(src, f));
 
+/** The source file an import names; null for what is no source; throws for nothing at all. */
 function resolveImport(from: string, spec: string): string | null {
-  const base = join(dirname(from), spec);
+  // Vite's suffixes (`?raw`, `?url`, `?worker`) name the same file.
+  const base = join(dirname(from), spec.replace(/[?#].*$/, ''));
   for (const ext of ['', '.ts', '.tsx', '/index.ts', '/index.tsx']) {
     if (sources.includes(base + ext)) return base + ext;
   }
-  return null;
+  // A picture, a style sheet or a folder (the Node side finds the repository's root so).
+  if (existsSync(join(src, base)) && !/\.tsx?$/.test(base)) return null;
+  throw new Error(`${from} imports ${spec}, which is no file`);
 }
 
-/** Every relative import of a file that lands on another source file (type-only imports included). */
+/**
+ * Every relative import of a file: static and type-only imports, bare `import '...'`, dynamic
+ * `import(...)`, and the `new URL('...', import.meta.url)` that workers and assets are started from.
+ */
+export function specifiersOf(text: string): string[] {
+  const forms = [
+    /(?:from|import)\s*\(?\s*['"](\.{1,2}\/[^'"]+)['"]/g,
+    /new\s+URL\(\s*['"](\.{1,2}\/[^'"]+)['"]\s*,\s*import\.meta\.url\s*\)/g,
+  ];
+  return forms.flatMap((re) => [...text.matchAll(re)].map((m) => m[1]!));
+}
+
 function importsOf(file: string): string[] {
-  const text = readFileSync(join(src, file), 'utf8');
-  const specs = [...text.matchAll(/(?:from|import)\s*\(?\s*['"](\.{1,2}\/[^'"]+)['"]/g)].map((m) => m[1]);
+  const specs = specifiersOf(readFileSync(join(src, file), 'utf8'));
   return specs.map((s) => resolveImport(file, s)).filter((t): t is string => t !== null);
 }
 
@@ -100,6 +114,20 @@ describe('import rules', () => {
 
   it('imports point down or stay inside their unit', () => {
     expect(badArrows()).toEqual([]);
+  });
+
+  it('sees every way a file can reach another: suffixed, bare, dynamic and worker imports', () => {
+    const text = [
+      "import raw from '../app/a.ts?raw';",
+      "import '../app/b';",
+      "const c = await import('../app/c');",
+      "new Worker(new URL('../app/d.ts', import.meta.url), { type: 'module' });",
+      "import type { E } from '../app/e';",
+    ].join('\n');
+    expect(specifiersOf(text)).toEqual(['../app/a.ts?raw', '../app/b', '../app/c', '../app/e', '../app/d.ts']);
+    // Pointed at the real root, the suffixed one lands on its source and a missing one is refused.
+    expect(resolveImport('core/x.ts', '../app/registry.ts?raw')).toBe('app/registry.ts');
+    expect(() => resolveImport('core/x.ts', '../app/no-such-file')).toThrow('no file');
   });
 
   it('no file reaches itself through its imports', () => {
