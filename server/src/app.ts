@@ -22,7 +22,8 @@ import { registrationRoutes } from './routes/registration.js';
 import { selfAssessmentRoutes } from './routes/self-assessment.js';
 import { usageRoutes } from './routes/usage.js';
 import type { SqliteHandle, SqliteStore } from './store/sqlite.js';
-import { DatabaseUnavailableError, openStore } from './store/store.js';
+import { openStore } from './store/open.js';
+import { DatabaseUnavailableError } from './store/store.js';
 import { ajvOptions } from './schemas.js';
 import { corsOrigin, headersFor, routedPath, securityHeaders } from './security.js';
 

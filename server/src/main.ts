@@ -1,6 +1,6 @@
 import { settingsFromEnv } from './config.js';
 import { startServer } from './app.js';
-import { openStore } from './store/store.js';
+import { openStore } from './store/open.js';
 import { seedContent } from './seed.js';
 import { isFamily, publish } from './changes.js';
 import { FAMILIES } from './content.js';

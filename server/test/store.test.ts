@@ -6,7 +6,7 @@ import path from 'node:path';
 import { MIGRATIONS_DIR, migrations } from '../src/store/migrate.js';
 import { numberedPlaceholders } from '../src/store/postgres.js';
 import { openSqliteStore, SQLITE_FILE } from '../src/store/sqlite.js';
-import { openStore } from '../src/store/store.js';
+import { openStore } from '../src/store/open.js';
 import { register, startTestServer, tempDir, type TestServer } from './helpers.js';
 
 let server: TestServer;

@@ -41,26 +41,6 @@ export interface Store extends Queries {
   close(): Promise<void>;
 }
 
-export interface StoreOptions {
-  /** `postgres://...` selects PostgreSQL; absent, SQLite in `dataDir/server.db`. */
-  databaseUrl?: string;
-  dataDir: string;
-}
-
-export function isPostgresUrl(url: string | undefined): url is string {
-  return !!url && /^postgres(ql)?:\/\//i.test(url);
-}
-
-export async function openStore(options: StoreOptions): Promise<Store> {
-  if (options.databaseUrl !== undefined && options.databaseUrl !== '') {
-    if (!isPostgresUrl(options.databaseUrl)) throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
-    const { openPostgresStore } = await import('./postgres.js');
-    return openPostgresStore(options.databaseUrl);
-  }
-  const { openSqliteStore } = await import('./sqlite.js');
-  return openSqliteStore(options.dataDir);
-}
-
 /** Bound parameters per multi-row insert; below both engines' limits. */
 export const INSERT_CHUNK_PARAMS = 4000;
 
