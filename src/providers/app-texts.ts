@@ -352,9 +352,10 @@ export const appTexts = {
   sacKindYesNo: { '1': 'yes or no', '2': 'हाँ या नहीं', '3': 'होय किंवा नाही' },
   mcqSummary: { '1': 'MCQ SUMMARY', '2': 'प्रश्नोत्तर सारांश', '3': 'प्रश्नोत्तर सारांश' },
   totalScore: { '1': 'Total score : ', '2': 'कुल अंक : ', '3': 'एकूण गुण : ' },
-  questionsAttempted: { '1': 'Questions Attempted : ', '2': 'दिए गए उत्तर : ', '3': 'दिलेली उत्तरे : ' },
-  correctAnswers: { '1': 'Correct Answer : ', '2': 'सही उत्तर : ', '3': 'बरोबर उत्तरे : ' },
-  incorrectAnswers: { '1': 'Incorrect Answer : ', '2': 'गलत उत्तर : ', '3': 'चुकीची उत्तरे : ' },
+  /** The board counts questions, not answers. */
+  questionsAttempted: { '1': 'Questions Attempted : ', '2': 'प्रयास किए गए प्रश्न : ', '3': 'सोडवलेले प्रश्न : ' },
+  correctAnswers: { '1': 'Correct Answer : ', '2': 'सही उत्तर वाले प्रश्न : ', '3': 'बरोबर उत्तर असलेले प्रश्न : ' },
+  incorrectAnswers: { '1': 'Incorrect Answer : ', '2': 'गलत उत्तर वाले प्रश्न : ', '3': 'चुकीचे उत्तर असलेले प्रश्न : ' },
   saveFeedback: { '1': 'Save Feedback', '2': 'फ़ीडबैक जमा करें', '3': 'अभिप्राय जमा करा' },
   rating: { '1': 'Rating', '2': 'रेटिंग', '3': 'रेटिंग' },
   /** The accessible name of the n-th star. */
