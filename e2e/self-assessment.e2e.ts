@@ -75,6 +75,8 @@ async function answerTopic(page: Page, tree: Tree, topic: string, right: boolean
       const answers = tree.faq_answers.filter((a) => a.qs_id === q.qs_id);
       const picks = right ? answers.filter((a) => a.right_wrong === 1) : [answers.find((a) => a.right_wrong === 0)!];
       const role = q.ans_type === 'ML' ? 'checkbox' : 'radio';
+      // Picture answers carry their words on screen too.
+      if (topic === 'iucd') expect(await box.locator('.faq-answer-text').allInnerTexts()).toEqual(answers.map((a) => a.ans_name.trim()));
       for (const a of picks) await box.getByRole(role, { name: a.ans_name.trim(), exact: true }).check();
     }
   }

@@ -517,6 +517,23 @@ export const appTexts = {
     '3': 'काही उत्तरे पाठवता आली नाहीत. तुमची निवडलेली उत्तरे ठेवली आहेत: इंटरनेट तपासा आणि पुन्हा "उत्तर सबमिट करा" दाबा.',
   },
   /** After a submission in which the server already held another answer to a question: that one stays and is shown. */
+  /** The server was reached and turned answers down: the internet is not to blame, and trying again the same way would not help. */
+  answersRefused: {
+    '1': 'The server did not accept some answers. Your choices are kept. If this happens again, please tell us under "FEEDBACK".',
+    '2': 'सर्वर ने कुछ उत्तर स्वीकार नहीं किए। आपके चुने हुए उत्तर रखे गए हैं। अगर ऐसा फिर हो, तो "प्रतिपुष्टि" में हमें बताएँ।',
+    '3': 'सर्व्हरने काही उत्तरे स्वीकारली नाहीत. तुमची निवडलेली उत्तरे ठेवली आहेत. असे पुन्हा झाल्यास "अभिप्राय" मध्ये आम्हाला कळवा.',
+  },
+  /** Submitting while questions of the open card have no answer; {list}: their numbers as shown. */
+  questionUnanswered: {
+    '1': 'Question {list} of this card has no answer yet.',
+    '2': 'इस कार्ड के प्रश्न {list} का अभी कोई उत्तर नहीं चुना गया है।',
+    '3': 'या कार्डमधील प्रश्न {list} चे अजून उत्तर निवडलेले नाही.',
+  },
+  questionsUnanswered: {
+    '1': 'Questions {list} of this card have no answer yet.',
+    '2': 'इस कार्ड के प्रश्न {list} के अभी कोई उत्तर नहीं चुने गए हैं।',
+    '3': 'या कार्डमधील प्रश्न {list} यांची अजून उत्तरे निवडलेली नाहीत.',
+  },
   answerKeptEarlier: {
     '1': 'Your answers are saved. A question you had already answered keeps the answer you gave first; it is shown now.',
     '2': 'आपके उत्तर सहेज लिए गए हैं। जिस प्रश्न का उत्तर आप पहले दे चुके थे, उसका पहला उत्तर ही रखा गया है; वही अब दिखाया गया है।',
