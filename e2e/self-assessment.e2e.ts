@@ -43,7 +43,7 @@ async function openDashboard(page: Page): Promise<void> {
   await page.clock.install({ time: new Date('2026-12-08T10:09:00') });
   await page.goto(h.url);
   await page.clock.runFor(7000);
-  const notice = page.getByRole('dialog', { name: 'ModalPage' });
+  const notice = page.getByRole('dialog', { name: 'Notice' });
   await expect.poll(() => notice.isVisible(), { timeout: 30000 }).toBe(true);
   await notice.getByRole('button', { name: 'Close' }).click();
   await expect.poll(() => page.evaluate(() => localStorage.getItem('dataStore')), { timeout: 60000 }).toBe('true');

@@ -255,10 +255,15 @@ export const appTexts = {
   year: { '1': 'Year', '2': 'साल', '3': 'वर्ष' },
   done: { '1': 'Done', '2': 'ठीक है', '3': 'ठीक आहे' },
 
-  /** Names of the overlays for screen readers; English keeps the screen names the app has always used. */
-  overlayModalPage: { '1': 'ModalPage', '2': 'सूचना', '3': 'सूचना' },
-  overlayFeedbackPage: { '1': 'FeedbackPage', '2': 'फ़ीडबैक', '3': 'अभिप्राय' },
-  overlaySacAlertPage: { '1': 'SacAlertPage', '2': 'स्वयं-परीक्षण के निर्देश', '3': 'स्वतःच्या मूल्यांकनाच्या सूचना' },
+  /** Names of the overlays for screen readers: what the overlay is, never the code's screen name. */
+  overlayModalPage: { '1': 'Notice', '2': 'सूचना', '3': 'सूचना' },
+  overlayFeedbackPage: { '1': 'Feedback', '2': 'फ़ीडबैक', '3': 'अभिप्राय' },
+  overlaySacAlertPage: {
+    '1': 'Self-assessment instructions',
+    '2': 'स्वयं-परीक्षण के निर्देश',
+    '3': 'स्वतःच्या मूल्यांकनाच्या सूचना',
+  },
+  overlayOutboxPage: { '1': 'Waiting to send', '2': 'भेजना बाकी', '3': 'पाठवणे बाकी' },
   /** "n of total" for a slide. */
   slideOf: { '1': '{n} of {total}', '2': '{total} में से {n}', '3': '{total} पैकी {n}' },
   enlargePicture: { '1': '{title}: enlarge picture', '2': '{title}: चित्र बड़ा करें', '3': '{title}: चित्र मोठे करा' },
