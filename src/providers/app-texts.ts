@@ -267,7 +267,10 @@ export const appTexts = {
   /** "n of total" for a slide. */
   slideOf: { '1': '{n} of {total}', '2': '{total} में से {n}', '3': '{total} पैकी {n}' },
   enlargePicture: { '1': '{title}: enlarge picture', '2': '{title}: चित्र बड़ा करें', '3': '{title}: चित्र मोठे करा' },
-  makerTeam: { '1': 'FP Companion project team', '2': 'FP Companion परियोजना टीम', '3': 'FP Companion प्रकल्प टीम' },
+  /** Under the logo: the picture holds only the proper name, so the rest is text in her language. */
+  appTagline: { '1': 'Family planning job aid', '2': 'परिवार नियोजन कार्य सहायिका', '3': 'कुटुंब नियोजन कार्य सहाय्यिका' },
+  /** Beside the makers' logo, which holds only the proper name. */
+  projectTeam: { '1': 'Project team', '2': 'परियोजना टीम', '3': 'प्रकल्प टीम' },
   /** The name of a partner logo when the configuration gives none. */
   supportingOrganisation: { '1': 'Supporting organisation', '2': 'सहयोगी संस्था', '3': 'सहयोगी संस्था' },
 
