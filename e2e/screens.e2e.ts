@@ -263,6 +263,8 @@ describe.each(['English', 'हिंदी', 'मराठी'])('every screen i
     await page.locator('.feedback-head button').click();
     await page.locator('.marks-btn').click();
     await visible(page, '.score-card');
+    // Her one answer, the first choice of the first question, is wrong: the figures say so together.
+    expect(await page.locator('.score-line strong').allTextContents()).toEqual(['0', '1', '0', '1']);
     await look(page, found, language, 'score board');
 
     await footer(page, 3).click();
