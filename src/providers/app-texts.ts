@@ -359,11 +359,11 @@ export const appTexts = {
   sacKindMany: { '1': 'one or more', '2': 'एक या अधिक', '3': 'एक किंवा अधिक' },
   sacKindYesNo: { '1': 'yes or no', '2': 'हाँ या नहीं', '3': 'होय किंवा नाही' },
   mcqSummary: { '1': 'MCQ SUMMARY', '2': 'प्रश्नोत्तर सारांश', '3': 'प्रश्नोत्तर सारांश' },
-  totalScore: { '1': 'Total score : ', '2': 'कुल अंक : ', '3': 'एकूण गुण : ' },
-  /** The board counts questions, not answers. */
-  questionsAttempted: { '1': 'Questions Attempted : ', '2': 'प्रयास किए गए प्रश्न : ', '3': 'सोडवलेले प्रश्न : ' },
-  correctAnswers: { '1': 'Correct Answer : ', '2': 'सही उत्तर वाले प्रश्न : ', '3': 'बरोबर उत्तर असलेले प्रश्न : ' },
-  incorrectAnswers: { '1': 'Incorrect Answer : ', '2': 'गलत उत्तर वाले प्रश्न : ', '3': 'चुकीचे उत्तर असलेले प्रश्न : ' },
+  totalScore: { '1': 'Total score\u00a0: ', '2': 'कुल अंक\u00a0: ', '3': 'एकूण गुण\u00a0: ' },
+  /** The board counts questions, not answers; the colon keeps to its label when the line wraps. */
+  questionsAttempted: { '1': 'Questions Attempted\u00a0: ', '2': 'प्रयास किए गए प्रश्न\u00a0: ', '3': 'सोडवलेले प्रश्न\u00a0: ' },
+  correctAnswers: { '1': 'Correct Answer\u00a0: ', '2': 'सही उत्तर वाले प्रश्न\u00a0: ', '3': 'बरोबर उत्तर असलेले प्रश्न\u00a0: ' },
+  incorrectAnswers: { '1': 'Incorrect Answer\u00a0: ', '2': 'गलत उत्तर वाले प्रश्न\u00a0: ', '3': 'चुकीचे उत्तर असलेले प्रश्न\u00a0: ' },
   saveFeedback: { '1': 'Save Feedback', '2': 'फ़ीडबैक जमा करें', '3': 'अभिप्राय जमा करा' },
   rating: { '1': 'Rating', '2': 'रेटिंग', '3': 'रेटिंग' },
   /** The accessible name of the n-th star. */
