@@ -203,7 +203,7 @@ describe('accessibility', () => {
     await expect.poll(() => page.evaluate(() => localStorage.getItem('dataStore')), { timeout: 60000 }).toBe('true');
     await gone(page, '[data-testid="loading"]');
     await page.clock.runFor(7000);
-    const notice = page.getByRole('dialog', { name: 'ModalPage' });
+    const notice = page.getByRole('dialog', { name: 'Notice' });
     await expect.poll(() => notice.isVisible()).toBe(true);
     await check(page, found, 'notice');
     await notice.getByRole('button', { name: 'Close' }).click();

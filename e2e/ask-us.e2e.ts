@@ -28,7 +28,7 @@ describe('ask us', () => {
     await page.goto(h.url);
     // Past the splash and the notice that the dashboard opens over itself after a start.
     await page.clock.runFor(7000);
-    const notice = page.getByRole('dialog', { name: 'ModalPage' });
+    const notice = page.getByRole('dialog', { name: 'Notice' });
     await expect.poll(() => notice.isVisible(), { timeout: 30000 }).toBe(true);
     await notice.getByRole('button', { name: 'Close' }).click();
     await expect.poll(() => notice.count()).toBe(0);
@@ -92,7 +92,7 @@ describe('outbox', () => {
     await expect.poll(() => page.evaluate(() => localStorage.getItem('dataStore')), { timeout: 60000 }).toBe('true');
     await expect.poll(() => page.getByTestId('loading').count(), { timeout: 30000 }).toBe(0);
     await page.clock.runFor(7000);
-    const notice = page.getByRole('dialog', { name: 'ModalPage' });
+    const notice = page.getByRole('dialog', { name: 'Notice' });
     await expect.poll(() => notice.isVisible(), { timeout: 30000 }).toBe(true);
     await notice.getByRole('button', { name: 'Close' }).click();
     const footer = (name: string) => page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name, exact: true });
@@ -142,7 +142,8 @@ describe('outbox', () => {
 
     // The list names each with its state; "Send now" waits for the network.
     await count.click();
-    const outbox = page.getByTestId('outbox');
+    // Screen readers name the overlay by what it holds.
+    const outbox = page.getByRole('dialog', { name: 'Waiting to send' }).getByTestId('outbox');
     await expect.poll(() => outbox.getByTestId('outbox-item').count()).toBe(3);
     expect(await outbox.getByTestId('outbox-item').allTextContents()).toEqual([
       expect.stringContaining('Is the pill safe while breastfeeding?'),

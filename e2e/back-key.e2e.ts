@@ -56,7 +56,7 @@ describe('the back key closes the layer in front first', () => {
     await installClock(page);
     await openDashboard(page, h.url);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('dataStore')), { timeout: 60000 }).toBe('true');
-    const notice = page.getByRole('dialog', { name: 'ModalPage' });
+    const notice = page.getByRole('dialog', { name: 'Notice' });
     await page.clock.runFor(7000);
     await expect.poll(() => notice.isVisible(), { timeout: 15000 }).toBe(true);
     await keys.history(page);

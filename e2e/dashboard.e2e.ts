@@ -69,7 +69,7 @@ describe('dashboard', () => {
     // The clock stands still until the dashboard is drawn (under the splash, so in the DOM): its timer
     // was set at this very time, however long a busy machine took to get there.
     await expect.poll(() => page.locator('[data-testid="dashboard-tiles"] .dash-tile').count(), { timeout: 15000 }).toBe(9);
-    const notice = page.getByRole('dialog', { name: 'ModalPage' });
+    const notice = page.getByRole('dialog', { name: 'Notice' });
     await page.clock.runFor(6400);
     expect(await tiles(page).count()).toBe(9);
     expect(await notice.count()).toBe(0);

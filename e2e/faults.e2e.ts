@@ -151,7 +151,7 @@ async function start(page: Page): Promise<void> {
   await page.goto(h.url);
   await page.clock.runFor(7000);
   await expect.poll(() => tiles(page).count(), { timeout: 15000 }).toBe(9);
-  const notice = page.getByRole('dialog', { name: 'ModalPage' });
+  const notice = page.getByRole('dialog', { name: 'Notice' });
   await expect.poll(() => notice.isVisible(), { timeout: 15000 }).toBe(true);
   await notice.getByRole('button', { name: 'Close' }).click();
 }
@@ -321,7 +321,7 @@ describe('a browser killed 2 s after a write that matters', () => {
         // The checks run at the next dashboard entry.
         await noOverlay(first.page);
         await first.page.clock.runFor(7000);
-        await first.page.getByRole('dialog', { name: 'ModalPage' }).getByRole('button', { name: 'Close' }).click();
+        await first.page.getByRole('dialog', { name: 'Notice' }).getByRole('button', { name: 'Close' }).click();
         await first.page.getByRole('button', { name: 'LIBRARY' }).click();
         await first.page.getByRole('button', { name: 'Back', exact: true }).click();
         await expect.poll(() => setting(first.page, 'topicCheckTime'), { timeout: 15000 }).toMatch(/^\d+$/);

@@ -41,7 +41,7 @@ async function withContent(prepare: (context: BrowserContext) => Promise<void>) 
   await openDashboard(page, h.url);
   await expect.poll(() => page.evaluate(() => localStorage.getItem('dataStore')), { timeout: 60000 }).toBe('true');
   await expect.poll(() => page.getByTestId('loading').count(), { timeout: 30000 }).toBe(0);
-  const notice = page.getByRole('dialog', { name: 'ModalPage' });
+  const notice = page.getByRole('dialog', { name: 'Notice' });
   await expect.poll(() => notice.isVisible(), { timeout: 15000 }).toBe(true);
   await notice.getByRole('button', { name: 'Close' }).click();
   await expect.poll(() => notice.count()).toBe(0);

@@ -21,7 +21,7 @@ async function withContent(prepare?: (page: Page) => Promise<void>) {
   await expect.poll(() => page.evaluate(() => localStorage.getItem('dataStore')), { timeout: 60000 }).toBe('true');
   await expect.poll(() => page.getByTestId('loading').count(), { timeout: 30000 }).toBe(0);
   // The notice the dashboard opens on its first entry.
-  const notice = page.getByRole('dialog', { name: 'ModalPage' });
+  const notice = page.getByRole('dialog', { name: 'Notice' });
   await expect.poll(() => notice.isVisible(), { timeout: 15000 }).toBe(true);
   await notice.getByRole('button', { name: 'Close' }).click();
   await expect.poll(() => notice.count()).toBe(0);

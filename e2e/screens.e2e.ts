@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, installClock, startHarness } from './harness';
 import { openDashboard, registeredPage } from './worker';
+import sample from '../server/content/selfassessment.json';
 
 let h: Harness;
 beforeAll(async () => {
@@ -72,6 +73,11 @@ function problems({ english, properNames }: { english: boolean; properNames: str
       const v = el.getAttribute(attr);
       if (v) texts.push(v);
     }
+  }
+  // An overlay is announced by its name: a name from the code tells her nothing, in any language.
+  for (const el of document.querySelectorAll('[role="dialog"][aria-label], [role="alertdialog"][aria-label]')) {
+    const name = el.getAttribute('aria-label') ?? '';
+    if (/^[A-Z][A-Za-z]*Page$/.test(name)) found.push(`an overlay named "${name}"`);
   }
   if (!english) {
     for (const text of texts) {
@@ -189,6 +195,34 @@ describe.each(['English', 'हिंदी', 'मराठी'])('every screen i
     await page.locator('.tool-entry').nth(1).click();
     await visible(page, '.check-row');
     await look(page, found, language, 're-injection checklist');
+    // Before a tap no button looks chosen: each is only outlined, all alike inside.
+    const buttons = page.locator('.check-row .answer-btn');
+    const fills = () => buttons.evaluateAll((els) => els.map((e) => getComputedStyle(e).backgroundColor));
+    const before = new Set(await fills());
+    expect(before.size).toBe(1);
+    // "NO" to a question to ask: no outcome yet, the button shows it was chosen.
+    const no = page.locator('.check-row').nth(1).locator('.answer-btn').nth(1);
+    await no.click();
+    expect(await no.getAttribute('aria-pressed')).toBe('true');
+    expect(before.has(await no.evaluate((e) => getComputedStyle(e).backgroundColor))).toBe(false);
+    // The check mark leaves the word whole inside its round button, at both text sizes.
+    const wordOutside = () =>
+      no.evaluate((button) => {
+        const box = button.getBoundingClientRect();
+        return [...button.childNodes]
+          .filter((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim())
+          .some((n) => {
+            const range = document.createRange();
+            range.selectNodeContents(n);
+            const r = range.getBoundingClientRect();
+            return r.left < box.left - 1 || r.right > box.right + 1 || r.top < box.top - 1 || r.bottom > box.bottom + 1;
+          });
+      });
+    expect(await wordOutside()).toBe(false);
+    await page.evaluate(() => document.documentElement.style.setProperty('font-size', '200%'));
+    expect(await wordOutside()).toBe(false);
+    await page.evaluate(() => document.documentElement.style.removeProperty('font-size'));
+    await look(page, found, language, 're-injection checklist answered');
     await page.locator('.check-row').nth(3).locator('.answer-btn').nth(0).click();
     await visible(page, '.tool-dialog');
     await look(page, found, language, 're-injection checklist outcome');
@@ -205,9 +239,16 @@ describe.each(['English', 'हिंदी', 'मराठी'])('every screen i
     await page.locator('.faq-card-head').first().click();
     await visible(page, '.faq-question');
     await look(page, found, language, 'self-assessment questions');
+    // The first question comes with a picture; its words are shown, not only its alt text.
+    const li = ['English', 'हिंदी', 'मराठी'].indexOf(language);
+    const first = sample.dmpa[0]!.questions[0]!;
+    expect(first.image).toBe(true);
+    expect(await page.locator('.faq-question').first().locator('legend').textContent()).toBe(`1. ${first.text[li]}`);
     await page.locator('.faq-question').first().locator('input').first().check();
     await page.locator('.sa-actions .btn-primary').click();
     await visible(page, '.backdrop .dialog');
+    // The two questions she passed over are named.
+    expect(await page.locator('.backdrop .dialog').textContent()).toContain('2, 3');
     await look(page, found, language, 'confirmation');
     // Submitted, so the way back opens the feedback form.
     await dialogButton(page, 1).click();
@@ -222,6 +263,8 @@ describe.each(['English', 'हिंदी', 'मराठी'])('every screen i
     await page.locator('.feedback-head button').click();
     await page.locator('.marks-btn').click();
     await visible(page, '.score-card');
+    // Her one answer, the first choice of the first question, is wrong: the figures say so together.
+    expect(await page.locator('.score-line strong').allTextContents()).toEqual(['0', '1', '0', '1']);
     await look(page, found, language, 'score board');
 
     await footer(page, 3).click();

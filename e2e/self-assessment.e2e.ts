@@ -43,7 +43,7 @@ async function openDashboard(page: Page): Promise<void> {
   await page.clock.install({ time: new Date('2026-12-08T10:09:00') });
   await page.goto(h.url);
   await page.clock.runFor(7000);
-  const notice = page.getByRole('dialog', { name: 'ModalPage' });
+  const notice = page.getByRole('dialog', { name: 'Notice' });
   await expect.poll(() => notice.isVisible(), { timeout: 30000 }).toBe(true);
   await notice.getByRole('button', { name: 'Close' }).click();
   await expect.poll(() => page.evaluate(() => localStorage.getItem('dataStore')), { timeout: 60000 }).toBe('true');
@@ -75,6 +75,8 @@ async function answerTopic(page: Page, tree: Tree, topic: string, right: boolean
       const answers = tree.faq_answers.filter((a) => a.qs_id === q.qs_id);
       const picks = right ? answers.filter((a) => a.right_wrong === 1) : [answers.find((a) => a.right_wrong === 0)!];
       const role = q.ans_type === 'ML' ? 'checkbox' : 'radio';
+      // Picture answers carry their words on screen too.
+      if (topic === 'iucd') expect(await box.locator('.faq-answer-text').allInnerTexts()).toEqual(answers.map((a) => a.ans_name.trim()));
       for (const a of picks) await box.getByRole(role, { name: a.ans_name.trim(), exact: true }).check();
     }
   }

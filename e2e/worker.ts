@@ -143,7 +143,7 @@ export async function reloadOffline(context: BrowserContext, page: Page): Promis
   await page.reload();
   await okAlert(page, 'Please check your internet connectivity.');
   await page.clock.runFor(7000);
-  const notice = page.getByRole('dialog', { name: 'ModalPage' });
+  const notice = page.getByRole('dialog', { name: 'Notice' });
   await expect.poll(() => notice.isVisible()).toBe(true);
   return notice;
 }

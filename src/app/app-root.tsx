@@ -20,7 +20,7 @@ export interface AppRootProps {
 }
 
 /** An overlay page's box: it takes the keyboard when it opens. */
-function OverlayBox({ id, label, children }: { id: unknown; label: string; children: ComponentChildren }) {
+function OverlayBox({ id, label, children }: { id: unknown; label: string | undefined; children: ComponentChildren }) {
   const ref = useRef<HTMLDivElement>(null);
   useModalFocus(ref, id);
   return (
@@ -34,10 +34,12 @@ const overlayLabels: Partial<Record<ScreenName, AppTextKey>> = {
   ModalPage: 'overlayModalPage',
   FeedbackPage: 'overlayFeedbackPage',
   SacAlertPage: 'overlaySacAlertPage',
+  OutboxPage: 'overlayOutboxPage',
 };
-const overlayLabel = (name: ScreenName) => {
+// The code's screen name ("OutboxPage") was once read out to her: an overlay is named in her language or not at all.
+const overlayLabel = (name: ScreenName): string | undefined => {
   const key = overlayLabels[name];
-  return key ? uiText(key) : name;
+  return key ? uiText(key) : undefined;
 };
 
 export function AppRoot({ app, storeBlocked, nav, ui }: AppRootProps) {

@@ -255,14 +255,22 @@ export const appTexts = {
   year: { '1': 'Year', '2': 'साल', '3': 'वर्ष' },
   done: { '1': 'Done', '2': 'ठीक है', '3': 'ठीक आहे' },
 
-  /** Names of the overlays for screen readers; English keeps the screen names the app has always used. */
-  overlayModalPage: { '1': 'ModalPage', '2': 'सूचना', '3': 'सूचना' },
-  overlayFeedbackPage: { '1': 'FeedbackPage', '2': 'फ़ीडबैक', '3': 'अभिप्राय' },
-  overlaySacAlertPage: { '1': 'SacAlertPage', '2': 'स्वयं-परीक्षण के निर्देश', '3': 'स्वतःच्या मूल्यांकनाच्या सूचना' },
+  /** Names of the overlays for screen readers: what the overlay is, never the code's screen name. */
+  overlayModalPage: { '1': 'Notice', '2': 'सूचना', '3': 'सूचना' },
+  overlayFeedbackPage: { '1': 'Feedback', '2': 'फ़ीडबैक', '3': 'अभिप्राय' },
+  overlaySacAlertPage: {
+    '1': 'Self-assessment instructions',
+    '2': 'स्वयं-परीक्षण के निर्देश',
+    '3': 'स्वतःच्या मूल्यांकनाच्या सूचना',
+  },
+  overlayOutboxPage: { '1': 'Waiting to send', '2': 'भेजना बाकी', '3': 'पाठवणे बाकी' },
   /** "n of total" for a slide. */
   slideOf: { '1': '{n} of {total}', '2': '{total} में से {n}', '3': '{total} पैकी {n}' },
   enlargePicture: { '1': '{title}: enlarge picture', '2': '{title}: चित्र बड़ा करें', '3': '{title}: चित्र मोठे करा' },
-  makerTeam: { '1': 'FP Companion project team', '2': 'FP Companion परियोजना टीम', '3': 'FP Companion प्रकल्प टीम' },
+  /** Under the logo: the picture holds only the proper name, so the rest is text in her language. */
+  appTagline: { '1': 'Family planning job aid', '2': 'परिवार नियोजन कार्य सहायिका', '3': 'कुटुंब नियोजन कार्य सहाय्यिका' },
+  /** Beside the makers' logo, which holds only the proper name. */
+  projectTeam: { '1': 'Project team', '2': 'परियोजना टीम', '3': 'प्रकल्प टीम' },
   /** The name of a partner logo when the configuration gives none. */
   supportingOrganisation: { '1': 'Supporting organisation', '2': 'सहयोगी संस्था', '3': 'सहयोगी संस्था' },
 
@@ -351,10 +359,11 @@ export const appTexts = {
   sacKindMany: { '1': 'one or more', '2': 'एक या अधिक', '3': 'एक किंवा अधिक' },
   sacKindYesNo: { '1': 'yes or no', '2': 'हाँ या नहीं', '3': 'होय किंवा नाही' },
   mcqSummary: { '1': 'MCQ SUMMARY', '2': 'प्रश्नोत्तर सारांश', '3': 'प्रश्नोत्तर सारांश' },
-  totalScore: { '1': 'Total score : ', '2': 'कुल अंक : ', '3': 'एकूण गुण : ' },
-  questionsAttempted: { '1': 'Questions Attempted : ', '2': 'दिए गए उत्तर : ', '3': 'दिलेली उत्तरे : ' },
-  correctAnswers: { '1': 'Correct Answer : ', '2': 'सही उत्तर : ', '3': 'बरोबर उत्तरे : ' },
-  incorrectAnswers: { '1': 'Incorrect Answer : ', '2': 'गलत उत्तर : ', '3': 'चुकीची उत्तरे : ' },
+  totalScore: { '1': 'Total score\u00a0: ', '2': 'कुल अंक\u00a0: ', '3': 'एकूण गुण\u00a0: ' },
+  /** The board counts questions, not answers; the colon keeps to its label when the line wraps. */
+  questionsAttempted: { '1': 'Questions Attempted\u00a0: ', '2': 'प्रयास किए गए प्रश्न\u00a0: ', '3': 'सोडवलेले प्रश्न\u00a0: ' },
+  correctAnswers: { '1': 'Correct Answer\u00a0: ', '2': 'सही उत्तर वाले प्रश्न\u00a0: ', '3': 'बरोबर उत्तर असलेले प्रश्न\u00a0: ' },
+  incorrectAnswers: { '1': 'Incorrect Answer\u00a0: ', '2': 'गलत उत्तर वाले प्रश्न\u00a0: ', '3': 'चुकीचे उत्तर असलेले प्रश्न\u00a0: ' },
   saveFeedback: { '1': 'Save Feedback', '2': 'फ़ीडबैक जमा करें', '3': 'अभिप्राय जमा करा' },
   rating: { '1': 'Rating', '2': 'रेटिंग', '3': 'रेटिंग' },
   /** The accessible name of the n-th star. */
@@ -516,6 +525,23 @@ export const appTexts = {
     '3': 'काही उत्तरे पाठवता आली नाहीत. तुमची निवडलेली उत्तरे ठेवली आहेत: इंटरनेट तपासा आणि पुन्हा "उत्तर सबमिट करा" दाबा.',
   },
   /** After a submission in which the server already held another answer to a question: that one stays and is shown. */
+  /** The server was reached and turned answers down: the internet is not to blame, and trying again the same way would not help. */
+  answersRefused: {
+    '1': 'The server did not accept some answers. Your choices are kept. If this happens again, please tell us under "FEEDBACK".',
+    '2': 'सर्वर ने कुछ उत्तर स्वीकार नहीं किए। आपके चुने हुए उत्तर रखे गए हैं। अगर ऐसा फिर हो, तो "प्रतिपुष्टि" में हमें बताएँ।',
+    '3': 'सर्व्हरने काही उत्तरे स्वीकारली नाहीत. तुमची निवडलेली उत्तरे ठेवली आहेत. असे पुन्हा झाल्यास "अभिप्राय" मध्ये आम्हाला कळवा.',
+  },
+  /** Submitting while questions of the open card have no answer; {list}: their numbers as shown. */
+  questionUnanswered: {
+    '1': 'Question {list} of this card has no answer yet.',
+    '2': 'इस कार्ड के प्रश्न {list} का अभी कोई उत्तर नहीं चुना गया है।',
+    '3': 'या कार्डमधील प्रश्न {list} चे अजून उत्तर निवडलेले नाही.',
+  },
+  questionsUnanswered: {
+    '1': 'Questions {list} of this card have no answer yet.',
+    '2': 'इस कार्ड के प्रश्न {list} के अभी कोई उत्तर नहीं चुने गए हैं।',
+    '3': 'या कार्डमधील प्रश्न {list} यांची अजून उत्तरे निवडलेली नाहीत.',
+  },
   answerKeptEarlier: {
     '1': 'Your answers are saved. A question you had already answered keeps the answer you gave first; it is shown now.',
     '2': 'आपके उत्तर सहेज लिए गए हैं। जिस प्रश्न का उत्तर आप पहले दे चुके थे, उसका पहला उत्तर ही रखा गया है; वही अब दिखाया गया है।',

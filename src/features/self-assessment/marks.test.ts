@@ -16,13 +16,14 @@ const right: Ticks = (as) => as.filter((a) => a.right_wrong === 1);
 
 describe('scoring the same in the topic screens, the score board and the certificate', () => {
   // The sample content: eight topics of 4 marks each, a 2-mark multiple-choice question in every one.
-  it.each<[string, Ticks, number, 'certificate' | 'reattempt' | 'neither']>([
-    ['every right box ticked', right, 100, 'certificate'],
-    ['every box ticked', (as) => as, 50, 'reattempt'],
-    ['the right boxes and one wrong one', (as) => [...right(as), as.find((a) => a.right_wrong === 0)!], 50, 'reattempt'],
-    ['one right box of two', (as) => right(as).slice(0, 1), 50, 'reattempt'],
-    ['no box ticked', () => [], 50, 'neither'],
-  ])('%s', async (_name, ticks, percentage, offer) => {
+  // The last column: how the score board counts the multiple-choice questions.
+  it.each<[string, Ticks, number, 'certificate' | 'reattempt' | 'neither', 'right' | 'wrong' | 'not attempted']>([
+    ['every right box ticked', right, 100, 'certificate', 'right'],
+    ['every box ticked', (as) => as, 50, 'reattempt', 'wrong'],
+    ['the right boxes and one wrong one', (as) => [...right(as), as.find((a) => a.right_wrong === 0)!], 50, 'reattempt', 'wrong'],
+    ['one right box of two', (as) => right(as).slice(0, 1), 50, 'reattempt', 'wrong'],
+    ['no box ticked', () => [], 50, 'neither', 'not attempted'],
+  ])('%s', async (_name, ticks, percentage, offer, multiple) => {
     const settings = await registeredSettings(server.url);
     const userId = String(JSON.parse(settings.userKey!).ClientUserId);
     const tree = await fetchTree(server.url, '1', userId);
@@ -62,7 +63,11 @@ describe('scoring the same in the topic screens, the score board and the certifi
     const board = new ScoreBoardPage(w.ctx, {});
     board.start();
     await board.loaded;
-    expect(board.figures.value.totalScore).toBe(earned);
+    const questions = tree.faq_questions.length;
+    const ml = tree.faq_questions.filter((q) => q.ans_type === 'ML').length;
+    const attempted = multiple === 'not attempted' ? questions - ml : questions;
+    const correct = multiple === 'right' ? questions : questions - ml;
+    expect(board.figures.value).toEqual({ totalScore: earned, attempted, correct, incorrect: attempted - correct });
 
     const certificate = (await (await fetch(new URL(`kivra/api/certificate/1/${userId}`, server.url))).json()) as {
       Status: string;

@@ -26,23 +26,37 @@ export function sumOf<K extends string>(rows: readonly Partial<Record<K, unknown
   return sum;
 }
 
+/** How one question stands: whether any answer was given, and whether the given ones are exactly its right ones. */
+export interface QuestionResult {
+  attempted: boolean;
+  exact: boolean;
+  /** The marks of its right answers; earned only when `exact`. */
+  marks: number;
+}
+
+/** The questions of the given answers (all answers of each question counted), by `qs_id`. */
+export function questionResults(answers: readonly AnswerFlags[]): QuestionResult[] {
+  const questions = new Map<unknown, QuestionResult>();
+  for (const a of answers) {
+    const q = questions.get(a.qs_id) ?? { attempted: false, exact: true, marks: 0 };
+    const right = Number(a.right_wrong) === 1;
+    const given = Number(a.user_input) === 1;
+    if (given) q.attempted = true;
+    if (right !== given) q.exact = false;
+    else if (right) q.marks += Number.isFinite(Number(a.ans_marks)) ? Number(a.ans_marks) : 0;
+    questions.set(a.qs_id, q);
+  }
+  return [...questions.values()];
+}
+
 /**
  * The marks the worker has earned over the given answers (all answers of the questions counted).
  * A question earns the marks of its right answers only when the submitted answers are exactly its
  * right ones: counting each right tick on its own gave full marks for ticking every box.
  */
 export function earnedMarks(answers: readonly AnswerFlags[]): number {
-  const questions = new Map<unknown, { marks: number; exact: boolean }>();
-  for (const a of answers) {
-    const q = questions.get(a.qs_id) ?? { marks: 0, exact: true };
-    const right = Number(a.right_wrong) === 1;
-    const given = Number(a.user_input) === 1;
-    if (right !== given) q.exact = false;
-    else if (right) q.marks += Number.isFinite(Number(a.ans_marks)) ? Number(a.ans_marks) : 0;
-    questions.set(a.qs_id, q);
-  }
   let sum = 0;
-  for (const q of questions.values()) if (q.exact) sum += q.marks;
+  for (const q of questionResults(answers)) if (q.attempted && q.exact) sum += q.marks;
   return sum;
 }
 

@@ -56,7 +56,10 @@ export default function DashboardView({ page }: { page: DashboardPage }) {
       <h1 class="visually-hidden">FP Companion</h1>
       <header class="dash-header">
         <img class="dash-product" src={productLogo} alt="FP Companion" />
-        <img class="dash-maker" src={makerLogo} alt={page.say('makerTeam')} />
+        <span class="dash-maker">
+          <img class="dash-maker-logo" src={makerLogo} alt="FP Companion" />
+          <span class="dash-maker-team">{page.say('projectTeam')}</span>
+        </span>
       </header>
       {page.storeFailure !== null && (
         <div class="dash-store-failed" role="alert">

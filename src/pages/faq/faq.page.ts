@@ -30,8 +30,13 @@ export const isYes = (answer: FaqAnswer): boolean => (answer.ans_name ?? '').tri
 /** The server's answer to an answer for a question it holds another answer of. */
 export const ALREADY_ANSWERED = 409;
 
-/** How the server took one picked answer. */
-type Sent = 'accepted' | 'held' | 'failed';
+/** How the server took one picked answer: `refused` it answered and said no, `failed` it could not be reached. */
+type Sent = 'accepted' | 'held' | 'refused' | 'failed';
+
+/** A status by which the server, reached, turned the answer down: sending it again over a better network will not help. */
+export function isRefusal(status: number | null): boolean {
+  return status !== null && status >= 400 && status < 500 && status !== 408 && status !== 429;
+}
 
 const flag = (value: unknown): 0 | 1 => (Number(value) === 1 ? 1 : 0);
 
@@ -160,10 +165,36 @@ export class FaqPage extends SelfAssessmentPage {
     ];
   }
 
+  /**
+   * The numbers (as shown, from 1) of the open card's questions with no answer given or picked;
+   * a question passed over in a long card otherwise went unnoticed until the marks came short.
+   */
+  unansweredInOpenCard(): number[] {
+    const questions = this.questionsOf.value.get(this.openCard.value) ?? [];
+    const numbers: number[] = [];
+    questions.forEach((q, i) => {
+      const given = q.ans_details.some((a) => a.user_input === 1 || this.isPicked(a));
+      if (!given) numbers.push(i + 1);
+    });
+    return numbers;
+  }
+
+  /** Says which questions of the open card have no answer; '' when none. */
+  unansweredMessage(): string {
+    const open = this.unansweredInOpenCard();
+    if (open.length === 0) return '';
+    return this.say(open.length === 1 ? 'questionUnanswered' : 'questionsUnanswered', { list: open.join(', ') });
+  }
+
   async confirmAns(): Promise<void> {
-    if (this.selection.value.length === 0) return;
+    const unanswered = this.unansweredMessage();
+    if (this.selection.value.length === 0) {
+      if (unanswered !== '') await this.ctx.ui.alert(unanswered);
+      return;
+    }
     const choice = await this.ctx.ui.dialog({
       title: this.say('confirmSubmit'),
+      ...(unanswered !== '' && { message: unanswered }),
       buttons: [
         { text: this.say('no'), value: 'no' },
         { text: this.say('yes'), value: 'yes', primary: true },
@@ -200,7 +231,9 @@ export class FaqPage extends SelfAssessmentPage {
       await this.show();
       return;
     }
-    await ui.alert(appText(kept && !outcomes.includes('failed') ? 'answerKeptEarlier' : 'answersNotSent', this.languageId));
+    const message =
+      outcomes.includes('failed') || !kept ? 'answersNotSent' : outcomes.includes('refused') ? 'answersRefused' : 'answerKeptEarlier';
+    await ui.alert(appText(message, this.languageId));
     const open = this.openCard.value;
     await this.show();
     this.openCard.value = open;
@@ -219,9 +252,10 @@ export class FaqPage extends SelfAssessmentPage {
       answer = await services.postData_new<{ Status?: unknown } | null>('InsertUserAnswer', body, { quiet: true });
     } catch (e) {
       if (!isAppError(e, 'server-request')) throw e;
-      return e.details.status === ALREADY_ANSWERED && entry.questionId !== null ? 'held' : 'failed';
+      if (e.details.status === ALREADY_ANSWERED && entry.questionId !== null) return 'held';
+      return isRefusal(e.details.status) ? 'refused' : 'failed';
     }
-    if (!isStatusOne(answer?.Status) || entry.questionId === null || entry.answerId === null) return 'failed';
+    if (!isStatusOne(answer?.Status) || entry.questionId === null || entry.answerId === null) return 'refused';
     this.submittedThisVisit = true;
     if (await db.putMyAns(entry.questionId, entry.answerId)) await db.putUserAns(entry.questionId, entry.answerId);
     return 'accepted';

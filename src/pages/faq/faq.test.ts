@@ -211,6 +211,65 @@ describe('submitting', () => {
   });
 });
 
+describe('what a submission says', () => {
+  it('names the questions of the open card left without an answer, before asking and instead of asking', async () => {
+    const w = await world();
+    await storeTree(w.ctx.db, await fetchTree(server.url, '1', userIdOf(w)));
+    const page = await topic(w);
+    const title = page.titles.value[0]!;
+    page.gotoFAQAnswer(title);
+    const alone = page.confirmAns();
+    await until(() => w.ui.alerts.value.length === 1, 'the message');
+    w.ui.closeAlert();
+    await alone;
+    expect(w.alertHistory).toEqual(['Questions 1, 2, 3 of this card have no answer yet.']);
+    expect(w.ui.dialogs.value).toEqual([]);
+
+    const [sl, ml] = page.questionsOf.value.get(title.FaqId)!;
+    page.RadioClicked(title.FaqId, sl!.ans_details, sl!.ans_details[0]!);
+    page.CheckboxClicked(title.FaqId, ml!.ans_details, ml!.ans_details[0]!, true);
+    const asking = page.confirmAns();
+    await until(() => w.ui.dialogs.value.length === 1, 'the confirmation');
+    expect(w.ui.dialogs.value[0]!.options).toMatchObject({ title: CONFIRM_TITLE, message: 'Question 3 of this card has no answer yet.' });
+    w.ui.answerDialog('no');
+    await asking;
+    expect(w.alertHistory).toHaveLength(1);
+  });
+
+  it.each([
+    ['a 400', { status: 400, times: 10 }],
+    ['an answer with Status 0', { json: { Status: '0' }, times: 10 }],
+  ])('an answer the server turns down with %s is said to be refused, not blamed on the internet', async (_name, fault) => {
+    const w = await world();
+    await storeTree(w.ctx.db, await fetchTree(server.url, '1', userIdOf(w)));
+    const page = await topic(w);
+    const title = page.titles.value[0]!;
+    page.gotoFAQAnswer(title);
+    const [sl] = page.questionsOf.value.get(title.FaqId)!;
+    page.RadioClicked(title.FaqId, sl!.ans_details, sl!.ans_details[0]!);
+    await server.fault({ path: 'InsertUserAnswer', ...fault });
+    // Whatever pauses the client keeps between tries are skipped on a fake clock.
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const confirming = page.confirmAns();
+      await until(() => w.ui.dialogs.value.length === 1, 'the confirmation');
+      w.ui.answerDialog('yes');
+      for (let i = 0; i < 100 && w.ui.alerts.value.length === 0; i++) {
+        await vi.advanceTimersByTimeAsync(500);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      w.ui.closeAlert();
+      await confirming;
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(w.alertHistory).toEqual([appText('answersRefused', '1')]);
+    expect(page.selection.value).toHaveLength(1);
+    expect(await w.ctx.db.getUserAnswer()).toEqual([]);
+    expect(w.ui.loadings.value).toEqual([]);
+  });
+});
+
 describe('an answer the server already holds', () => {
   it.each([
     ['the phone takes the one the server kept, and says so', false],

@@ -10,28 +10,28 @@ function hasPicture(item: { image: string | null; image_url: string }): boolean 
   return !!item.image && item.image_url !== '';
 }
 
+/** The text is always shown: a picture alone, its words only in the alt text, left her guessing. */
 function AnswerContent({ answer, text }: { answer: FaqAnswer; text?: string }) {
   if (text !== undefined) return <span class="faq-answer-text">{text}</span>;
-  return hasPicture(answer) ? (
-    <img class="faq-answer-picture" src={answer.image_url} alt={answer.ans_name ?? ''} />
-  ) : (
-    <span class="faq-answer-text">{answer.ans_name}</span>
+  return (
+    <span class="faq-answer-content">
+      {hasPicture(answer) && <img class="faq-answer-picture" src={answer.image_url} alt="" />}
+      <span class="faq-answer-text">{answer.ans_name}</span>
+    </span>
   );
 }
 
-function Question({ page, title, question }: { page: FaqPage; title: FaqTitle; question: FaqQuestion }) {
+function Question({ page, title, question, number }: { page: FaqPage; title: FaqTitle; question: FaqQuestion; number: number }) {
   const control = controlOf(question.ans_type);
   const group = `faq-q-${question.qs_id}`;
   const answers = question.ans_details;
   return (
     <fieldset class="faq-question" data-testid={`question-${question.qs_id}`}>
+      {/* Numbered, so a message can name a question left unanswered. */}
       <legend class="faq-question-text">
-        {hasPicture(question) ? (
-          <img class="faq-question-picture" src={question.image_url} alt={question.qs_name ?? ''} />
-        ) : (
-          question.qs_name
-        )}
+        {number}. {question.qs_name}
       </legend>
+      {hasPicture(question) && <img class="faq-question-picture" src={question.image_url} alt="" />}
       <div class={control === 'yesno' ? 'faq-answers faq-answers-yesno' : 'faq-answers'}>
         {answers.map((answer) => {
           const selected = answer.user_input === 1 || page.isPicked(answer);
@@ -87,8 +87,8 @@ function Card({ page, title }: { page: FaqPage; title: FaqTitle }) {
       </button>
       {open && (
         <div class="faq-card-body" id={bodyId}>
-          {questions.map((q) => (
-            <Question page={page} title={title} question={q} />
+          {questions.map((q, i) => (
+            <Question page={page} title={title} question={q} number={i + 1} />
           ))}
         </div>
       )}

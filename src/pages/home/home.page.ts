@@ -8,6 +8,7 @@ export class HomePage extends Page {
   readonly languages = languageNames;
   readonly createProfile = signal('');
   readonly tapHere = signal('');
+  readonly tagline = signal('');
   /** The list's selection; none when the screen is made (it shows its placeholder). */
   readonly selected = signal<string | null>(null);
   /**
@@ -29,6 +30,7 @@ export class HomePage extends Page {
     } else if (this.cannotKeepContent.value === null) {
       void this.checkBrowser();
     }
+    this.tagline.value = this.say('appTagline');
     const { texts } = resolveLanguage(this.ctx.settings);
     if (!texts) return;
     this.createProfile.value = textOf(texts, 'Create_Your_Profile');

@@ -46,6 +46,7 @@ export default function HomeView({ page }: { page: HomePage }) {
         </>
       )}
       <img class="home-logo" src={logo} alt="FP Companion" />
+      <p class="home-tagline">{page.tagline.value}</p>
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import { earnedMarks } from '../../features/self-assessment/marks';
+import { earnedMarks, questionResults } from '../../features/self-assessment/marks';
 import type { AnswerFlags } from '../../providers/database/self-assessment';
 import { SelfAssessmentPage } from '../../features/self-assessment/self-assessment-page';
 
@@ -11,16 +11,17 @@ export interface ScoreFigures {
 }
 
 /**
- * Counts submitted answers, not questions: two answers of one multiple-choice question count twice.
- * The total is the marks earned, scored as the topics screen and the certificate score them.
+ * Counts questions, each right only when its given answers are exactly its right ones, so the
+ * figures agree with each other and with the marks: counting answers called three ticks of one
+ * question "3 correct" while it earned nothing.
  */
 export function scoreFigures(answers: readonly AnswerFlags[]): ScoreFigures {
-  const submitted = answers.filter((a) => Number(a.user_input) === 1);
-  const correct = submitted.filter((a) => Number(a.right_wrong) === 1).length;
-  return { totalScore: earnedMarks(answers), attempted: submitted.length, correct, incorrect: submitted.length - correct };
+  const attempted = questionResults(answers).filter((q) => q.attempted);
+  const correct = attempted.filter((q) => q.exact).length;
+  return { totalScore: earnedMarks(answers), attempted: attempted.length, correct, incorrect: attempted.length - correct };
 }
 
-/** The totals of every submitted self-assessment answer. */
+/** The totals of the self-assessment questions the worker has answered. */
 export class ScoreBoardPage extends SelfAssessmentPage {
   readonly figures = signal<ScoreFigures>({ totalScore: 0, attempted: 0, correct: 0, incorrect: 0 });
   loaded: Promise<void> = Promise.resolve();

@@ -3,7 +3,7 @@ import { createWorld } from '../../../test/world';
 import { ScoreBoardPage } from './score-board.page';
 
 describe('score board', () => {
-  it('counts submitted answers: two of one multiple-choice question count twice, the total counts a question only when its right answers alone were given', async () => {
+  it('counts questions: one is right only when its right answers alone were given, and only right ones earn marks', async () => {
     const { ctx, ui, nav, moves } = createWorld({ settings: { selectLanguage: 'English' } });
     await ctx.db.ready();
     await ctx.db.addFAQQuestion([
@@ -27,7 +27,7 @@ describe('score board', () => {
     expect(page.figures.value).toEqual({ totalScore: 0, attempted: 0, correct: 0, incorrect: 0 });
     page.start();
     await page.loaded;
-    expect(page.figures.value).toEqual({ totalScore: 4, attempted: 4, correct: 3, incorrect: 1 });
+    expect(page.figures.value).toEqual({ totalScore: 4, attempted: 2, correct: 1, incorrect: 1 });
     expect(ui.loadings.value).toEqual([]);
 
     // Right after a new attempt every figure is 0.

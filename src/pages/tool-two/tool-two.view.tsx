@@ -5,6 +5,15 @@ import { type ChecklistItem, TOOL_TWO_HEADING, type ToolTwoPage } from './tool-t
 import './tool-two.css';
 import { FitWords } from '../../ui/fit-words';
 
+/** On the button's rim, outside the flow: inline it pushed the word out of the round button. */
+function CheckMark() {
+  return (
+    <span class="check-mark" aria-hidden="true">
+      ✓
+    </span>
+  );
+}
+
 function Row({ page, item }: { page: ToolTwoPage; item: ChecklistItem }) {
   const chosen = page.answerAt(item.position);
   const id = `item-${item.position}`;
@@ -19,8 +28,8 @@ function Row({ page, item }: { page: ToolTwoPage; item: ChecklistItem }) {
         aria-pressed={chosen === 1}
         onClick={() => page.getValue(1, item.position)}
       >
-        {/* The word as well as the colour: the colour alone tells nothing to some eyes. */}
-        {chosen === 1 && <span aria-hidden="true">✓ </span>}
+        {/* The mark as well as the fill: the colour alone tells nothing to some eyes. */}
+        {chosen === 1 && <CheckMark />}
         {page.say('columnYes')}
       </button>
       <button
@@ -29,7 +38,7 @@ function Row({ page, item }: { page: ToolTwoPage; item: ChecklistItem }) {
         aria-pressed={chosen === 0}
         onClick={() => page.getValue(0, item.position)}
       >
-        {chosen === 0 && <span aria-hidden="true">✓ </span>}
+        {chosen === 0 && <CheckMark />}
         {page.say('columnNo')}
       </button>
     </div>
