@@ -62,7 +62,7 @@ function resolveImport(from: string, spec: string): string | null {
  * Every relative import of a file: static and type-only imports, bare `import '...'`, dynamic
  * `import(...)`, and the `new URL('...', import.meta.url)` that workers and assets are started from.
  */
-export function specifiersOf(text: string): string[] {
+function specifiersOf(text: string): string[] {
   const forms = [
     /(?:from|import)\s*\(?\s*['"](\.{1,2}\/[^'"]+)['"]/g,
     /new\s+URL\(\s*['"](\.{1,2}\/[^'"]+)['"]\s*,\s*import\.meta\.url\s*\)/g,
