@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { axeViolations } from './axe';
 import { type Harness, installClock, startHarness } from './harness';
-import { dismissNotice, openDashboard, registeredPage } from './worker';
+import { dismissNotice, openDashboard, prefetched, registeredPage } from './worker';
 
 let h: Harness;
 beforeAll(async () => {
@@ -47,7 +47,57 @@ async function runGivesUp(page: Page): Promise<void> {
     .toBe('Download interrupted. It will continue at the next start.Try now');
 }
 
+/**
+ * Every file below the data folder by its real OPFS path, with its size, and the link table: the
+ * pictures folder may be a link, so a second copy would show as a second path of the same name.
+ */
+function dataTree(page: Page): Promise<{ files: { path: string; size: number }[]; links: Record<string, string> }> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const files: { path: string; size: number }[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle, path: string): Promise<void> => {
+      for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${path}/${name}`);
+        else files.push({ path: `${path}/${name}`, size: (await (handle as FileSystemFileHandle).getFile()).size });
+      }
+    };
+    await walk(await root.getDirectoryHandle('data'), 'data');
+    const links = await root
+      .getFileHandle('folder-links.json')
+      .then(async (f) => JSON.parse(await (await f.getFile()).text()) as Record<string, string>)
+      .catch(() => ({}) as Record<string, string>);
+    return { files, links };
+  });
+}
+
 describe('the picture archive in the browser', () => {
+  it('after the first download and the prefetch the data folder holds the pictures once: no staging folder is left', async () => {
+    const { page } = await registeredPage(h);
+    await installClock(page);
+    await openDashboard(page, h.url);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('dataStore')), { timeout: 60000 }).toBe('true');
+    await prefetched(page);
+    const strip = page.getByTestId('offline-status');
+    await expect.poll(() => strip.textContent(), { timeout: 15000 }).toContain('All content available offline');
+    // The folder the pictures lived in before goes in the background.
+    await expect
+      .poll(async () => (await dataTree(page)).files.filter((f) => f.path.split('/')[1]!.startsWith('.staging-')).map((f) => f.path), {
+        timeout: 15000,
+      })
+      .toEqual([]);
+    const { files, links } = await dataTree(page);
+    const live = links['data/Content_Images'] ?? 'data/Content_Images';
+    const pictures = files.filter((f) => f.path.startsWith(`${live}/`));
+    expect(pictures.length).toBeGreaterThan(100);
+    const size = Number((await fetch(`${h.url}files/liveData.zip`, { method: 'HEAD' })).headers.get('content-length'));
+    // One copy: no picture of the archive lies anywhere else in the data folder, and the archive file is gone.
+    const names = new Set(pictures.map((f) => f.path.split('/').pop()));
+    expect(files.filter((f) => !f.path.startsWith(`${live}/`) && names.has(f.path.split('/').pop())).map((f) => f.path)).toEqual([]);
+    expect(files.filter((f) => f.path.includes('liveData'))).toEqual([]);
+    const total = files.reduce((n, f) => n + f.size, 0);
+    expect(total).toBeLessThan(size * 1.3);
+  });
+
   // Where the part cannot be written in place (its worker does not load), it is written the way every download is.
   it.each([{ writer: 'in place' as const }, { writer: 'unavailable' as const }])(
     'cut half-way, continues from where it stopped at the next start; once unpacked only the pictures stay (part writer $writer)',
@@ -131,15 +181,18 @@ describe('the picture archive in the browser', () => {
     const { page, context } = await registeredPage(h);
     await installClock(page);
     await openDashboard(page, h.url);
-    await dismissNotice(page);
     const strip = page.getByTestId('offline-status');
     await expect.poll(() => strip.textContent(), { timeout: 30000 }).toBe('Download interrupted, trying again');
+    // The notice waits for the download's end: it does not cover the strip meanwhile.
+    await page.clock.runFor(1000);
+    expect(await page.locator('.notice').count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('dataStore'))).toBe('false');
     const tryNow = strip.getByRole('button', { name: 'Try now' });
     expect(await tryNow.count()).toBe(0);
 
     // The pauses pass; every attempt is cut again, and the run leaves the rest to the next start.
     await runGivesUp(page);
+    await dismissNotice(page);
     expect(await page.evaluate(() => localStorage.getItem('dataStore'))).toBe('false');
     expect(await axeViolations(page)).toEqual([]);
 

@@ -69,6 +69,9 @@ describe('dashboard', () => {
     // The clock stands still until the dashboard is drawn (under the splash, so in the DOM): its timer
     // was set at this very time, however long a busy machine took to get there.
     await expect.poll(() => page.locator('[data-testid="dashboard-tiles"] .dash-tile').count(), { timeout: 15000 }).toBe(9);
+    // The notice also waits for a first download under way: let this one end first.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('dataStore')), { timeout: 60000 }).toBe('true');
+    await expect.poll(() => page.getByTestId('loading').count(), { timeout: 30000 }).toBe(0);
     const notice = page.getByRole('dialog', { name: 'Notice' });
     await page.clock.runFor(6400);
     expect(await tiles(page).count()).toBe(9);

@@ -353,7 +353,7 @@ describe('a hostile picture archive', () => {
     const links = await page.evaluate(async () =>
       JSON.parse(await (await (await (await navigator.storage.getDirectory()).getFileHandle('folder-links.json')).getFile()).text()),
     );
-    expect(links['data/Content_Images']).toMatch(/^data\/\.staging-[^/]+\/archive\/Content_Images$/);
+    expect(links['data/Content_Images']).toMatch(/^data\/\.pictures-[^/]+\/Content_Images$/);
     for (const name of [
       '.folder-links.json',
       'folder-links.json',

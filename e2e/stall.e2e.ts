@@ -66,7 +66,9 @@ describe('a server that stops answering during the content download', () => {
     expect(await page.getByTestId('loading').count()).toBe(0);
     // The download goes on behind the strip.
     expect(await page.getByTestId('offline-status').textContent()).toContain('ऑफ़लाइन उपयोग के लिए डाउनलोड हो रहा है');
-    await dismissNotice(page);
+    // The notice waits for the download's end, so it does not cover the strip meanwhile.
+    await page.clock.runFor(1000);
+    expect(await page.locator('.notice').count()).toBe(0);
 
     // The tiles open their areas; back on the dashboard, the running download puts up no second overlay.
     const library = tiles(page).nth(5);
@@ -83,6 +85,7 @@ describe('a server that stops answering during the content download', () => {
     await expect.poll(() => setting(page, 'dataStore'), { timeout: 60000 }).toBe('true');
     expect(await page.getByRole('alertdialog').count()).toBe(0);
     expect(await page.getByTestId('loading').count()).toBe(0);
+    await dismissNotice(page);
   });
 
   it('full reload with the topic check stalled too, Marathi: both overlays go within one attempt, and the reload completes later', async () => {

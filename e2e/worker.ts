@@ -122,14 +122,16 @@ export function loaded(page: Page, selector: string): Promise<boolean> {
 }
 
 /**
- * Lets the notice of a start-up entry open and closes it, so it does not
- * cover the screens a journey goes on to. Needs `installClock` before loading.
+ * Lets the notice of a start-up entry open (after a first download under way
+ * has ended) and closes it, so it does not cover the screens a journey goes
+ * on to. Needs `installClock` before loading.
  */
 export async function dismissNotice(page: Page): Promise<void> {
   await page.clock.runFor(1000);
   // Named in the worker's language.
   const notice = page.getByRole('dialog').filter({ has: page.locator('.notice') });
-  await expect.poll(() => notice.isVisible()).toBe(true);
+  // Over a first download it waits for the download's end.
+  await expect.poll(() => notice.isVisible(), { timeout: 30000 }).toBe(true);
   await notice.locator('.notice-close').click();
   await expect.poll(() => notice.count()).toBe(0);
 }

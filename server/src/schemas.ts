@@ -168,6 +168,7 @@ export const questionsSchema = {
           LanguageId: { type: 'string', enum: ['1', '2', '3'] },
           Feedback: written(QUESTION_MAX_LENGTH),
           SubmittedDateTime: { type: 'string', format: 'asked-at-text' },
+          ClientId: { type: 'string', pattern: '^[0-9A-Za-z-]{8,64}$' },
         },
       },
     },

@@ -77,6 +77,12 @@ describe('storage contract', () => {
       rate.run(2, 3, 10);
       rate.run(2, 5, 20);
       rate.run(null, null, 30);
+      old
+        .prepare(
+          `INSERT INTO ask_questions (feedback_id, user_id, device_id, language_id, feedback, submitted_date_time, response, received_at)
+             VALUES (7, 1, 'd', '1', 'Asked before client ids', '1-1-2026 9:5', 'Answered', 1)`,
+        )
+        .run();
       old.close();
 
       const store = openSqliteStore(dir);
@@ -86,6 +92,14 @@ describe('storage contract', () => {
           { question_id: 2, answer: 5 },
           { question_id: null, answer: null },
         ]);
+        expect(await store.all('SELECT feedback_id, feedback, response, client_id FROM ask_questions')).toEqual([
+          { feedback_id: 7, feedback: 'Asked before client ids', response: 'Answered', client_id: '' },
+        ]);
+        // Numbers go on after the questions kept.
+        await store.run(
+          "INSERT INTO ask_questions (user_id, device_id, language_id, feedback, submitted_date_time, received_at) VALUES (1, 'd', '1', 'Next', '1-1-2026 9:6', 2)",
+        );
+        expect(await store.get("SELECT feedback_id FROM ask_questions WHERE feedback = 'Next'")).toEqual({ feedback_id: 8 });
         expect((await store.all('SELECT version FROM schema_migrations')).length).toBe(migrations('sqlite').length);
       } finally {
         await store.close();

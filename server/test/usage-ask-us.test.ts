@@ -113,6 +113,26 @@ describe('ask-us questions', () => {
     expect((await server.get(`GetClientFeedbackResponse/${other}`)).body.FeedbackList).toEqual([]);
   });
 
+  it('two equal questions in one minute, each with its own client id, are two; a resend of either is not a third', async () => {
+    const same = (clientId?: string) =>
+      question('Where do I get condoms?', { SubmittedDateTime: '10-12-2025 11:4', ...(clientId ? { ClientId: clientId } : {}) });
+    const count = () => server.value("SELECT COUNT(*) FROM ask_questions WHERE feedback = 'Where do I get condoms?'");
+    await server.post('InsertUpdateClientFeedback', { FeedbackList: [same('c0ffee00-0000-4000-8000-000000000001')] });
+    await server.post('InsertUpdateClientFeedback', { FeedbackList: [same('c0ffee00-0000-4000-8000-000000000002')] });
+    await server.post('InsertUpdateClientFeedback', { FeedbackList: [same('c0ffee00-0000-4000-8000-000000000001')] });
+    expect(await count()).toBe(2);
+    // A phone from before client ids: worker, minute and text are the question, as they were.
+    await server.post('InsertUpdateClientFeedback', { FeedbackList: [same(), same()] });
+    await server.post('InsertUpdateClientFeedback', { FeedbackList: [same()] });
+    expect(await count()).toBe(3);
+    // Another worker may choose the same id: it is hers alone.
+    const other = await register(server, { MobileNo: '9000000201' });
+    await server.post('InsertUpdateClientFeedback', {
+      FeedbackList: [{ ...same('c0ffee00-0000-4000-8000-000000000001'), ClientUserId: other }],
+    });
+    expect(await count()).toBe(4);
+  });
+
   it('thanks the worker in the language of the question, and keeps a question without a device id', async () => {
     const res = await server.post('InsertUpdateClientFeedback', {
       FeedbackList: [{ ClientUserId: user, LanguageId: '3', Feedback: 'कंडोम कुठे मिळतील?', SubmittedDateTime: '9-12-2025 8:5' }],
@@ -126,6 +146,7 @@ describe('ask-us questions', () => {
     ['a padded ISO time', [question('Hello?', { SubmittedDateTime: '2025-12-08 10:09:00' })]],
     ['an unknown language', [question('Hello?', { LanguageId: '4' })]],
     ['an unknown worker', [question('Hello?', { ClientUserId: '8888' })]],
+    ['a client id that is no identifier', [question('Hello?', { ClientId: "x'; DROP TABLE ask_questions; --" })]],
   ])('refuses %s and stores nothing', async (_name, list) => {
     const before = await server.value('SELECT COUNT(*) FROM ask_questions');
     const res = await server.post('InsertUpdateClientFeedback', { FeedbackList: list });

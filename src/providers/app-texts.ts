@@ -50,6 +50,18 @@ export const appTexts = {
     '2': 'ऑफ़लाइन उपयोग के लिए डाउनलोड हो रहा है: {percent}% · {mb} एमबी',
     '3': 'ऑफलाइन वापरासाठी डाउनलोड होत आहे: {percent}% · {mb} एमबी',
   },
+  /** The same while the picture archive comes: {done} of its {total} megabytes. */
+  offlineProgressOf: {
+    '1': 'Downloading for offline use: {percent}% · {done} of {total} MB',
+    '2': 'ऑफ़लाइन उपयोग के लिए डाउनलोड हो रहा है: {percent}% · {total} में से {done} एमबी',
+    '3': 'ऑफलाइन वापरासाठी डाउनलोड होत आहे: {percent}% · {total} पैकी {done} एमबी',
+  },
+  /** Online, with nothing downloaded yet: the download is about to begin. */
+  offlinePreparing: {
+    '1': 'Preparing the download…',
+    '2': 'डाउनलोड की तैयारी…',
+    '3': 'डाउनलोडची तयारी…',
+  },
   /** Everything is on the device; {date} is the last download or update. */
   offlineReady: {
     '1': 'All content available offline, updated {date}',
@@ -62,7 +74,7 @@ export const appTexts = {
     '2': '{total} में से {count} विषय सूचियाँ इस फ़ोन में हैं। बाकी इंटरनेट मिलने पर डाउनलोड होंगी।',
     '3': '{total} पैकी {count} विषय याद्या या फोनमध्ये आहेत. बाकीच्या इंटरनेट मिळाल्यावर डाउनलोड होतील.',
   },
-  /** Nothing downloaded yet. */
+  /** Nothing downloaded yet, and the phone is offline. */
   offlineNone: {
     '1': 'The content is not on this phone yet. It will download when you are online.',
     '2': 'सामग्री अभी इस फ़ोन में नहीं है। इंटरनेट मिलने पर डाउनलोड होगी।',

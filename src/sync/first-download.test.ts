@@ -342,19 +342,25 @@ describe('at start', () => {
     expect(await storedCounts(w)).toEqual(await serverCounts(s, '1', userOf(settings)));
   });
 
-  it('removes what killed writes left (swap files, unfinished staging) and keeps the staging folder the live pictures came from', async () => {
+  it('removes what killed writes left (swap files, unfinished staging) and keeps the folder the live pictures live in', async () => {
     const settings = await registered(s);
     const dirs = await persistentDirs();
     const first = syncWorld(s, settings, dirs);
     await settle(first, first.ctx.sync.getLatestContent('1'));
     const files = first.platform.files;
     const data = files.folder('data');
-    const home = (await first.ctx.db.readMarks()).picturesHome;
-    expect(home).toMatch(/^\.staging-/);
+    // Here the swap moves the pictures into place: nothing of the update is left beside them.
+    expect((await first.ctx.db.readMarks()).picturesHome).toBe('');
+    expect((await files.list(data)).filter((e) => e.name.startsWith('.'))).toEqual([]);
+    // A phone from before, whose live pictures lived in the staging folder they came in.
+    const home = '.staging-9-9';
+    await files.writeBytes(`${data}${home}/archive/Content_Images/kept.png`, new Uint8Array([1]));
+    expect(await first.ctx.db.setMarks({ picturesHome: home })).toBe(true);
     const left = [
       `${data}Content_Images/a.png.crswap`,
       `${data}sa_q1.png.4242-7.part`,
-      `${data}.staging-1-1/archive/Content_Images/half.png`,
+      `${data}.staging-1-1/files/sa_q1.png`,
+      `${data}.pictures-1-1/Content_Images/half.png`,
       `${files.folder('private')}dmpa1.png.crswap`,
     ];
     for (const f of left) await files.writeBytes(f, new Uint8Array([1]));
@@ -364,8 +370,9 @@ describe('at start', () => {
     const again = syncWorld(s, carried(first), { ...dirs, storeFlags: { database_filled: 'true' } });
     await again.ctx.sync.download.recoverAtStart();
     for (const f of left) expect([f, await files.exists(f)]).toEqual([f, false]);
+    for (const f of ['.staging-1-1', '.pictures-1-1']) expect([f, await files.exists(`${data}${f}`)]).toEqual([f, false]);
     expect(await files.exists(`${data}liveData.zip.part`)).toBe(true);
-    expect(await files.exists(`${data}${home}`)).toBe(true);
+    expect(await files.exists(`${data}${home}/archive/Content_Images/kept.png`)).toBe(true);
     expect((await files.list(`${data}Content_Images/`)).length).toBeGreaterThan(10);
   });
 });

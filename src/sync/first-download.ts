@@ -16,7 +16,7 @@ import { checkExtension, list, rewritePictureList, text } from './pictures';
 import type { DownloadOutcome } from '../platform/downloader';
 import { signal } from '@preact/signals';
 import { DownloadOverlay, type DownloadReport } from './progress';
-import { ARCHIVE_NAME, PictureStaging, removeLeftovers } from './staging-folder';
+import { ARCHIVE_NAME, PictureStaging, removeHomeOnceReplaced, removeLeftovers } from './staging-folder';
 
 /** Rows per add call: each call is one multi-row insert. */
 export const CHUNK_ROWS = 20;
@@ -145,8 +145,10 @@ export class FirstDownload {
         await ctx.db.ready();
         const marks = await ctx.db.readMarks();
         if (marks.picturesPending) await this.finishPictures(new PictureStaging(ctx.platform.files, marks.picturesPending));
-        const home = (await ctx.db.readMarks()).picturesHome;
-        const removed = await removeLeftovers(ctx.platform.files, home ? [home] : []);
+        const { picturesHome, picturesPending } = await ctx.db.readMarks();
+        // A swap that could not be finished now is tried again at the next start: its folders stay too.
+        const pending = picturesPending ? [picturesPending, new PictureStaging(ctx.platform.files, picturesPending).home] : [];
+        const removed = await removeLeftovers(ctx.platform.files, [...(picturesHome ? [picturesHome] : []), ...pending]);
         if (removed.length > 0) ctx.log.info('recoverAtStart', { removed: removed.length });
       } catch (e) {
         ctx.log.error('recoverAtStart', e);
@@ -236,15 +238,16 @@ export class FirstDownload {
       return;
     }
     const applied = replaced.length > 0;
-    await db.setMarks(applied ? { picturesPending: '', picturesHome: pictures.name } : { picturesPending: '' });
-    log.info('swapPictures', { done: pictures.name });
     const warn = (e: unknown) => log.warn('swapPictures', e instanceof Error ? e.message : String(e));
     // Nothing live is at home in a folder that replaced none: it goes whole, not at the next start.
+    // Once applied, the staging folder goes at once: only the live pictures' own folder may stay.
+    const home = applied ? await pictures.tidy().catch((e: unknown) => (warn(e), pictures.home)) : '';
+    await db.setMarks(applied ? { picturesPending: '', picturesHome: home } : { picturesPending: '' });
+    log.info('swapPictures', { done: pictures.name, home });
     if (!applied) return pictures.discard().catch(warn);
-    await pictures.tidy().catch(warn);
     // The folder the live pictures lived in before goes once every one of its folders was replaced;
     // thousands of pictures take seconds to remove, so the swap does not wait for it.
-    if (oldHome && oldHome !== pictures.name) void new PictureStaging(platform.files, oldHome).removeOnceReplaced(replaced).catch(warn);
+    if (oldHome && oldHome !== home) void removeHomeOnceReplaced(platform.files, oldHome, replaced).catch(warn);
   }
 
   private async start(languageId: string): Promise<void> {

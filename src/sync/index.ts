@@ -140,8 +140,8 @@ export class AppSync {
   }
 
   /** What is on the device, or how far its download has come, in the worker's words (read it inside a view to follow it). */
-  offlineStatus(languageId: string | null): OfflineStatus {
-    return offlineStatus(this.ctx, this.download, this.prefetch, languageId);
+  offlineStatus(languageId: string | null, online?: boolean): OfflineStatus {
+    return offlineStatus(this.ctx, this.download, this.prefetch, languageId, online);
   }
 
   getLatestContent(languageId?: string): Promise<void> {

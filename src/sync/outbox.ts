@@ -81,13 +81,15 @@ const asText = (v: unknown): string => (v === null || v === undefined ? '' : Str
 /** A server text: a string or a number as it is, anything else as none. */
 const messageOf = (v: unknown): string => answerText(v);
 
-function toRecord(row: WaitingQuestion): Required<{ [K in keyof WaitingQuestion]: string }> {
+function toRecord(row: WaitingQuestion & { ClientId?: string | null }): { [K in keyof WaitingQuestion]: string } & { ClientId?: string } {
   return {
     ClientUserId: asText(row.ClientUserId),
     DeviceId: asText(row.DeviceId),
     LanguageId: asText(row.LanguageId),
     Feedback: asText(row.Feedback),
     SubmittedDateTime: asText(row.SubmittedDateTime),
+    // A question kept before client ids goes without one; the server then knows it by minute and text.
+    ...(row.ClientId ? { ClientId: row.ClientId } : {}),
   };
 }
 

@@ -1,3 +1,4 @@
+import { effect } from '@preact/signals';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { until } from '../../test/local-server';
 import { filesOf, registered, type SyncWorld, useSyncServer, syncWorld } from '../../test/sync-helpers';
@@ -146,12 +147,55 @@ describe('prefetch of the topic lists', () => {
 });
 
 describe('what the dashboard says about the device', () => {
-  it('the whole first download shows its progress to the end; the notice comes once the lists are stored; then all is offline', async () => {
+  it('with no content: "not on this phone yet" only offline; online before the download begins, that it is being prepared', async () => {
     const w = world({ dataStore: 'false', syncTime: '' });
+    w.platform.network.setOnline(false);
     expect(w.ctx.sync.offlineStatus('1')).toEqual({
       kind: 'none',
       text: 'The content is not on this phone yet. It will download when you are online.',
     });
+    w.platform.network.setOnline(true);
+    expect(w.ctx.sync.offlineStatus('1')).toEqual({ kind: 'preparing', text: 'Preparing the download…' });
+    expect(w.ctx.sync.offlineStatus('3').text).toBe('डाउनलोडची तयारी…');
+    // The download has begun but waits for the store: still being prepared, not "when you are online".
+    w.ctx.sync.onDashboardEntry('1');
+    expect(w.ctx.sync.offlineStatus('2')).toEqual({ kind: 'preparing', text: 'डाउनलोड की तैयारी…' });
+    await w.ctx.sync.download.whenIdle();
+    await w.ctx.sync.prefetch.whenIdle();
+  });
+
+  it('while the archive comes, the strip names the megabytes of the whole and its share moves with them', async () => {
+    const w = world({ dataStore: 'false', syncTime: '' });
+    const seen: { fraction: number; status: ReturnType<typeof w.ctx.sync.offlineStatus> }[] = [];
+    const stop = effect(() => {
+      const d = w.ctx.sync.download.progress.value;
+      if (d.running && d.archiveTotal > 0) seen.push({ fraction: d.archiveLoaded / d.archiveTotal, status: w.ctx.sync.offlineStatus('1') });
+    });
+    w.ctx.sync.onDashboardEntry('1');
+    await until(() => w.ctx.sync.download.inProgress, 'the download');
+    await w.ctx.sync.download.whenIdle();
+    stop();
+    await w.ctx.sync.prefetch.whenIdle();
+    const last = seen.at(-1)!;
+    expect(last.fraction).toBe(1);
+    const mb = (n: number) => (n / (1024 * 1024)).toFixed(1);
+    const total = mb(w.ctx.sync.download.progress.value.archiveTotal);
+    expect(last.status.text).toBe(
+      `Downloading for offline use: ${last.status.kind === 'downloading' && last.status.percent}% · ${total} of ${total} MB`,
+    );
+    // Most of the share is the archive's bytes: no long pause at a third, then a jump.
+    for (const { fraction, status } of seen) {
+      expect(status.kind).toBe('downloading');
+      const percent = status.kind === 'downloading' ? status.percent : -1;
+      expect({ fraction, percent, follows: percent >= fraction * 60 && percent <= fraction * 100 + 15 }).toMatchObject({ follows: true });
+    }
+    const percents = seen.map((x) => (x.status.kind === 'downloading' ? x.status.percent : -1));
+    expect([...percents].sort((a, b) => a - b)).toEqual(percents);
+    expect(w.ctx.sync.offlineStatus('2').text).not.toContain(' of ');
+  });
+
+  it('the whole first download shows its progress to the end; the notice comes once the lists are stored; then all is offline', async () => {
+    const w = world({ dataStore: 'false', syncTime: '' });
     const seen: { kind: string; percent?: number }[] = [];
     const stop = setInterval(() => seen.push(w.ctx.sync.offlineStatus('1')), 5);
     w.ctx.sync.onDashboardEntry('1');

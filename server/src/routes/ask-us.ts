@@ -10,6 +10,8 @@ interface Question {
   LanguageId: string;
   Feedback: string;
   SubmittedDateTime: string;
+  /** The phone's own name for the question; phones from before send none. */
+  ClientId?: string;
 }
 
 const THANKS: Record<string, string> = {
@@ -43,14 +45,23 @@ export function askUsRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (unknown.length) {
         throw new UnknownWorkerError(unknown, `Unknown user ${unknown.map((u) => `"${u}"`).join(', ')}: nothing was stored`);
       }
-      // The same worker, time and text is the same question: a retried send stores it once.
-      const insert = `INSERT INTO ask_questions (user_id, device_id, language_id, feedback, submitted_date_time, received_at)
-         VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, submitted_date_time, feedback) DO NOTHING`;
+      // A retried send stores a question once: known by the worker and its client id, or, from a phone
+      // that sends none, by the worker, minute and text.
+      const insert = `INSERT INTO ask_questions (user_id, device_id, language_id, feedback, submitted_date_time, received_at, client_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`;
       const now = Date.now();
       const added = await db.tx(async (t) => {
         let n = 0;
         for (const q of list)
-          n += await t.run(insert, [Number(q.ClientUserId), q.DeviceId ?? '', q.LanguageId, q.Feedback, q.SubmittedDateTime, now]);
+          n += await t.run(insert, [
+            Number(q.ClientUserId),
+            q.DeviceId ?? '',
+            q.LanguageId,
+            q.Feedback,
+            q.SubmittedDateTime,
+            now,
+            q.ClientId ?? '',
+          ]);
         return n;
       });
       return { Status: '1', Message: THANKS[list[list.length - 1]!.LanguageId] ?? THANKS['1'], added };

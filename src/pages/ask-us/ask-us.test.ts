@@ -119,6 +119,7 @@ describe('sending questions', () => {
         LanguageId: '1',
         Feedback: body.FeedbackList[0].Feedback,
         SubmittedDateTime: body.FeedbackList[0].SubmittedDateTime,
+        ClientId: expect.stringMatching(/^[0-9a-f-]{32,36}$/),
       });
     }
     // The server's own message for the question just written.
@@ -136,6 +137,23 @@ describe('sending questions', () => {
       ['Second question', 'sent'],
       ['First question', 'sent'],
     ]);
+  });
+
+  it('two equal questions saved offline in one minute reach the server as two, each with its own client id', async () => {
+    const settings = await registeredSettings();
+    const clock = new FixedClock('2026-12-09T10:09:00');
+    const s = await openScreen(settings, false, clock);
+    await submit(s, 'Where do I get condoms?');
+    clock.advance(20_000);
+    await submit(s, 'Where do I get condoms?');
+    s.platform.network.setOnline(true);
+    await s.ctx.sync.outbox.sendWaiting();
+    const ids = s.posts.map((p) => p.body.FeedbackList[0].ClientId);
+    expect(ids).toHaveLength(2);
+    expect(ids[0]).toMatch(/^[0-9a-f-]{32,36}$/);
+    expect(new Set(ids).size).toBe(2);
+    const mine = (await api(`GetClientFeedbackResponse/${clientUserId(settings)}`)).FeedbackList as { Feedback: string }[];
+    expect(mine.map((q) => q.Feedback)).toEqual(['Where do I get condoms?', 'Where do I get condoms?']);
   });
 
   it('sends a Marathi question with language identifier "3"', async () => {

@@ -45,6 +45,8 @@ export { wheelAddress };
 export class DashboardPage extends Page {
   readonly tiles = signal<Record<TileId, Tile> | null>(null);
   readonly supportLabel = signal('');
+  /** The network as the strip last heard of it: its texts differ online and offline. */
+  readonly online = signal(true);
   languageId: LanguageId | null = null;
 
   /** The document language of the labels, for screen readers and type sizes. */
@@ -56,6 +58,9 @@ export class DashboardPage extends Page {
     super(...args);
     // The hub is never left by the back key.
     this.ctx.nav.setBackAction(() => {});
+    const { network } = this.ctx.platform;
+    this.online.value = network.isOnline();
+    this.onDispose(network.onChange((online) => (this.online.value = online)));
   }
 
   override start(): void {
@@ -65,7 +70,8 @@ export class DashboardPage extends Page {
     const openmodal = this.params.openmodal === true;
     const noticeParams = { baseurl: services.baseURl };
     platform.timers.after(NOTICE_DELAY_MS, () => {
-      if (openmodal) void nav.overlay('ModalPage', noticeParams);
+      // Over a download under way it would hide how far it has come: it waits for the download's end.
+      if (openmodal) void this.ctx.sync.download.whenIdle().then(() => nav.overlay('ModalPage', noticeParams));
     });
     // 2. Texts and language identifier.
     const { texts, languageId } = resolveLanguage(settings);
@@ -84,7 +90,7 @@ export class DashboardPage extends Page {
 
   /** What is on the device, or how far the download has come (reactive: read in the view). */
   get offlineStatus() {
-    return this.ctx.sync.offlineStatus(this.languageId);
+    return this.ctx.sync.offlineStatus(this.languageId, this.online.value);
   }
 
   /** The strip's "Try now" after a download stopped short: it starts again at once; offline, the connectivity alert. */

@@ -92,6 +92,36 @@ describe('notice', () => {
     if (opens) expect(world.nav.overlays.value[0]).toMatchObject({ name: 'ModalPage', params: { baseurl: world.ctx.services.baseURl } });
   });
 
+  it('during the first download it waits for the download to end, so it does not cover the download', async () => {
+    const world = createWorld({ serverRoot: new URL('kivra/', server.url).href, settings: await registered(), online: true });
+    worlds.push(world);
+    let fire: (() => void) | undefined;
+    const after = world.platform.timers.after.bind(world.platform.timers);
+    world.platform.timers.after = (ms, fn) => {
+      if (ms === NOTICE_DELAY_MS) fire = fn;
+      return after(ms, ms === NOTICE_DELAY_MS ? () => {} : fn);
+    };
+    let release!: () => void;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    const download = world.platform.downloader.download.bind(world.platform.downloader);
+    world.platform.downloader.download = async (source, ...rest) => {
+      if (source.endsWith('liveData.zip')) await held;
+      return download(source, ...rest);
+    };
+    await world.nav.setRoot('DashboardPage', { openmodal: true });
+    await until(() => fire !== undefined && world.ctx.sync.download.inProgress, 'the download');
+    fire!();
+    // Long enough for the notice's screen to load, had it been opened.
+    await new Promise((r) => setTimeout(r, 300));
+    expect(world.nav.overlays.value).toEqual([]);
+    release();
+    await world.ctx.sync.download.whenIdle();
+    expect(world.ctx.settings.get('dataStore')).toBe('true');
+    await vi.waitFor(() => expect(world.nav.overlays.value.map((o) => o.name)).toEqual(['ModalPage']));
+  });
+
   it('is still shown over the next screen when the dashboard was left before the timer fired', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     const { world, page } = await dashboard(await registered(), false, { openmodal: true });

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { Platform } from '..';
 import type { CapabilityReport } from '../capabilities';
 import type { Random } from '../random';
@@ -74,7 +75,7 @@ const nodeTimers = (clock: () => number = () => Date.now()): Timers => ({
 /** Node's platform for tests and tools: real HTTP, files and SQLite; recorders for the rest. */
 export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
   const recorded = newRecorded();
-  const random: Random = { next: options.random ?? Math.random };
+  const random: Random = { next: options.random ?? Math.random, id: randomUUID };
   const deviceId = options.deviceId === undefined ? 'node-device-1' : options.deviceId;
   const files = nodeFiles(options.filesRoot, { freeBytes: options.freeBytes });
   return {

@@ -2,6 +2,8 @@ import type { StoreCore, WriteOutcome } from './store-core';
 
 /** A question written on this device (also the form of a `FeedbackList` element). */
 export interface AskQuestionInput {
+  /** The phone's own id for the question, sent with it so the server stores a resend once; made when it is kept. */
+  ClientId?: unknown;
   ClientUserId?: unknown;
   DeviceId?: unknown;
   LanguageId?: unknown;
@@ -66,6 +68,7 @@ const waitingColumns = 'ClientUserId, DeviceId, LanguageId, Feedback, SubmittedD
 
 export const askUsOperations = {
   addAskQuestionsDetails(this: StoreCore, records: readonly AskQuestionInput[]): Promise<WriteOutcome> {
+    // Each its own id: two equal questions written in one minute are still two at the server.
     const rows = records.map((r) => [
       WAITING_FEEDBACK_ID,
       r.ClientUserId,
@@ -76,8 +79,9 @@ export const askUsOperations = {
       '',
       '',
       '',
+      typeof r.ClientId === 'string' && r.ClientId !== '' ? r.ClientId : this.random.id(),
     ]);
-    return this.insert('addAskQuestionsDetails', 'AskQuestions', columns, rows);
+    return this.insert('addAskQuestionsDetails', 'AskQuestions', [...columns, 'ClientId'], rows);
   },
 
   addAskQuestionsDetailsLive(this: StoreCore, records: readonly AskQuestionServerRecord[]): Promise<WriteOutcome> {
@@ -108,11 +112,14 @@ export const askUsOperations = {
     );
   },
 
-  /** Like `getAskQuestionsDetailsLive`, with each row's `ID`, so each can be marked as it is answered. */
-  getWaitingAskQuestions(this: StoreCore): Promise<(WaitingQuestion & { ID: number })[]> {
+  /**
+   * Like `getAskQuestionsDetailsLive`, with each row's `ID`, so each can be marked as it is answered,
+   * and its `ClientId` (null for a question kept by a version from before them).
+   */
+  getWaitingAskQuestions(this: StoreCore): Promise<(WaitingQuestion & { ID: number; ClientId: string | null })[]> {
     return this.select(
       'getWaitingAskQuestions',
-      `SELECT ID, ${waitingColumns} FROM AskQuestions WHERE FeedbackId = ? AND Statuss IS NOT ? ORDER BY ID ASC`,
+      `SELECT ID, ClientId, ${waitingColumns} FROM AskQuestions WHERE FeedbackId = ? AND Statuss IS NOT ? ORDER BY ID ASC`,
       [WAITING_FEEDBACK_ID, REFUSED_STATUS],
     );
   },

@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { Logger } from '../../core/log';
 import { createNodePlatform } from '../../platform/node';
@@ -15,7 +16,7 @@ const schema: Record<string, string> = {
   FAQDetail: 'FaqId text, FaqSeqNo text, MethodId text, MethodName text, LanguageId text, Question text, Answer text',
   KeyMessageDetail: 'KeyMessageId text, LanguageId text, KeyMessageImage text, KeyMessageHeading text, Content text, ContentImage text',
   AskQuestions:
-    'ID INTEGER pk, FeedbackId text, ClientUserId text, DeviceId text, LanguageId text, Feedback text, SubmittedDateTime text, Response text, ResponseDateTime text, Statuss text',
+    'ID INTEGER pk, FeedbackId text, ClientUserId text, DeviceId text, LanguageId text, Feedback text, SubmittedDateTime text, Response text, ResponseDateTime text, Statuss text, ClientId text',
   QuizQuestions: 'QuestionNo text, QuestionText text, LanguageId text, QuestionLevel text, CorrectAnswer text, StartDateTime text',
   QuizQuestionOptions: 'QuestionNo text, QuestionOptions text, LanguageId text, CorrectAnswer text, QuestionLevel text',
   GetOtherContent: 'ContentType text, ContentId text, LanguageId text, Content text, ImgName text, ImgUrl text',
@@ -105,6 +106,25 @@ describe('opening and the readiness signal', () => {
     await again.ready();
     expect(fresh.storeFlags.get(FILLED_FLAG)).toBe('true');
     expect(await again.getGetOtherContent('Library', '1')).toHaveLength(1);
+  });
+
+  it('a store kept before client ids gains the column; its waiting question goes without one, a new one with its own', async () => {
+    const old = (await readFile('assets/table.sql', 'utf8')).replace(', ClientId text);', ');');
+    const base = createNodePlatform();
+    const first = new DatabaseProvider({ ...base, assets: { readText: async () => old } }, new Logger(base.log));
+    await first.ready();
+    await first.sql(
+      "INSERT INTO AskQuestions (FeedbackId, ClientUserId, DeviceId, LanguageId, Feedback, SubmittedDateTime) VALUES ('0', '1', 'd', '1', 'kept before', '1-1-2026 9:5')",
+    );
+    const again = new DatabaseProvider(base, new Logger(base.log));
+    await again.ready();
+    await again.addAskQuestionsDetails([
+      { ClientUserId: '1', DeviceId: 'd', LanguageId: '1', Feedback: 'new', SubmittedDateTime: '1-1-2026 9:6' },
+    ]);
+    expect((await again.getWaitingAskQuestions()).map((q) => [q.Feedback, q.ClientId])).toEqual([
+      ['kept before', null],
+      ['new', expect.stringMatching(/^[0-9a-f-]{36}$/)],
+    ]);
   });
 
   it.each([

@@ -50,6 +50,9 @@ const CONTENT_TABLES = [
   'DELETE FROM feedback',
 ] as const;
 
+/** Columns added to tables after their first version: the schema script creates a table only where it is missing. */
+const ADDED_COLUMNS = [{ table: 'AskQuestions', column: 'ClientId', type: 'text' }] as const;
+
 /** The tables of the schema script; a store that lacks one of them gets the script again. */
 export const SCHEMA_TABLES = [
   'Methodsdata',
@@ -191,9 +194,22 @@ export class DatabaseProvider implements StoreCore {
       this.fillFailed = true;
       return;
     }
+    await this.addMissingColumns();
     await this.repairAtStart(intact);
     this.setReady();
     if (!filled) this.platform.storeFlags.set(FILLED_FLAG, 'true');
+  }
+
+  /** A store kept by an earlier version gains the columns added since; its rows stay as they are. */
+  private async addMissingColumns(): Promise<void> {
+    for (const { table, column, type } of ADDED_COLUMNS) {
+      try {
+        const present = await this.select<{ name: string }>('openDatabase', `SELECT name FROM pragma_table_info('${table}')`);
+        if (!present.some((c) => c.name === column)) await this.sql(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+      } catch (e) {
+        this.log.error('openDatabase', e);
+      }
+    }
   }
 
   private async hasSchemaTables(): Promise<boolean> {
