@@ -29,7 +29,7 @@ async function fault(f: Record<string, unknown>): Promise<void> {
 }
 
 /** The pictures folder's real place (it may be a link to the staging folder it came from), its entries, and the data folder's own. */
-function dataFolder(page: Page): Promise<{ pictures: number; data: string[] }> {
+function dataFolder(page: Page): Promise<{ pictures: number; data: string[]; linked: string }> {
   return page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
     const links = await root
@@ -49,7 +49,9 @@ function dataFolder(page: Page): Promise<{ pictures: number; data: string[] }> {
     } catch {
       pictures = 0;
     }
-    return { pictures, data: await names(await root.getDirectoryHandle('data')) };
+    // The staging folder the pictures now live in stays, under its link.
+    const linked = (links['data/Content_Images'] ?? '').split('/')[1] ?? '';
+    return { pictures, data: await names(await root.getDirectoryHandle('data')), linked };
   });
 }
 
@@ -108,10 +110,12 @@ describe('a browser whose files have neither writables nor moves (older Safari)'
     await page.clock.runFor(7000);
     await archive;
     await expect.poll(async () => (await dataFolder(page)).pictures, { timeout: 60000 }).toBeGreaterThan(100);
-    // Nothing of the reload stays behind: no staging folder, no swap file, no archive.
-    await expect
-      .poll(async () => (await dataFolder(page)).data.filter((n) => /^\.staging-|\.crswap$|^liveData/.test(n)), { timeout: 30000 })
-      .toEqual([]);
+    // Nothing of the reload stays behind: no other staging folder, no swap file, no archive.
+    const leftovers = async () => {
+      const { data, linked } = await dataFolder(page);
+      return data.filter((n) => n !== linked && /^\.staging-|\.crswap$|^liveData/.test(n));
+    };
+    await expect.poll(leftovers, { timeout: 30000 }).toEqual([]);
     await expect.poll(() => page.getByTestId('loading').count(), { timeout: 30000 }).toBe(0);
     await expect.poll(() => status.textContent(), { timeout: 30000 }).toContain('All content available offline, updated ');
 
