@@ -149,7 +149,10 @@ export const webFiles: Files = {
         }
       }
     };
-    await Promise.all(Array.from({ length: Math.min(MOVES_AT_ONCE, moves.length) }, mover));
+    // Settled only once every mover has stopped: a caller told of a failure finds no move still under way.
+    const ended = await Promise.allSettled(Array.from({ length: Math.min(MOVES_AT_ONCE, moves.length) }, mover));
+    const failure = ended.find((e) => e.status === 'rejected');
+    if (failure) throw failure.reason;
   },
   async replaceFolder(target, replacement) {
     const dirs = new OpfsDirs();

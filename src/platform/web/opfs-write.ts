@@ -31,8 +31,9 @@ export function hasWritable(): boolean {
   return typeof FileSystemFileHandle === 'function' && typeof FileSystemFileHandle.prototype.createWritable === 'function';
 }
 
+/** Only files are moved; Chromium has `move` on file handles, other engines on every handle. */
 export function hasMove(): boolean {
-  return typeof FileSystemHandle === 'function' && typeof (FileSystemHandle.prototype as { move?: unknown }).move === 'function';
+  return typeof FileSystemFileHandle === 'function' && typeof (FileSystemFileHandle.prototype as { move?: unknown }).move === 'function';
 }
 
 let opener: WritableOpener | null = null;
