@@ -144,3 +144,30 @@ describe('a browser whose files have neither writables nor moves (older Safari)'
     expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   }, 240_000);
 });
+
+describe('the service worker', () => {
+  // Where it has no writable (older Safari) it could not write anyway: it serves what the pages wrote.
+  it('only reads: a picture behind the links of an earlier version is served, and the links stay where they are', async () => {
+    const { page } = await h.newPage();
+    await page.goto(h.url);
+    await controlled(page);
+    const served = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      await root.removeEntry('folder-links.json').catch(() => {});
+      const write = async (dir: FileSystemDirectoryHandle, name: string, text: string) => {
+        const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
+        await w.write(text);
+        await w.close();
+      };
+      const data = await root.getDirectoryHandle('data', { create: true });
+      await write(data, '.folder-links.json', JSON.stringify({ 'data/Pics': 'data/next/Pics' }));
+      const next = await (await data.getDirectoryHandle('next', { create: true })).getDirectoryHandle('Pics', { create: true });
+      await write(next, 'a.png', 'the picture');
+      const res = await fetch('/local/data/Pics/a.png');
+      const names: string[] = [];
+      for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      return { status: res.status, body: await res.text(), linksFile: names.includes('folder-links.json') };
+    });
+    expect(served).toEqual({ status: 200, body: 'the picture', linksFile: false });
+  });
+});
