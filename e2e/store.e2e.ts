@@ -128,6 +128,30 @@ describe('content store in the browser', () => {
 });
 
 describe('picture files in OPFS', () => {
+  it('without createWritable the links are written with a copy first, and links cut short are read from that copy', async () => {
+    const { page } = await h.newPage({ bypassCSP: true });
+    await withoutNewFileCalls(page);
+    await openProbe(page);
+    const result = await page.evaluate(async () => {
+      const files = window.storeProbe.db.files;
+      const data = files.folder('data');
+      await files.writeBytes(`${data}next/Pics/a.png`, new TextEncoder().encode('a'));
+      await files.replaceFolder(`${data}Pics/`, `${data}next/Pics/`);
+      const root = await navigator.storage.getDirectory();
+      const text = async (name: string) => (await (await root.getFileHandle(name)).getFile()).text();
+      const whole = await text('folder-links.json');
+      const copy = await text('folder-links.copy.json');
+      // As a kill half-way through replacing it leaves it.
+      const createWritable = (window as unknown as { hiddenCreateWritable: () => Promise<FileSystemWritableFileStream> })
+        .hiddenCreateWritable;
+      const w = await createWritable.call(await root.getFileHandle('folder-links.json'));
+      await w.write(whole.slice(0, 7));
+      await w.close();
+      return { same: whole === copy, read: new TextDecoder().decode(await files.readBytes(`${data}Pics/a.png`)) };
+    });
+    expect(result).toEqual({ same: true, read: 'a' });
+  });
+
   // Without them (older Safari) files are written through sync access handles, and copied then removed.
   it.each([{ calls: 'with' }, { calls: 'without' }])(
     'moves many files at once into a replaced folder, over old copies, and stops at a missing one keeping what moved ($calls createWritable and move)',

@@ -243,15 +243,18 @@ export async function fillProfile(page: Page, preferredLanguage: string, mobile:
  * it starts, as in browsers that have neither (older Safari). A page's init
  * script does not reach its workers: each is started from a blob module that
  * imports the real one and then takes them away. Needs `bypassCSP: true`.
- * The workers started are listed in `window.startedWorkers`.
+ * The workers started are listed in `window.startedWorkers`; the page's own
+ * `createWritable` stays in `window.hiddenCreateWritable`, for a test's own writes.
  */
 export async function withoutNewFileCalls(page: Page): Promise<void> {
   await page.addInitScript(() => {
     function setup(): void {
       const g = globalThis as unknown as Record<string, { prototype?: Record<string, unknown> } | undefined> & {
         startedWorkers?: string[];
+        hiddenCreateWritable?: unknown;
         Worker?: typeof Worker;
       };
+      g.hiddenCreateWritable = g.FileSystemFileHandle?.prototype?.createWritable;
       for (const name of ['FileSystemHandle', 'FileSystemFileHandle', 'FileSystemDirectoryHandle']) {
         const proto = g[name]?.prototype;
         if (!proto) continue;

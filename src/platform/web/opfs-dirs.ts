@@ -113,7 +113,15 @@ function isJson(text: string): boolean {
  */
 export async function readLinks({ readOnly = false } = {}): Promise<FolderLinks> {
   const root = await navigator.storage.getDirectory();
-  const text = await readText(root, [LINKS_FILE]);
+  let text: string | null;
+  try {
+    text = await readText(root, [LINKS_FILE]);
+  } catch (e) {
+    // Held by the sync access handle that is replacing it: the copy was written whole just before.
+    const copy = await readText(root, [LINKS_COPY]).catch(() => null);
+    if (copy === null) throw e;
+    return parseLinks(copy);
+  }
   if (text === null) {
     if (!readOnly) return migrateLinks(root);
     const old = await readText(root, OLD_LINKS_FILE);
