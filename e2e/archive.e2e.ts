@@ -62,7 +62,7 @@ describe('the picture archive in the browser', () => {
       const half = Math.floor(size / 2);
       // Cut for as long as this run tries again.
       await fault({ path: '/files/liveData.zip', cutAfterBytes: half });
-      const { page } = await registeredPage(h, 'English', { bypassCSP: true });
+      const { page } = await registeredPage(h, 'English', calls === 'without' ? { bypassCSP: true } : undefined);
       if (calls === 'without') await withoutNewFileCalls(page);
       const writerLoads: string[] = [];
       await page.context().route(/\/part-writer\.worker[^/]*\.js$/, (route) => {

@@ -156,7 +156,7 @@ describe('picture files in OPFS', () => {
   it.each([{ calls: 'with' }, { calls: 'without' }])(
     'moves many files at once into a replaced folder, over old copies, and stops at a missing one keeping what moved ($calls createWritable and move)',
     async ({ calls }) => {
-      const { page } = await h.newPage({ bypassCSP: true });
+      const { page } = await h.newPage(calls === 'without' ? { bypassCSP: true } : undefined);
       if (calls === 'without') await withoutNewFileCalls(page);
       await openProbe(page);
       const result = await page.evaluate(async () => {
