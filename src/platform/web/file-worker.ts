@@ -33,7 +33,7 @@ class FileWorker {
     return worker;
   }
 
-  ask(file: number, request: FileAsk): Promise<void> {
+  ask(file: number, request: FileAsk, transfer: Transferable[] = []): Promise<void> {
     // A worker that has gone answers nothing: asking it would wait for ever.
     if (this.stopped) return Promise.reject(this.stopped);
     let worker: Worker;
@@ -46,7 +46,7 @@ class FileWorker {
     const id = ++this.nextId;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
-      worker.postMessage({ ...request, id, file } as FileRequest);
+      worker.postMessage({ ...request, id, file } as FileRequest, transfer);
     });
   }
 
@@ -54,7 +54,12 @@ class FileWorker {
     const file = ++this.nextFile;
     await this.ask(file, { op: 'open', path: [...real], options });
     return {
-      write: (data) => this.ask(file, { op: 'write', data }),
+      write: (data) => {
+        if (!(data instanceof Uint8Array)) return this.ask(file, { op: 'write', data });
+        // Cloned, a view would carry its whole buffer (an unpacked entry's, a network chunk's) across; its own bytes move instead.
+        const own = data.slice();
+        return this.ask(file, { op: 'write', data: own }, [own.buffer]);
+      },
       seek: (position) => this.ask(file, { op: 'seek', position }),
       truncate: (size) => this.ask(file, { op: 'truncate', size }),
       close: () => this.ask(file, { op: 'close' }),
