@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { axeViolations } from './axe';
 import { type Harness, installClock, startHarness } from './harness';
-import { dismissNotice, openDashboard, prefetched, registeredPage } from './worker';
+import { dismissNotice, openDashboard, prefetched, registeredPage, withoutNewFileCalls } from './worker';
 
 let h: Harness;
 beforeAll(async () => {
@@ -99,14 +99,21 @@ describe('the picture archive in the browser', () => {
   });
 
   // Where the part cannot be written in place (its worker does not load), it is written the way every download is.
-  it.each([{ writer: 'in place' as const }, { writer: 'unavailable' as const }])(
-    'cut half-way, continues from where it stopped at the next start; once unpacked only the pictures stay (part writer $writer)',
-    async ({ writer }) => {
+  // Without createWritable and move (older Safari) the part's record, a part written another way and the finished archive go through sync access handles.
+  it.each([
+    { writer: 'in place' as const, calls: 'with' },
+    { writer: 'unavailable' as const, calls: 'with' },
+    { writer: 'in place' as const, calls: 'without' },
+    { writer: 'unavailable' as const, calls: 'without' },
+  ])(
+    'cut half-way, continues from where it stopped at the next start; once unpacked only the pictures stay (part writer $writer, $calls createWritable and move)',
+    async ({ writer, calls }) => {
       const size = Number((await fetch(`${h.url}files/liveData.zip`, { method: 'HEAD' })).headers.get('content-length'));
       const half = Math.floor(size / 2);
       // Cut for as long as this run tries again.
       await fault({ path: '/files/liveData.zip', cutAfterBytes: half });
-      const { page } = await registeredPage(h);
+      const { page } = await registeredPage(h, 'English', calls === 'without' ? { bypassCSP: true } : undefined);
+      if (calls === 'without') await withoutNewFileCalls(page);
       const writerLoads: string[] = [];
       await page.context().route(/\/part-writer\.worker[^/]*\.js$/, (route) => {
         writerLoads.push(route.request().url());

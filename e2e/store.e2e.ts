@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { buildStoreProbe, STORE_PROBE_PATH } from './fixtures/store-probe';
 import { sqlContractCases } from '../test/sql-contract';
 import { type Harness, startHarness } from './harness';
+import { withoutNewFileCalls } from './worker';
 
 let h: Harness;
 beforeAll(async () => {
@@ -127,51 +128,80 @@ describe('content store in the browser', () => {
 });
 
 describe('picture files in OPFS', () => {
-  it('moves many files at once into a replaced folder, over old copies, and stops at a missing one keeping what moved', async () => {
-    const { page } = await h.newPage();
+  it('without createWritable the links are written with a copy first, and links cut short are read from that copy', async () => {
+    const { page } = await h.newPage({ bypassCSP: true });
+    await withoutNewFileCalls(page);
     await openProbe(page);
     const result = await page.evaluate(async () => {
       const files = window.storeProbe.db.files;
       const data = files.folder('data');
-      const bytes = (text: string) => new TextEncoder().encode(text);
-      const read = async (url: string) => new TextDecoder().decode(await files.readBytes(url));
-      await files.writeBytes(`${data}Pics/old.png`, bytes('old'));
-      await files.writeBytes(`${data}next/Pics/kept.png`, bytes('kept'));
-      await files.writeBytes(`${data}top.png`, bytes('top before'));
-      // The folder is now a link: the moves below must land in its new content, not in the old folder.
+      await files.writeBytes(`${data}next/Pics/a.png`, new TextEncoder().encode('a'));
       await files.replaceFolder(`${data}Pics/`, `${data}next/Pics/`);
-      const moves = Array.from({ length: 40 }, (_, i) => ({ from: `${data}stage/deep/${i}.png`, to: `${data}Pics/sub/${i}.png` }));
-      for (const [i, m] of moves.entries()) await files.writeBytes(m.from, bytes(`picture ${i}`));
-      await files.writeBytes(`${data}stage/top.png`, bytes('top after'));
-      await files.moveAll([...moves, { from: `${data}stage/top.png`, to: `${data}top.png` }]);
-      const landed = await Promise.all(moves.map((m) => read(m.to)));
-      const failure = await files
-        .moveAll([
-          { from: `${data}Pics/kept.png`, to: `${data}Pics/renamed.png` },
-          { from: `${data}stage/absent.png`, to: `${data}Pics/absent.png` },
-        ])
-        .then(
-          () => 'no error',
-          (e: unknown) => (e instanceof Error ? e.name : String(e)),
-        );
-      return {
-        landed: landed.every((text, i) => text === `picture ${i}`),
-        live: (await files.list(`${data}Pics/`)).map((e) => e.name).sort(),
-        inNext: (await files.list(`${data}next/Pics/sub/`)).length,
-        staged: (await files.list(`${data}stage/deep/`)).length,
-        top: await read(`${data}top.png`),
-        failure,
-      };
+      const root = await navigator.storage.getDirectory();
+      const text = async (name: string) => (await (await root.getFileHandle(name)).getFile()).text();
+      const whole = await text('folder-links.json');
+      const copy = await text('folder-links.copy.json');
+      // As a kill half-way through replacing it leaves it.
+      const createWritable = (window as unknown as { hiddenCreateWritable: () => Promise<FileSystemWritableFileStream> })
+        .hiddenCreateWritable;
+      const w = await createWritable.call(await root.getFileHandle('folder-links.json'));
+      await w.write(whole.slice(0, 7));
+      await w.close();
+      return { same: whole === copy, read: new TextDecoder().decode(await files.readBytes(`${data}Pics/a.png`)) };
     });
-    expect(result).toEqual({
-      landed: true,
-      live: ['renamed.png', 'sub'],
-      inNext: 40,
-      staged: 0,
-      top: 'top after',
-      failure: 'NotFoundError',
-    });
+    expect(result).toEqual({ same: true, read: 'a' });
   });
+
+  // Without them (older Safari) files are written through sync access handles, and copied then removed.
+  it.each([{ calls: 'with' }, { calls: 'without' }])(
+    'moves many files at once into a replaced folder, over old copies, and stops at a missing one keeping what moved ($calls createWritable and move)',
+    async ({ calls }) => {
+      const { page } = await h.newPage(calls === 'without' ? { bypassCSP: true } : undefined);
+      if (calls === 'without') await withoutNewFileCalls(page);
+      await openProbe(page);
+      const result = await page.evaluate(async () => {
+        const files = window.storeProbe.db.files;
+        const data = files.folder('data');
+        const bytes = (text: string) => new TextEncoder().encode(text);
+        const read = async (url: string) => new TextDecoder().decode(await files.readBytes(url));
+        await files.writeBytes(`${data}Pics/old.png`, bytes('old'));
+        await files.writeBytes(`${data}next/Pics/kept.png`, bytes('kept'));
+        await files.writeBytes(`${data}top.png`, bytes('top before'));
+        // The folder is now a link: the moves below must land in its new content, not in the old folder.
+        await files.replaceFolder(`${data}Pics/`, `${data}next/Pics/`);
+        const moves = Array.from({ length: 40 }, (_, i) => ({ from: `${data}stage/deep/${i}.png`, to: `${data}Pics/sub/${i}.png` }));
+        for (const [i, m] of moves.entries()) await files.writeBytes(m.from, bytes(`picture ${i}`));
+        await files.writeBytes(`${data}stage/top.png`, bytes('top after'));
+        await files.moveAll([...moves, { from: `${data}stage/top.png`, to: `${data}top.png` }]);
+        const landed = await Promise.all(moves.map((m) => read(m.to)));
+        const failure = await files
+          .moveAll([
+            { from: `${data}Pics/kept.png`, to: `${data}Pics/renamed.png` },
+            { from: `${data}stage/absent.png`, to: `${data}Pics/absent.png` },
+          ])
+          .then(
+            () => 'no error',
+            (e: unknown) => (e instanceof Error ? e.name : String(e)),
+          );
+        return {
+          landed: landed.every((text, i) => text === `picture ${i}`),
+          live: (await files.list(`${data}Pics/`)).map((e) => e.name).sort(),
+          inNext: (await files.list(`${data}next/Pics/sub/`)).length,
+          staged: (await files.list(`${data}stage/deep/`)).length,
+          top: await read(`${data}top.png`),
+          failure,
+        };
+      });
+      expect(result).toEqual({
+        landed: true,
+        live: ['renamed.png', 'sub'],
+        inNext: 40,
+        staged: 0,
+        top: 'top after',
+        failure: 'NotFoundError',
+      });
+    },
+  );
 });
 
 describe('a content store that will not open', () => {

@@ -239,3 +239,43 @@ export async function fillProfile(page: Page, preferredLanguage: string, mobile:
   await field('district').selectOption({ label: 'Pune' });
   await field('mobile').fill(mobile);
 }
+
+/**
+ * Takes `createWritable` and `move` away from the page and from every worker
+ * it starts, as in browsers that have neither (older Safari). A page's init
+ * script does not reach its workers: each is started from a blob module that
+ * imports the real one and then takes them away. Needs `bypassCSP: true`.
+ * The workers started are listed in `window.startedWorkers`; the page's own
+ * `createWritable` stays in `window.hiddenCreateWritable`, for a test's own writes.
+ */
+export async function withoutNewFileCalls(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    function setup(): void {
+      const g = globalThis as unknown as Record<string, { prototype?: Record<string, unknown> } | undefined> & {
+        startedWorkers?: string[];
+        hiddenCreateWritable?: unknown;
+        Worker?: typeof Worker;
+      };
+      g.hiddenCreateWritable = g.FileSystemFileHandle?.prototype?.createWritable;
+      for (const name of ['FileSystemHandle', 'FileSystemFileHandle', 'FileSystemDirectoryHandle']) {
+        const proto = g[name]?.prototype;
+        if (!proto) continue;
+        delete proto.createWritable;
+        delete proto.move;
+      }
+      const Original = g.Worker;
+      if (typeof Original !== 'function') return;
+      const started: string[] = (g.startedWorkers = []);
+      g.Worker = class extends Original {
+        constructor(url: string | URL, options?: WorkerOptions) {
+          const href = new URL(String(url), location.href).href;
+          started.push(href);
+          // A static import: the worker must be listening before the first message is handed over.
+          const source = `import ${JSON.stringify(href)};\n(${String(setup)})();`;
+          super(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })), options);
+        }
+      };
+    }
+    setup();
+  });
+}

@@ -2,6 +2,9 @@
 import { AppError } from '../../core/errors';
 import type { DownloadReply, DownloadRequest } from './download-protocol';
 import { downloadToOpfs } from './opfs-download';
+import { useSyncHandles } from './sync-writable';
+
+useSyncHandles();
 
 /** Replies are sent together once per this many ms: a message costs the page's thread a task of its own. */
 const BATCH_MS = 16;

@@ -3,6 +3,7 @@ import type { Downloader, DownloadOutcome, DownloadProgress } from '../downloade
 import type { DownloadReply, DownloadRequest, WireError } from './download-protocol';
 import { opfsPathOf } from './files';
 import { downloadToOpfs } from './opfs-download';
+import { hasWritable } from './opfs-write';
 
 interface Pending {
   resolve(outcome: DownloadOutcome): void;
@@ -107,7 +108,8 @@ const viaDedicated = (p: Pending) => {
 // page's thread per file; a shared worker belongs to no page, so hundreds of pictures cost it nothing.
 // Other downloads stay in the page's own worker, where request interception in browser tooling sees them.
 const shared = new DownloadWorker((onReplies, onFailure) => {
-  if (typeof SharedWorker !== 'function') return null;
+  // A shared worker has no sync access handles: without a writable it could write nothing.
+  if (typeof SharedWorker !== 'function' || !hasWritable()) return null;
   try {
     const worker = new SharedWorker(new URL('./download.worker.ts', import.meta.url), { type: 'module', name: 'downloads' });
     worker.onerror = onFailure;

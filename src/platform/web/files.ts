@@ -2,6 +2,7 @@ import type { FileMove, FolderEntry, FolderName, Files } from '../files';
 import { folderDirs, resolveAddress } from '../shared/folder-paths';
 import { storageError } from '../shared/storage-errors';
 import { OpfsDirs, readLinks, writeLinks } from './opfs-dirs';
+import { copyThenRemove, hasMove, hasWritable, type WriteOptions } from './opfs-write';
 
 /** Address prefix of the folders; the service worker serves these paths from OPFS. */
 export const LOCAL_PREFIX = '/local/';
@@ -58,6 +59,9 @@ async function removeEntry(url: string, recursive: boolean): Promise<void> {
 
 type Movable = FileSystemFileHandle & { move(parent: FileSystemDirectoryHandle, name: string): Promise<void> };
 
+/** Copies go through the browser's own writable where it has one. */
+const writerOf = (dirs: OpfsDirs) => (real: readonly string[], options: WriteOptions) => dirs.writableAtReal(real, options);
+
 /** Removes real folders that no link points at any more (what a replaced folder left). */
 async function removeUnlinked(real: string[]): Promise<void> {
   const links = Object.values(await readLinks());
@@ -81,7 +85,7 @@ export const webFiles: Files = {
   readBase64: async (url) => toBase64(await readBytes(url)),
   readBytes,
   async writeBytes(url, data) {
-    const writable = await (await fileHandle(url, true)).createWritable();
+    const writable = hasWritable() ? await (await fileHandle(url, true)).createWritable() : await new OpfsDirs().writable(opfsPathOf(url));
     try {
       await writable.write(data as Uint8Array<ArrayBuffer>);
       await writable.close();
@@ -116,6 +120,10 @@ export const webFiles: Files = {
     }
   },
   async move(from, to) {
+    if (!hasMove()) {
+      const dirs = new OpfsDirs();
+      return copyThenRemove(await dirs.real(opfsPathOf(from)), await dirs.real(opfsPathOf(to)), writerOf(dirs));
+    }
     const source = (await fileHandle(from)) as Movable;
     const { parent, name } = await parentOf(to, true);
     await source.move(parent, name);
@@ -124,6 +132,7 @@ export const webFiles: Files = {
     // One walker for all: the links file is read once and each folder is looked up once, not per file.
     const dirs = new OpfsDirs();
     const moveOne = async ({ from, to }: FileMove) => {
+      if (!hasMove()) return copyThenRemove(await dirs.real(opfsPathOf(from)), await dirs.real(opfsPathOf(to)), writerOf(dirs));
       const source = (await dirs.file(opfsPathOf(from), false)) as Movable;
       const real = await dirs.real(opfsPathOf(to));
       await source.move(await dirs.realDir(real.slice(0, -1), true), real[real.length - 1]!);
@@ -140,7 +149,10 @@ export const webFiles: Files = {
         }
       }
     };
-    await Promise.all(Array.from({ length: Math.min(MOVES_AT_ONCE, moves.length) }, mover));
+    // Settled only once every mover has stopped: a caller told of a failure finds no move still under way.
+    const ended = await Promise.allSettled(Array.from({ length: Math.min(MOVES_AT_ONCE, moves.length) }, mover));
+    const failure = ended.find((e) => e.status === 'rejected');
+    if (failure) throw failure.reason;
   },
   async replaceFolder(target, replacement) {
     const dirs = new OpfsDirs();

@@ -5,12 +5,14 @@ import { webDevice } from './device';
 import { webDownloader } from './downloader';
 import { webFileOpener } from './file-opener';
 import { webFiles } from './files';
+import { openInFileWorker } from './file-worker';
 import { webHttp } from './http';
 import { durableLocalStorage, localStorageStore } from './key-value';
 import { webLaunchScreen } from './launch-screen';
 import { webLog } from './log';
 import { webBrowser, webPhotoViewer, webVideo, webZoomViewer } from './media';
 import { webNetwork } from './network';
+import { useWriter } from './opfs-write';
 import { webPageCache } from './page-cache';
 import { webPermissions } from './permissions';
 import { webRandom } from './random';
@@ -22,6 +24,8 @@ import { webTimers } from './timers';
 
 /** The browser's platform. Heavy facilities load their code on first use. */
 export function createWebPlatform(): Platform {
+  // Where the page cannot write files itself, its file worker does.
+  useWriter(openInFileWorker);
   const settings = durableLocalStorage({ log: webLog });
   const platform: Platform = {
     settings,

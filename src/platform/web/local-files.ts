@@ -48,7 +48,8 @@ export async function serveLocal(request: Request): Promise<Response> {
   let file: File;
   try {
     const path = opfsPathOf(url.origin + url.pathname, url.origin);
-    file = await (await new OpfsDirs().file(path, false)).getFile();
+    // Read-only: the service worker writes nothing, and where it has no way to write it need not try.
+    file = await (await new OpfsDirs({ readOnly: true }).file(path, false)).getFile();
   } catch {
     return plain(404);
   }

@@ -1,3 +1,5 @@
+import { fallbackWritable, hasWritable, type OpfsWritable, type WriteOptions, writeWholeFallback } from './opfs-write';
+
 /**
  * OPFS cannot rename a folder, so a folder that must be replaced in one step
  * (a fresh set of pictures) is a link: its path stands for another folder,
@@ -7,6 +9,13 @@
  * no download or archive entry, can reach it.
  */
 export const LINKS_FILE = 'folder-links.json';
+
+/**
+ * Where a browser without `createWritable` cannot replace the links file in
+ * one step, it writes the new links here first: a reader that finds the links
+ * file cut short (no longer JSON) reads them from here.
+ */
+export const LINKS_COPY = 'folder-links.copy.json';
 
 /** Where earlier versions kept the links: inside the data folder, where a download could replace them. */
 export const OLD_LINKS_FILE = ['data', '.folder-links.json'] as const;
@@ -74,7 +83,7 @@ function migrateLinks(root: FileSystemDirectoryHandle): Promise<FolderLinks> {
     const old = await readText(root, OLD_LINKS_FILE);
     const links = old === null ? {} : parseLinks(old);
     try {
-      await writeWhole(await root.getFileHandle(LINKS_FILE, { create: true }), JSON.stringify(links));
+      await writeLinksTo(root, links);
     } catch {
       // A reader that cannot write still answers from the old file; the next one moves it.
       return links;
@@ -89,19 +98,61 @@ function migrateLinks(root: FileSystemDirectoryHandle): Promise<FolderLinks> {
   });
 }
 
-export async function readLinks(): Promise<FolderLinks> {
+function isJson(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The folder links. `readOnly` (the service worker, which only serves files)
+ * reads an earlier version's links where they are, without moving them.
+ */
+export async function readLinks({ readOnly = false } = {}): Promise<FolderLinks> {
   const root = await navigator.storage.getDirectory();
-  const text = await readText(root, [LINKS_FILE]);
-  return text === null ? migrateLinks(root) : parseLinks(text);
+  let text: string | null;
+  try {
+    text = await readText(root, [LINKS_FILE]);
+  } catch (e) {
+    // Held by the sync access handle that is replacing it: the copy was written whole just before.
+    const copy = await readText(root, [LINKS_COPY]).catch(() => null);
+    if (copy === null) throw e;
+    return parseLinks(copy);
+  }
+  if (text === null) {
+    if (!readOnly) return migrateLinks(root);
+    const old = await readText(root, OLD_LINKS_FILE);
+    return old === null ? {} : parseLinks(old);
+  }
+  if (isJson(text)) return parseLinks(text);
+  // Cut short while being replaced: the copy was written whole before it.
+  return parseLinks((await readText(root, [LINKS_COPY])) ?? text);
+}
+
+async function writeLinksTo(root: FileSystemDirectoryHandle, links: FolderLinks): Promise<void> {
+  const text = JSON.stringify(links);
+  if (!hasWritable()) await writeWhole(await root.getFileHandle(LINKS_COPY, { create: true }), text, [LINKS_COPY]);
+  await writeWhole(await root.getFileHandle(LINKS_FILE, { create: true }), text, [LINKS_FILE]);
 }
 
 export async function writeLinks(links: FolderLinks): Promise<void> {
-  const root = await navigator.storage.getDirectory();
-  await writeWhole(await root.getFileHandle(LINKS_FILE, { create: true }), JSON.stringify(links));
+  await writeLinksTo(await navigator.storage.getDirectory(), links);
 }
 
-/** Replaces a file's content in one step: a kill leaves the old content or the new, never part of it. */
-export async function writeWhole(file: FileSystemFileHandle, data: string | Uint8Array<ArrayBuffer>): Promise<void> {
+/**
+ * Replaces a file's content in one step: a kill leaves the old content or the
+ * new, never part of it. Without `createWritable` the file at the real path
+ * `real` is written in place, and a kill may leave it cut short.
+ */
+export async function writeWhole(
+  file: FileSystemFileHandle,
+  data: string | Uint8Array<ArrayBuffer>,
+  real: readonly string[],
+): Promise<void> {
+  if (!hasWritable()) return writeWholeFallback(real, data);
   const writable = await file.createWritable();
   try {
     await writable.write(data);
@@ -127,9 +178,11 @@ export class OpfsDirs {
   // Read once per walker: a download or an unpacking keeps the folder it began with.
   private links: Promise<FolderLinks> | null = null;
 
+  constructor(private readonly options: { readOnly?: boolean } = {}) {}
+
   /** The real path of `path`, through the folder links. */
   async real(path: readonly string[]): Promise<string[]> {
-    this.links ??= readLinks();
+    this.links ??= readLinks(this.options);
     return linkedPath(path, await this.links);
   }
 
@@ -142,6 +195,19 @@ export class OpfsDirs {
     const real = await this.real(path);
     const parent = await this.realDir(real.slice(0, -1), create);
     return parent.getFileHandle(real[real.length - 1]!, { create });
+  }
+
+  /** A writable on `path`: the browser's own, or where it has none one of ours with the same calls. */
+  async writable(path: readonly string[], options: WriteOptions = {}): Promise<OpfsWritable> {
+    if (hasWritable()) return (await this.file(path, true)).createWritable(options);
+    return fallbackWritable(await this.real(path), options);
+  }
+
+  /** The same for a real path (one the links have already been followed for). */
+  async writableAtReal(real: readonly string[], options: WriteOptions = {}): Promise<OpfsWritable> {
+    if (!hasWritable()) return fallbackWritable(real, options);
+    const parent = await this.realDir(real.slice(0, -1), true);
+    return (await parent.getFileHandle(real[real.length - 1]!, { create: true })).createWritable(options);
   }
 
   realDir(path: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {

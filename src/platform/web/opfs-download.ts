@@ -1,6 +1,7 @@
 import { chunksOfStream, type DownloadTarget, downloadInto, keptPart, type ResumableTarget } from '../shared/body-stream';
 import type { ChunkReader, DownloadOptions, DownloadOutcome, DownloadProgress } from '../downloader';
 import { OpfsDirs, writeWhole } from './opfs-dirs';
+import { copyThenRemove, hasMove } from './opfs-write';
 import type { PartAsk, PartReply, PartRequest } from './part-protocol';
 
 type Movable = FileSystemFileHandle & { move(name: string): Promise<void> };
@@ -129,8 +130,14 @@ function resumableAt(path: readonly string[]): ResumableTarget {
   };
   // The whole part becomes the file.
   const finish = async (part: Movable) => {
-    await remove(name);
-    await part.move(name);
+    if (hasMove()) {
+      await remove(name);
+      await part.move(name);
+    } else {
+      await copyThenRemove(await dirs.real([...folder, partName]), await dirs.real(path), (real, options) =>
+        dirs.writableAtReal(real, options),
+      );
+    }
     await remove(metaName);
   };
   let writer: PartWriter | null = null;
@@ -177,12 +184,12 @@ function resumableAt(path: readonly string[]): ResumableTarget {
         };
       }
       const record = async (meta: { etag: string | null; bytes?: number }) =>
-        writeWhole(await dirs.file([...folder, metaName], true), JSON.stringify(meta));
+        writeWhole(await dirs.file([...folder, metaName], true), JSON.stringify(meta), await dirs.real([...folder, metaName]));
       // Until the writable closes, the part on disk is what it was (an older transfer's, or one longer than its record): only `from` of it counts.
       await record({ etag, bytes: from });
       const part = (await dirs.file([...folder, partName], true)) as Movable;
       // Writes go to a copy that replaces the part when it closes, so the kept bytes stay readable meanwhile.
-      const writable = await part.createWritable({ keepExistingData: from > 0 });
+      const writable = await dirs.writable([...folder, partName], { keepExistingData: from > 0 });
       if (from > 0) {
         await writable.truncate(from);
         await writable.seek(from);
@@ -222,7 +229,7 @@ export function downloadToOpfs(
   options: DownloadOptions = {},
 ): Promise<DownloadOutcome> {
   const openTarget = async (): Promise<DownloadTarget> => {
-    const writable = await (await new OpfsDirs().file(path, true)).createWritable();
+    const writable = await new OpfsDirs().writable(path);
     return {
       write: (chunks) => writable.write(new Blob(chunks as Uint8Array<ArrayBuffer>[])),
       commit: () => writable.close(),

@@ -1,6 +1,9 @@
 /// <reference lib="webworker" />
 import { OpfsDirs, writeWhole } from './opfs-dirs';
 import type { PartReply, PartRequest } from './part-protocol';
+import { useSyncHandles } from './sync-writable';
+
+useSyncHandles();
 
 /**
  * Writes one transfer's part in place through a sync access handle (only
@@ -12,11 +15,12 @@ import type { PartReply, PartRequest } from './part-protocol';
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 let part: FileSystemSyncAccessHandle | null = null;
 let meta: FileSystemFileHandle | null = null;
+let metaPath: string[] = [];
 let etag: string | null = null;
 let size = 0;
 
 /** Replaced whole: a kill leaves the old record or the new one. */
-const record = (bytes: number) => writeWhole(meta!, JSON.stringify({ etag, bytes }));
+const record = (bytes: number) => writeWhole(meta!, JSON.stringify({ etag, bytes }), metaPath);
 
 async function handle(m: PartRequest): Promise<Uint8Array | undefined> {
   switch (m.op) {
@@ -24,6 +28,7 @@ async function handle(m: PartRequest): Promise<Uint8Array | undefined> {
       const dirs = new OpfsDirs();
       const file = await dirs.file(m.part, true);
       meta = await dirs.file(m.meta, true);
+      metaPath = await dirs.real(m.meta);
       etag = m.etag;
       part = await file.createSyncAccessHandle();
       part.truncate(m.from);

@@ -18,7 +18,8 @@ function sinkInto(dirs: OpfsDirs, targetFolder: string): EntrySink {
     async open(name) {
       // The stream let only safe names through; each becomes one literal OPFS name.
       const segments = name.split('/');
-      const writable = await (await dirs.file([...folder, ...segments], true)).createWritable();
+      // In place where the browser has no writable of its own: a failed unpacking is redone whole.
+      const writable = await dirs.writable([...folder, ...segments], { inPlace: true });
       return {
         write: (chunks) =>
           writable.write(chunks.length === 1 ? (chunks[0] as Uint8Array<ArrayBuffer>) : new Blob(chunks as Uint8Array<ArrayBuffer>[])),
