@@ -4,10 +4,11 @@ import type { FirstDownload } from './first-download';
 import { FAMILY_COUNT } from './progress';
 import type { Prefetch } from './prefetch';
 import type { SyncContext } from './deps';
+import type { ServerReach } from './reach';
 
 export type OfflineStatus =
   | { kind: 'downloading'; percent: number; megabytes: number; text: string }
-  | { kind: 'ready' | 'partial' | 'none' | 'retrying' | 'stopped'; text: string };
+  | { kind: 'ready' | 'partial' | 'none' | 'retrying' | 'stopped' | 'unreachable'; text: string };
 
 const mb = (bytes: number) => Math.round((bytes / (1024 * 1024)) * 10) / 10;
 
@@ -26,7 +27,13 @@ function updatedDate(ctx: SyncContext, languageId: string | null): string {
  * it waits to try a dropped archive again; then whether everything is there
  * and since when, how much is still to come, or that a download stopped short.
  */
-export function offlineStatus(ctx: SyncContext, download: FirstDownload, prefetch: Prefetch, languageId: string | null): OfflineStatus {
+export function offlineStatus(
+  ctx: SyncContext,
+  download: FirstDownload,
+  prefetch: Prefetch,
+  languageId: string | null,
+  reach?: ServerReach,
+): OfflineStatus {
   const d = download.progress.value;
   const p = prefetch.state.value;
   const stored = ctx.settings.get(SettingKeys.dataStore) === 'true';
@@ -46,6 +53,8 @@ export function offlineStatus(ctx: SyncContext, download: FirstDownload, prefetc
     return download.stopped.value
       ? { kind: 'stopped', text: appText('offlineStopped', languageId) }
       : { kind: 'none', text: appText('offlineNone', languageId) };
+  // The worker learns once, here, that the server was not reached; what is stored still works.
+  if (reach?.failed.value) return { kind: 'unreachable', text: appText('serverUnreachable', languageId) };
   // Read afresh: the topics screen stores lists too.
   const lists = prefetch.storedCount();
   if (lists < p.total) {

@@ -8,7 +8,9 @@ import { list, text } from './pictures';
 /**
  * The three questions asked of the server on every online dashboard entry
  * once content is stored: main content (full reload), topic lists (entry by
- * entry), self-assessment questions (refill).
+ * entry), self-assessment questions (refill). They run behind the dashboard
+ * with no overlay and no alert: the dashboard's round says once when the
+ * server could not be reached.
  */
 export class UpdateChecks {
   private refilling = false;
@@ -52,6 +54,7 @@ export class UpdateChecks {
     const { ctx } = this;
     const res = await ctx.services.getAnswer<{ Status?: { KeyMessage?: unknown; FAQ?: unknown; MethodContent?: unknown } } | null>(
       `CheckLatestUpdateBylastSyncedDateTime/${asked}`,
+      { quiet: true },
     );
     const s = res?.Status;
     if (!isStatusOne(s?.KeyMessage) && !isStatusOne(s?.FAQ) && !isStatusOne(s?.MethodContent)) return;
@@ -81,23 +84,18 @@ export class UpdateChecks {
     checkTime: string = this.checkTime(SettingKeys.topicCheckTime),
   ): Promise<void> {
     const { ctx } = this;
-    const overlay = ctx.ui.loading();
     // A change published while the entries are processed is newer than this, so the next check still sees it.
     const askedAt = String(ctx.platform.timers.now());
-    try {
-      // Its work may go on unseen: a stalled server blocks the dashboard for one attempt, not three.
-      const res = await ctx.services.getAnswer<{ Status?: unknown; data?: unknown } | null>(`CheckNewUpdate/${languageId}/${checkTime}`, {
-        onSlow: () => overlay.hide(),
-      });
-      if (!isStatusOne(res?.Status)) return;
-      for (const item of list(res?.data)) {
-        if (!(await this.replaceEntry(item))) return;
-      }
-      ctx.settings.set(SettingKeys.topicCheckTime, askedAt);
-      setLastSyncDateTime(ctx);
-    } finally {
-      overlay.hide();
+    // Behind the dashboard, with no overlay: the stored lists serve the worker meanwhile.
+    const res = await ctx.services.getAnswer<{ Status?: unknown; data?: unknown } | null>(`CheckNewUpdate/${languageId}/${checkTime}`, {
+      quiet: true,
+    });
+    if (!isStatusOne(res?.Status)) return;
+    for (const item of list(res?.data)) {
+      if (!(await this.replaceEntry(item))) return;
     }
+    ctx.settings.set(SettingKeys.topicCheckTime, askedAt);
+    setLastSyncDateTime(ctx);
   }
 
   /** False when the picture download failed: the check stops there and the check time stays. */
@@ -129,7 +127,9 @@ export class UpdateChecks {
     languageId: string = currentLanguageId(this.ctx),
     checkTime: string = this.checkTime(SettingKeys.questionCheckTime),
   ): Promise<void> {
-    const res = await this.ctx.services.getAnswer<{ Status?: unknown } | null>(`CheckNewQuestionUpdate/${languageId}/${checkTime}`);
+    const res = await this.ctx.services.getAnswer<{ Status?: unknown } | null>(`CheckNewQuestionUpdate/${languageId}/${checkTime}`, {
+      quiet: true,
+    });
     if (isStatusOne(res?.Status)) await this.deleteAllQuestion(languageId);
   }
 
