@@ -61,6 +61,7 @@ export class AppSync {
     this.usage = new UsageTime(ctx);
     this.outbox = new Outbox(ctx, this.usage, this.askUsExchanges);
     this.reach = new ServerReach(ctx);
+    this.prefetch.unreachable = () => this.reach.unreachedNow;
     // A wait that ends (its timer, an `online` event, the server heard again) starts the round it held back.
     this.reach.onRetry(() => {
       if (!ctx.platform.network.isOnline() || ctx.settings.get(SettingKeys.dataStore) !== 'true' || !this.reach.due) return;

@@ -53,6 +53,11 @@ export class ServerReach {
     return this.running === null && this.ctx.platform.timers.now() >= this.retryAt;
   }
 
+  /** Whether the round under way has already met a server it could not reach. */
+  get unreachedNow(): boolean {
+    return this.round?.unreached ?? false;
+  }
+
   /** Resolves when the round under way (if any) has been judged. */
   whenIdle(): Promise<void> {
     return this.running ?? Promise.resolve();
