@@ -61,10 +61,11 @@ export class AppSync {
     this.usage = new UsageTime(ctx);
     this.outbox = new Outbox(ctx, this.usage, this.askUsExchanges);
     this.reach = new ServerReach(ctx);
-    this.prefetch.unreachable = () => this.reach.unreachedNow;
+    this.prefetch.unreachable = () => this.reach.unreachedNow || this.reach.failed.value;
     // A wait that ends (its timer, an `online` event, the server heard again) starts the round it held back.
     this.reach.onRetry(() => {
-      if (!ctx.platform.network.isOnline() || ctx.settings.get(SettingKeys.dataStore) !== 'true' || !this.reach.due) return;
+      if (!ctx.platform.network.isOnline() || ctx.settings.get(SettingKeys.dataStore) !== 'true') return;
+      if (this.reach.waiting || this.reach.underWay) return;
       this.backgroundRound(currentLanguageId(ctx));
     });
   }
@@ -93,8 +94,8 @@ export class AppSync {
     const repair = this.ctx.db
       .ready()
       .then(() => (this.ctx.settings.get(SettingKeys.dataStore) === 'true' ? undefined : this.download.exclusive(languageId)));
-    // A round under way, or the wait after one that reached no server: the stored content serves meanwhile.
-    if (!this.reach.due) {
+    // The wait after a round that reached no server: the stored content serves meanwhile.
+    if (this.reach.waiting) {
       void repair.catch((e: unknown) => this.ctx.log.error('onDashboardEntry', e));
       return 'later';
     }
@@ -108,14 +109,21 @@ export class AppSync {
    * the usage upload, the outbox and the offline files.
    */
   private backgroundRound(languageId: string, repair: Promise<unknown> = Promise.resolve()): void {
+    const usage = () => this.usage.getTimeOfApp().then(() => this.outbox.updateCount());
+    if (this.reach.underWay) {
+      // The checks of the round under way still wait for their answers; what was written since goes now.
+      void repair.catch((e: unknown) => this.ctx.log.error('onDashboardEntry', e));
+      void this.reach.run(() => Promise.all([usage(), this.outbox.sendWaiting()]));
+      return;
+    }
+    // A run cut off earlier is finished now, unless a download is under way (its end starts one);
+    // it stops by itself once the round finds no server, and is not waited for.
+    if (!this.download.inProgress) void this.prefetch.run(languageId);
     void this.reach.run(() => {
       // The checks end after any full reload they started; the topic lists follow it.
       const checks = this.updates.runAll(languageId);
-      // A run cut off earlier is finished now, unless a download is under way (its end starts one).
-      const lists = this.download.inProgress ? Promise.resolve() : this.prefetch.run(languageId);
       const content = this.afterContent(Promise.all([checks, repair]), languageId);
-      const usage = this.usage.getTimeOfApp().then(() => this.outbox.updateCount());
-      return Promise.all([content, lists, usage, this.offlineFiles.run()]);
+      return Promise.all([content, usage(), this.offlineFiles.run()]);
     });
   }
 

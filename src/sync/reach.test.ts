@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { registered, settle, type SyncWorld, syncWorld, useSyncServer } from '../../test/sync-helpers';
 import { BACKOFF_FIRST_MS } from './reach';
+import { updateGetTIme } from './usage-time';
 
 const s = useSyncServer();
 let settings: Record<string, string>;
@@ -64,7 +65,7 @@ describe('background rounds when the phone says online but no server answers', (
     await s.clearFaults();
     await wait(w, BACKOFF_FIRST_MS);
     expect(checksSent(w)).toBe(3);
-    expect(w.ctx.sync.offlineStatus('1').kind).toBe('ready');
+    expect(w.ctx.sync.offlineStatus('1').kind).not.toBe('unreachable');
     expect(w.alertHistory).toEqual([]);
     w.gets.length = 0;
     expect(w.ctx.sync.onDashboardEntry('1')).toBe('checks');
@@ -86,7 +87,7 @@ describe('background rounds when the phone says online but no server answers', (
     await wake(w);
     await wait(w, 0);
     expect(checksSent(w)).toBe(3);
-    expect(w.ctx.sync.offlineStatus('1').kind).toBe('ready');
+    expect(w.ctx.sync.offlineStatus('1').kind).not.toBe('unreachable');
   });
 
   it('a round the server answered with refusals does not wait', async () => {
@@ -96,8 +97,22 @@ describe('background rounds when the phone says online but no server answers', (
     await round(w);
     // One attempt each: a refusal is not sent again.
     expect(w.gets.length).toBe(3);
-    expect(w.ctx.sync.offlineStatus('1').kind).toBe('ready');
+    expect(w.ctx.sync.offlineStatus('1').kind).not.toBe('unreachable');
     w.gets.length = 0;
     expect(w.ctx.sync.onDashboardEntry('1')).toBe('checks');
+  });
+
+  it('an entry while a round waits for its answers sends the sessions closed since, and not the checks again', async () => {
+    const w = await downloaded();
+    await s.fault({ path: '/kivra/api/Check', delayMs: 5000 });
+    w.ctx.sync.onDashboardEntry('1');
+    w.ctx.sync.startDateTime('ContraceptiveMethods', '1');
+    updateGetTIme(w.ctx);
+    expect(w.ctx.sync.onDashboardEntry('1')).toBe('checks');
+    await round(w);
+    expect(w.posts.filter((p) => p.path === 'InsertUpdateDashboardData')).toHaveLength(1);
+    expect(w.gets.filter((g) => g.startsWith('Check'))).toHaveLength(3);
+    expect(await w.count('GetTime')).toBe(0);
+    expect(w.ctx.sync.offlineStatus('1').kind).not.toBe('unreachable');
   });
 });

@@ -22,7 +22,7 @@ export class ServerReach {
   private failedRounds = 0;
   private retryAt = 0;
   private timer: TimerHandle | null = null;
-  private round: { unreached: boolean } | null = null;
+  private round: { unreached: boolean; tasks: Promise<unknown>[] } | null = null;
   private running: Promise<void> | null = null;
   private retry: () => void = () => {};
 
@@ -48,9 +48,14 @@ export class ServerReach {
     this.retry = retry;
   }
 
-  /** Whether a round may start now: none is under way, and the wait after a failed one is over. */
-  get due(): boolean {
-    return this.running === null && this.ctx.platform.timers.now() >= this.retryAt;
+  /** The pause after a round that reached no server is on: no round starts before it ends. */
+  get waiting(): boolean {
+    return this.ctx.platform.timers.now() < this.retryAt;
+  }
+
+  /** A round is under way: what a new entry adds to it is judged with it. */
+  get underWay(): boolean {
+    return this.running !== null;
   }
 
   /** Whether the round under way has already met a server it could not reach. */
@@ -63,19 +68,30 @@ export class ServerReach {
     return this.running ?? Promise.resolve();
   }
 
-  /** Runs one round and judges it once all of its work has ended. */
+  /**
+   * Runs work as part of a round: a new one, or the one under way. The round
+   * is judged once all the work it was given has ended.
+   */
   run(work: () => Promise<unknown>): Promise<void> {
-    if (this.running) return this.running;
-    const round = { unreached: false };
+    const task = work().catch((e: unknown) => this.ctx.log.error('backgroundRound', e));
+    if (this.round && this.running) {
+      this.round.tasks.push(task);
+      return this.running;
+    }
+    const round = { unreached: false, tasks: [task] };
     this.round = round;
-    this.running = work()
-      .catch((e: unknown) => this.ctx.log.error('backgroundRound', e))
-      .then(() => {
-        this.round = null;
-        this.running = null;
-        if (round.unreached) this.backOff();
-        else this.reset();
-      });
+    this.running = (async () => {
+      // Work added while the first is under way is waited for too.
+      for (let seen = 0; seen < round.tasks.length; ) {
+        const batch = round.tasks.slice(seen);
+        seen = round.tasks.length;
+        await Promise.all(batch);
+      }
+      this.round = null;
+      this.running = null;
+      if (round.unreached) this.backOff();
+      else this.reset();
+    })();
     return this.running;
   }
 
