@@ -110,8 +110,9 @@ export class AppSync {
    */
   private backgroundRound(languageId: string, repair: Promise<unknown> = Promise.resolve()): void {
     const usage = () => this.usage.getTimeOfApp().then(() => this.outbox.updateCount());
-    if (this.reach.underWay) {
-      // The checks of the round under way still wait for their answers; what was written since goes now.
+    if (this.reach.underWay && this.updates.waitingForAnswers) {
+      // The checks of the round under way still wait for their answers: they are not sent twice,
+      // but what was written since goes now.
       void repair.catch((e: unknown) => this.ctx.log.error('onDashboardEntry', e));
       void this.reach.run(() => Promise.all([usage(), this.outbox.sendWaiting()]));
       return;

@@ -14,6 +14,7 @@ import { list, text } from './pictures';
  */
 export class UpdateChecks {
   private refilling = false;
+  private asking = 0;
 
   constructor(
     private readonly ctx: SyncContext,
@@ -35,6 +36,21 @@ export class UpdateChecks {
     return '';
   }
 
+  /** Some check still waits for the server's answer (a stalled server holds it up to three attempts). */
+  get waitingForAnswers(): boolean {
+    return this.asking > 0;
+  }
+
+  /** A check's request, behind the dashboard: no overlay, no alert; undefined when it failed. */
+  private async ask<T>(path: string): Promise<T | undefined> {
+    this.asking++;
+    try {
+      return await this.ctx.services.getAnswer<T>(path, { quiet: true });
+    } finally {
+      this.asking--;
+    }
+  }
+
   /** Sends the three checks one right after the other, without waiting for any answer; each check time is taken once. */
   runAll(languageId: string = currentLanguageId(this.ctx)): Promise<void> {
     const topics = this.checkTime(SettingKeys.topicCheckTime);
@@ -52,9 +68,8 @@ export class UpdateChecks {
 
   private async askContent(languageId: string, asked: string, mayAskAgain: boolean): Promise<void> {
     const { ctx } = this;
-    const res = await ctx.services.getAnswer<{ Status?: { KeyMessage?: unknown; FAQ?: unknown; MethodContent?: unknown } } | null>(
+    const res = await this.ask<{ Status?: { KeyMessage?: unknown; FAQ?: unknown; MethodContent?: unknown } } | null>(
       `CheckLatestUpdateBylastSyncedDateTime/${asked}`,
-      { quiet: true },
     );
     const s = res?.Status;
     if (!isStatusOne(s?.KeyMessage) && !isStatusOne(s?.FAQ) && !isStatusOne(s?.MethodContent)) return;
@@ -87,9 +102,7 @@ export class UpdateChecks {
     // A change published while the entries are processed is newer than this, so the next check still sees it.
     const askedAt = String(ctx.platform.timers.now());
     // Behind the dashboard, with no overlay: the stored lists serve the worker meanwhile.
-    const res = await ctx.services.getAnswer<{ Status?: unknown; data?: unknown } | null>(`CheckNewUpdate/${languageId}/${checkTime}`, {
-      quiet: true,
-    });
+    const res = await this.ask<{ Status?: unknown; data?: unknown } | null>(`CheckNewUpdate/${languageId}/${checkTime}`);
     if (!isStatusOne(res?.Status)) return;
     for (const item of list(res?.data)) {
       if (!(await this.replaceEntry(item))) return;
@@ -127,9 +140,7 @@ export class UpdateChecks {
     languageId: string = currentLanguageId(this.ctx),
     checkTime: string = this.checkTime(SettingKeys.questionCheckTime),
   ): Promise<void> {
-    const res = await this.ctx.services.getAnswer<{ Status?: unknown } | null>(`CheckNewQuestionUpdate/${languageId}/${checkTime}`, {
-      quiet: true,
-    });
+    const res = await this.ask<{ Status?: unknown } | null>(`CheckNewQuestionUpdate/${languageId}/${checkTime}`);
     if (isStatusOne(res?.Status)) await this.deleteAllQuestion(languageId);
   }
 
