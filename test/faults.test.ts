@@ -263,6 +263,8 @@ const cases: Case[] = [
       await s.admin('admin/publish', { family: 'keymessage' });
       return x;
     },
+    // Behind the dashboard: the round says once that the server was not reached.
+    alerts: () => [],
     act: (x) => x.w.ctx.sync.checkUpdate('1').then(() => x.w.ctx.sync.download.whenIdle()),
     async check(x, failed) {
       // Failed: nothing reloaded. Answered: reloaded once, every family present once.
@@ -284,6 +286,8 @@ const cases: Case[] = [
       await s.admin('admin/publish', { family: 'topics', listId: 'dmpa' });
       return x;
     },
+    // Behind the dashboard: the round says once that the server was not reached.
+    alerts: () => [],
     act: (x) => x.w.ctx.sync.checkUpdate_new('1'),
     async check(x, failed) {
       const record = x.w.ctx.settings.getJson(topicListKey('dmpa')) as { title: string }[];
@@ -302,6 +306,8 @@ const cases: Case[] = [
       await x.w.ctx.db.sql('UPDATE faq_titles SET title = ?', ['stale']);
       return x;
     },
+    // Behind the dashboard: the round says once that the server was not reached.
+    alerts: () => [],
     act: (x) => x.w.ctx.sync.checkQuestionUpdate('1'),
     async check(x, failed) {
       const stale = await x.w.rows<{ n: number }>(`SELECT COUNT(*) AS n FROM faq_titles WHERE title = 'stale'`);
@@ -312,6 +318,7 @@ const cases: Case[] = [
   {
     path: 'InsertUpdateDashboardData',
     method: 'POST',
+    alerts: () => [],
     async prepare() {
       const x = await newSetup();
       const db = x.w.ctx.db;

@@ -27,6 +27,7 @@ export class AppServices {
   /** The service root: every request path is relative to it, without a leading "/". */
   readonly serviceURl: string;
   private readonly client: ServerClient;
+  private readonly outcomeListeners = new Set<(failure: { status: number | null } | null) => void>();
 
   constructor(private readonly deps: AppServicesDeps) {
     this.baseURl = deps.platform.serverRoot;
@@ -39,7 +40,19 @@ export class AppServices {
       ui: deps.ui,
       log: deps.log,
       languageId: () => resolveLanguage(deps.settings).languageId,
+      onOutcome: (failure) => {
+        for (const listener of this.outcomeListeners) listener(failure);
+      },
     });
+  }
+
+  /**
+   * Hears the final outcome of every request: null when the server answered,
+   * else the failure's status (null: not JSON). Returns the unsubscribe.
+   */
+  onOutcome(listener: (failure: { status: number | null } | null) => void): () => void {
+    this.outcomeListeners.add(listener);
+    return () => this.outcomeListeners.delete(listener);
   }
 
   /**
@@ -47,7 +60,8 @@ export class AppServices {
    * number for all of them. After the last failure the worker sees the
    * connection alert (and the redirect alert for a redirect status) before the
    * returned promise rejects with an `AppError` coded "server-request".
-   * `watch.onSlow` hears of the first attempt cut by the time limit.
+   * `watch.onSlow` hears of the first attempt cut by the time limit;
+   * `watch.quiet` rejects the same way without any alert.
    */
   getData_new<T = unknown>(url: string, watch?: RequestWatch): Promise<T> {
     return this.client.getData_new<T>(url, watch);

@@ -87,6 +87,12 @@ export const appTexts = {
     '3': 'डाउनलोड थांबले, पुन्हा प्रयत्न करत आहे',
   },
   /** The download stopped short in this session; what arrived is kept. */
+  /** The strip after a background round reached no server; the content on the phone still works. */
+  serverUnreachable: {
+    '1': 'Could not reach the server, will try again later',
+    '2': 'सर्वर से संपर्क नहीं हो सका, बाद में फिर कोशिश की जाएगी',
+    '3': 'सर्व्हरशी संपर्क होऊ शकला नाही, नंतर पुन्हा प्रयत्न केला जाईल',
+  },
   offlineStopped: {
     '1': 'Download interrupted. It will continue at the next start.',
     '2': 'डाउनलोड रुक गया। ऐप अगली बार खोलने पर यह आगे जारी रहेगा।',

@@ -93,7 +93,6 @@ describe('server client', () => {
 
   describe('a GET that keeps failing takes three attempts 10000 ms apart, then alerts before the caller hears', () => {
     const cases: { reply: Reply; label: string; alerts: string[]; message: string }[] = [
-      { label: '404', reply: { status: 404, body: '{}' }, alerts: [CONNECTION_ALERT, REDIRECT_ALERT], message: '404' },
       { label: '419', reply: { status: 419, body: '{}' }, alerts: [CONNECTION_ALERT], message: '419' },
       { label: '500', reply: { status: 500, body: 'oops' }, alerts: [CONNECTION_ALERT, REDIRECT_ALERT], message: '500' },
       { label: '200 not JSON', reply: { status: 200, body: '<html>' }, alerts: [CONNECTION_ALERT], message: '' },
@@ -108,6 +107,37 @@ describe('server client', () => {
       expect(server.received.map((r) => r.url)).toEqual(Array(3).fill('/kivra/api/GetMasterDataForSync?0.25'));
       expect(pauses).toEqual([10000, 10000]);
     });
+  });
+
+  describe('a definite refusal is not sent again; a failure that may pass later is', () => {
+    const cases: { status: number; get: number; post: number }[] = [
+      ...[400, 404, 409, 422].map((status) => ({ status, get: 1, post: 1 })),
+      ...[408, 429, 500, 503].map((status) => ({ status, get: 3, post: 2 })),
+    ];
+    it.each(cases)('$status', async ({ status, get, post }) => {
+      script([{ status, body: '{}' }]);
+      const read = await drive(world, 10000, () => world.ctx.services.getData_new('GetMasterDataForSync'));
+      expect(read.events).toEqual([`alert:${CONNECTION_ALERT}`, `alert:${REDIRECT_ALERT}`, `failure:${status}`]);
+      expect(server.received).toHaveLength(get);
+      const start = server.received.length;
+      const write = await drive(world, 5000, () => world.ctx.services.postData_new('InsertUserAnswer', '{}'));
+      expect(write.events).toEqual([`alert:${REDIRECT_ALERT}`, `failure:${status}`]);
+      expect(server.received.length - start).toBe(post);
+    });
+  });
+
+  it('a quiet GET makes the same attempts, alerts nobody, and reports every final outcome', async () => {
+    const heard: ({ status: number | null } | null)[] = [];
+    world.ctx.services.onOutcome((failure) => heard.push(failure));
+    script([{ status: 503, body: '' }]);
+    const quiet = await drive(world, 10000, () => world.ctx.services.getAnswer('CheckNewUpdate/1/5', { quiet: true }));
+    expect(quiet.events).toEqual(['result']);
+    expect(quiet.value).toBeUndefined();
+    expect(server.received).toHaveLength(3);
+    script([json({ Status: 1 })]);
+    await drive(world, 10000, () => world.ctx.services.getData_new('CheckNewUpdate/1/5'));
+    expect(world.alertHistory).toEqual([]);
+    expect(heard).toEqual([{ status: 503 }, null]);
   });
 
   describe('a GET that the server leaves unanswered tells its caller once, after the first cut attempt, and goes on', () => {

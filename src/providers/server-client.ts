@@ -21,6 +21,23 @@ export interface RequestWatch {
    * limit and another attempt follows: the worker need not sit through them all.
    */
   onSlow?: () => void;
+  /** No alert: a background caller that tells the worker once for a whole round. */
+  quiet?: boolean;
+}
+
+/**
+ * Answers after which the server will take the same request no better a few
+ * seconds later: sending it again only keeps the worker waiting.
+ */
+export const DEFINITE_REFUSALS: ReadonlySet<number> = new Set([400, 404, 409, 422]);
+
+/**
+ * Whether a final failure says the server could not be reached (no answer, a
+ * stall, a server fault, or a page that is not the server's, as a captive
+ * portal gives) rather than that the server answered and refused.
+ */
+export function unreachable(status: number | null): boolean {
+  return status === null || status === 0 || status === 408 || status === 429 || status >= 500;
 }
 
 /** What a quiet call gives: the decoded answer, or the final status (0: no answer, null: not JSON). */
@@ -72,6 +89,8 @@ export interface ServerClientDeps {
   log: Logger;
   /** The worker's language identifier now; the alerts are said in it. */
   languageId?: () => string | null;
+  /** Told of every call's final outcome: null when answered, else the failure's status (null: not JSON). */
+  onOutcome?: (failure: { status: number | null } | null) => void;
 }
 
 type Attempt = { ok: true; value: unknown } | { ok: false; status: number | null };
@@ -107,6 +126,7 @@ export class ServerClient {
       watch,
     );
     if (final.ok) return final.value as T;
+    if (watch.quiet) return this.fail(final.status, true);
     await this.deps.ui.alert(appText('connectionAlert', this.deps.languageId?.()));
     return this.fail(final.status);
   }
@@ -170,6 +190,7 @@ export class ServerClient {
       res = { status: 0, text: '' };
     }
     const result = decode(res);
+    this.deps.onOutcome?.(result.ok ? null : { status: result.status });
     if (result.ok) return result;
     this.deps.log.warn(operation, { status: result.status, answer: res.text.slice(0, 300) });
     return result;
@@ -199,14 +220,16 @@ export class ServerClient {
         res = { status: 0, text: '' };
       }
       result = decode(res);
-      if (result.ok) return result;
+      if (result.ok) break;
       this.deps.log.warn(operation, { attempt: n, of: attempts, status: result.status, ...(res.timedOut ? { timedOut: true } : {}) });
+      if (result.status !== null && DEFINITE_REFUSALS.has(result.status)) break;
       if (n < attempts && res.timedOut && !told) {
         told = true;
         watch.onSlow?.();
       }
       if (n < attempts) await this.deps.timers.sleep(pauseMs);
     }
+    this.deps.onOutcome?.(result.ok ? null : { status: result.status });
     return result;
   }
 

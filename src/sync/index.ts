@@ -17,17 +17,19 @@
  * `ctx.sync.updates.checkUpdate()`, `ctx.sync.usage.getTimeOfApp()`, ...
  */
 import { SettingKeys } from '../providers/settings';
-import { type SyncContext, TaskQueue } from './deps';
+import { currentLanguageId, type SyncContext, TaskQueue } from './deps';
 import { FirstDownload } from './first-download';
 import { Outbox } from './outbox';
 import { OfflineFiles } from './offline-files';
 import { type OfflineStatus, offlineStatus } from './offline-status';
 import { Prefetch } from './prefetch';
+import { ServerReach } from './reach';
 import { TopicLists } from './topic-lists';
 import { UpdateChecks } from './update-checks';
 import { type UsageContentType, UsageTime } from './usage-time';
 
-export type DashboardSync = 'offline' | 'download' | 'checks';
+/** 'later': content is stored and the background round waits (one under way, or a pause after the server was not reached). */
+export type DashboardSync = 'offline' | 'download' | 'checks' | 'later';
 
 export class AppSync {
   readonly download: FirstDownload;
@@ -47,6 +49,8 @@ export class AppSync {
   readonly askUsExchanges = new TaskQueue(1);
   /** The notice's files and the wheel page, for offline use. */
   readonly offlineFiles: OfflineFiles;
+  /** Whether the background rounds reach the server, and the wait after one that did not. */
+  readonly reach: ServerReach;
 
   constructor(private readonly ctx: SyncContext) {
     this.download = new FirstDownload(ctx);
@@ -56,6 +60,14 @@ export class AppSync {
     this.offlineFiles = new OfflineFiles(ctx);
     this.usage = new UsageTime(ctx);
     this.outbox = new Outbox(ctx, this.usage, this.askUsExchanges);
+    this.reach = new ServerReach(ctx);
+    this.prefetch.unreachable = () => this.reach.unreachedNow || this.reach.failed.value;
+    // A wait that ends (its timer, an `online` event, the server heard again) starts the round it held back.
+    this.reach.onRetry(() => {
+      if (!ctx.platform.network.isOnline() || ctx.settings.get(SettingKeys.dataStore) !== 'true') return;
+      if (this.reach.waiting || this.reach.underWay) return;
+      this.backgroundRound(currentLanguageId(ctx));
+    });
   }
 
   /**
@@ -70,28 +82,50 @@ export class AppSync {
     if (!this.ctx.platform.network.isOnline()) return 'offline';
     // The notice of a download's end waits for the topic lists that follow it.
     this.download.deferNotice = true;
-    let started: DashboardSync;
-    let work: Promise<unknown>;
     if (this.ctx.settings.get(SettingKeys.dataStore) !== 'true') {
-      work = this.downloadContent(languageId);
-      started = 'download';
-    } else {
+      // Nothing to show yet: the first download keeps its overlay and the client's alerts.
+      void this.afterContent(this.downloadContent(languageId), languageId);
+      void this.usage.getTimeOfApp().then(() => this.outbox.updateCount());
+      void this.offlineFiles.run();
+      return 'download';
+    }
+    // The open store may also say the other way: a browser killed before its "false" reached the
+    // disk left "true" over no content, and the download is still due.
+    const repair = this.ctx.db
+      .ready()
+      .then(() => (this.ctx.settings.get(SettingKeys.dataStore) === 'true' ? undefined : this.download.exclusive(languageId)));
+    // The wait after a round that reached no server: the stored content serves meanwhile.
+    if (this.reach.waiting) {
+      void repair.catch((e: unknown) => this.ctx.log.error('onDashboardEntry', e));
+      return 'later';
+    }
+    this.backgroundRound(languageId, repair);
+    return 'checks';
+  }
+
+  /**
+   * Everything an entry with content stored sends, behind the dashboard: the
+   * checks (and any full reload they start), the topic lists still missing,
+   * the usage upload, the outbox and the offline files.
+   */
+  private backgroundRound(languageId: string, repair: Promise<unknown> = Promise.resolve()): void {
+    const usage = () => this.usage.getTimeOfApp().then(() => this.outbox.updateCount());
+    if (this.reach.underWay && this.updates.waitingForAnswers) {
+      // The checks of the round under way still wait for their answers: they are not sent twice,
+      // but what was written since goes now.
+      void repair.catch((e: unknown) => this.ctx.log.error('onDashboardEntry', e));
+      void this.reach.run(() => Promise.all([usage(), this.outbox.sendWaiting()]));
+      return;
+    }
+    // A run cut off earlier is finished now, unless a download is under way (its end starts one);
+    // it stops by itself once the round finds no server, and is not waited for.
+    if (!this.download.inProgress) void this.prefetch.run(languageId);
+    void this.reach.run(() => {
       // The checks end after any full reload they started; the topic lists follow it.
       const checks = this.updates.runAll(languageId);
-      // A run cut off earlier is finished now, unless a download is under way (its end starts one).
-      if (!this.download.inProgress) void this.prefetch.run(languageId);
-      // The open store may also say the other way: a browser killed before its "false" reached the
-      // disk left "true" over no content, and the download is still due.
-      const due = this.ctx.db
-        .ready()
-        .then(() => (this.ctx.settings.get(SettingKeys.dataStore) === 'true' ? undefined : this.download.exclusive(languageId)));
-      work = Promise.all([checks, due]);
-      started = 'checks';
-    }
-    this.afterContent(work, languageId);
-    void this.usage.getTimeOfApp().then(() => this.outbox.updateCount());
-    void this.offlineFiles.run();
-    return started;
+      const content = this.afterContent(Promise.all([checks, repair]), languageId);
+      return Promise.all([content, usage(), this.offlineFiles.run()]);
+    });
   }
 
   /**
@@ -104,7 +138,7 @@ export class AppSync {
     // A second tap before the strip has changed: the download under way is the one asked for.
     if (this.download.inProgress) return 'download';
     this.download.deferNotice = true;
-    this.afterContent(this.downloadContent(languageId), languageId);
+    void this.afterContent(this.downloadContent(languageId), languageId);
     return 'download';
   }
 
@@ -122,11 +156,11 @@ export class AppSync {
   }
 
   /** Once the content is there, the topic lists follow, then the outbox sends what waits. */
-  private afterContent(work: Promise<unknown>, languageId: string): void {
+  private afterContent(work: Promise<unknown>, languageId: string): Promise<unknown> {
     // A failed download or check skips the prefetch; it is logged here, not left as an unhandled rejection.
-    void work.then(() => this.prefetchAfterContent(languageId)).catch((e: unknown) => this.ctx.log.error('onDashboardEntry', e));
+    const lists = work.then(() => this.prefetchAfterContent(languageId)).catch((e: unknown) => this.ctx.log.error('onDashboardEntry', e));
     const send = () => this.outbox.sendWaiting();
-    void work.then(send, send);
+    return Promise.all([lists, work.then(send, send)]);
   }
 
   /** Once the content is complete, every topic list follows in the background; then the download's notice. */
@@ -141,7 +175,7 @@ export class AppSync {
 
   /** What is on the device, or how far its download has come, in the worker's words (read it inside a view to follow it). */
   offlineStatus(languageId: string | null, online?: boolean): OfflineStatus {
-    return offlineStatus(this.ctx, this.download, this.prefetch, languageId, online);
+    return offlineStatus(this.ctx, this.download, this.prefetch, languageId, online, this.reach);
   }
 
   getLatestContent(languageId?: string): Promise<void> {

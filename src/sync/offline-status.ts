@@ -4,10 +4,11 @@ import type { FirstDownload } from './first-download';
 import { FAMILY_COUNT } from './progress';
 import type { Prefetch } from './prefetch';
 import type { SyncContext } from './deps';
+import type { ServerReach } from './reach';
 
 export type OfflineStatus =
   | { kind: 'downloading'; percent: number; megabytes: number; text: string }
-  | { kind: 'ready' | 'partial' | 'none' | 'preparing' | 'retrying' | 'stopped'; text: string };
+  | { kind: 'ready' | 'partial' | 'none' | 'preparing' | 'retrying' | 'stopped' | 'unreachable'; text: string };
 
 const mb = (bytes: number) => Math.round((bytes / (1024 * 1024)) * 10) / 10;
 
@@ -37,6 +38,7 @@ export function offlineStatus(
   prefetch: Prefetch,
   languageId: string | null,
   online: boolean = ctx.platform.network.isOnline(),
+  reach?: ServerReach,
 ): OfflineStatus {
   const d = download.progress.value;
   const p = prefetch.state.value;
@@ -67,6 +69,8 @@ export function offlineStatus(
     if (download.stopped.value) return { kind: 'stopped', text: appText('offlineStopped', languageId) };
     return { kind: 'none', text: appText('offlineNone', languageId) };
   }
+  // The worker learns once, here, that the server was not reached; what is stored still works.
+  if (reach?.failed.value) return { kind: 'unreachable', text: appText('serverUnreachable', languageId) };
   // Read afresh: the topics screen stores lists too.
   const lists = prefetch.storedCount();
   if (lists < p.total) {

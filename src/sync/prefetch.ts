@@ -27,6 +27,8 @@ export class Prefetch {
   private flight: Promise<void> | null = null;
   private readonly transfers = new TaskQueue(PREFETCH_TRANSFERS);
   private readonly current = signal<PrefetchState>({ running: false, stored: 0, total: LIST_IDENTIFIERS.length, bytes: 0 });
+  /** True once the server has proved unreachable in this round: the lists left wait for a later one. */
+  unreachable: () => boolean = () => false;
 
   constructor(
     private readonly ctx: SyncContext,
@@ -96,8 +98,8 @@ export class Prefetch {
     await Promise.all(
       missing.map((id) =>
         lists.run(async () => {
-          // The network went while others were fetched: the next online entry picks up from here.
-          if (!this.ctx.platform.network.isOnline()) return;
+          // The network went, or the server could not be reached, while others were fetched: a later round picks up from here.
+          if (!this.ctx.platform.network.isOnline() || this.unreachable()) return;
           const records = this.lists.records;
           const list = records.readList(id);
           const jobs: Promise<unknown>[] = [];

@@ -226,12 +226,13 @@ describe('question check', () => {
     ]);
   });
 
-  it('a failed check shows the client alerts and changes nothing', async () => {
+  it('a failed check shows no alert and changes nothing', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const w = await downloaded();
     await s.fault({ path: 'CheckNewQuestionUpdate', status: 500, times: 3 });
     await settle(w, w.ctx.sync.checkQuestionUpdate('1', '1'));
-    expect(w.alertHistory).toEqual(['somthing went wrong Please check your connection', 'Somthing Went Wrong']);
+    expect(w.alertHistory).toEqual([]);
+    expect(w.ui.loadings.value).toEqual([]);
     expect(w.gets).toEqual(['CheckNewQuestionUpdate/1/1']);
   });
 });

@@ -8,10 +8,13 @@ import { list, text } from './pictures';
 /**
  * The three questions asked of the server on every online dashboard entry
  * once content is stored: main content (full reload), topic lists (entry by
- * entry), self-assessment questions (refill).
+ * entry), self-assessment questions (refill). They run behind the dashboard
+ * with no overlay and no alert: the dashboard's round says once when the
+ * server could not be reached.
  */
 export class UpdateChecks {
   private refilling = false;
+  private asking = 0;
 
   constructor(
     private readonly ctx: SyncContext,
@@ -33,6 +36,21 @@ export class UpdateChecks {
     return '';
   }
 
+  /** Some check still waits for the server's answer (a stalled server holds it up to three attempts). */
+  get waitingForAnswers(): boolean {
+    return this.asking > 0;
+  }
+
+  /** A check's request, behind the dashboard: no overlay, no alert; undefined when it failed. */
+  private async ask<T>(path: string): Promise<T | undefined> {
+    this.asking++;
+    try {
+      return await this.ctx.services.getAnswer<T>(path, { quiet: true });
+    } finally {
+      this.asking--;
+    }
+  }
+
   /** Sends the three checks one right after the other, without waiting for any answer; each check time is taken once. */
   runAll(languageId: string = currentLanguageId(this.ctx)): Promise<void> {
     const topics = this.checkTime(SettingKeys.topicCheckTime);
@@ -50,7 +68,7 @@ export class UpdateChecks {
 
   private async askContent(languageId: string, asked: string, mayAskAgain: boolean): Promise<void> {
     const { ctx } = this;
-    const res = await ctx.services.getAnswer<{ Status?: { KeyMessage?: unknown; FAQ?: unknown; MethodContent?: unknown } } | null>(
+    const res = await this.ask<{ Status?: { KeyMessage?: unknown; FAQ?: unknown; MethodContent?: unknown } } | null>(
       `CheckLatestUpdateBylastSyncedDateTime/${asked}`,
     );
     const s = res?.Status;
@@ -81,23 +99,16 @@ export class UpdateChecks {
     checkTime: string = this.checkTime(SettingKeys.topicCheckTime),
   ): Promise<void> {
     const { ctx } = this;
-    const overlay = ctx.ui.loading();
     // A change published while the entries are processed is newer than this, so the next check still sees it.
     const askedAt = String(ctx.platform.timers.now());
-    try {
-      // Its work may go on unseen: a stalled server blocks the dashboard for one attempt, not three.
-      const res = await ctx.services.getAnswer<{ Status?: unknown; data?: unknown } | null>(`CheckNewUpdate/${languageId}/${checkTime}`, {
-        onSlow: () => overlay.hide(),
-      });
-      if (!isStatusOne(res?.Status)) return;
-      for (const item of list(res?.data)) {
-        if (!(await this.replaceEntry(item))) return;
-      }
-      ctx.settings.set(SettingKeys.topicCheckTime, askedAt);
-      setLastSyncDateTime(ctx);
-    } finally {
-      overlay.hide();
+    // Behind the dashboard, with no overlay: the stored lists serve the worker meanwhile.
+    const res = await this.ask<{ Status?: unknown; data?: unknown } | null>(`CheckNewUpdate/${languageId}/${checkTime}`);
+    if (!isStatusOne(res?.Status)) return;
+    for (const item of list(res?.data)) {
+      if (!(await this.replaceEntry(item))) return;
     }
+    ctx.settings.set(SettingKeys.topicCheckTime, askedAt);
+    setLastSyncDateTime(ctx);
   }
 
   /** False when the picture download failed: the check stops there and the check time stays. */
@@ -129,7 +140,7 @@ export class UpdateChecks {
     languageId: string = currentLanguageId(this.ctx),
     checkTime: string = this.checkTime(SettingKeys.questionCheckTime),
   ): Promise<void> {
-    const res = await this.ctx.services.getAnswer<{ Status?: unknown } | null>(`CheckNewQuestionUpdate/${languageId}/${checkTime}`);
+    const res = await this.ask<{ Status?: unknown } | null>(`CheckNewQuestionUpdate/${languageId}/${checkTime}`);
     if (isStatusOne(res?.Status)) await this.deleteAllQuestion(languageId);
   }
 

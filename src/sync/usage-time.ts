@@ -133,9 +133,9 @@ export class UsageTime {
       await this.deleteAppDateTime();
       return;
     }
-    const res = await this.ctx.services.postAnswer<{ Status?: unknown } | null>('InsertUpdateDashboardData', {
-      DashboardData: kept,
-    });
+    // Behind the dashboard: the sessions stay held, and the outbox shows them.
+    const body = { DashboardData: kept };
+    const res = await this.ctx.services.postAnswer<{ Status?: unknown } | null>('InsertUpdateDashboardData', body, { quiet: true });
     if (isStatusOne(res?.Status)) await this.deleteAppDateTime();
   }
 

@@ -401,7 +401,8 @@ describe('ways out', () => {
     await fetch(new URL('__faults', server.url), {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ path: 'InsertUserAnswer', status: 400, times: 2 }),
+      // One answer only: a refusal is not sent again.
+      body: JSON.stringify({ path: 'InsertUserAnswer', status: 400, times: 1 }),
     });
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     try {
