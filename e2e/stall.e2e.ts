@@ -45,6 +45,11 @@ async function stallApi(context: BrowserContext, ...paths: string[]) {
   };
 }
 
+async function closeNotice(page: import('playwright-core').Page): Promise<void> {
+  await page.locator('.notice-close').click();
+  await expect.poll(() => page.locator('.notice').count()).toBe(0);
+}
+
 const setting = (page: import('playwright-core').Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
 describe('a server that stops answering during the content download', () => {
@@ -86,6 +91,8 @@ describe('a server that stops answering during the content download', () => {
     expect(await page.getByRole('alertdialog').count()).toBe(0);
     expect(await page.getByTestId('loading').count()).toBe(0);
     await dismissNotice(page);
+    // Its later checks would take the next case's one-time server answer.
+    await context.close();
   });
 
   it('full reload with the topic check stalled too, Marathi: both overlays go within one attempt, and the reload completes later', async () => {
@@ -114,7 +121,10 @@ describe('a server that stops answering during the content download', () => {
     await box.getByRole('button', { name: 'पार्श्वभूमीवर सुरू ठेवा' }).click();
     // The topic check's own overlay has gone by itself.
     await expect.poll(() => page.getByTestId('loading').count()).toBe(0);
-    await dismissNotice(page);
+    // The page's clock runs on in real time: when the check's answer came after the notice's 6.5 s,
+    // the notice opened before the reload began (it waits only for a download already under way).
+    const noticeFirst = (await page.locator('.notice').count()) > 0;
+    if (noticeFirst) await closeNotice(page);
     const library = tiles(page).nth(5);
     const label = (await library.textContent())!.trim();
     await library.click();
@@ -128,5 +138,7 @@ describe('a server that stops answering during the content download', () => {
     expect(await setting(page, 'dataStore')).toBe('true');
     expect(await page.getByRole('alertdialog').count()).toBe(0);
     expect(await page.getByTestId('loading').count()).toBe(0);
+    // Otherwise it comes now, over the library.
+    if (!noticeFirst) await dismissNotice(page);
   });
 });
