@@ -62,7 +62,7 @@ function resolveImport(from: string, spec: string): string | null {
  * Every relative import of a file: static and type-only imports, bare `import '...'`, dynamic
  * `import(...)`, and the `new URL('...', import.meta.url)` that workers and assets are started from.
  */
-export function specifiersOf(text: string): string[] {
+function specifiersOf(text: string): string[] {
   const forms = [
     /(?:from|import)\s*\(?\s*['"](\.{1,2}\/[^'"]+)['"]/g,
     /new\s+URL\(\s*['"](\.{1,2}\/[^'"]+)['"]\s*,\s*import\.meta\.url\s*\)/g,
@@ -132,5 +132,29 @@ describe('import rules', () => {
 
   it('no file reaches itself through its imports', () => {
     expect(circles().map((c) => c.join(' -> '))).toEqual([]);
+  });
+});
+
+/** What the console may take from the app: its core, its parts and its views (with their styles), never its controllers or stores. */
+const CONSOLE_MAY_IMPORT = /^(core\/|ui\/|pages\/[^/]+\/[^/]+\.(view\.tsx|css)$)/;
+
+describe('console import rules', () => {
+  const consoleDir = join(root, 'console');
+  const files = walk(consoleDir).filter((f) => /\.tsx?$/.test(f) && !f.endsWith('vite.config.ts'));
+
+  it('reaches into the app only for its core, parts and views', () => {
+    const bad: string[] = [];
+    for (const f of files) {
+      for (const spec of specifiersOf(readFileSync(f, 'utf8'))) {
+        const target = resolve(dirname(f), spec.replace(/[?#].*$/, ''));
+        const inApp = relative(src, target);
+        if (inApp.startsWith('..')) {
+          if (!relative(consoleDir, target).startsWith('..')) continue;
+          bad.push(`${relative(root, f)} -> ${spec}`);
+        } else if (!CONSOLE_MAY_IMPORT.test(inApp)) bad.push(`${relative(root, f)} -> ${spec}`);
+      }
+    }
+    expect(files.length).toBeGreaterThan(0);
+    expect(bad).toEqual([]);
   });
 });

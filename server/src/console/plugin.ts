@@ -31,6 +31,15 @@ function checkOrigin(ctx: Ctx) {
   };
 }
 
+export const CONSOLE_PAGES = [
+  '/console',
+  '/console/questions',
+  '/console/questions/:id',
+  '/console/templates',
+  '/console/accounts',
+  '/console/audit',
+];
+
 const NOT_BUILT = 'The console is not built yet: run npm run build';
 
 export async function consoleRoutes(app: FastifyInstance, ctx: Ctx, options: ConsoleOptions): Promise<void> {
@@ -59,13 +68,13 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx, options: Con
     });
   });
 
-  // Every console address is a page of the one console: a reload or a shared link opens it there.
+  // Every console page address opens the one console page, so a reload or a shared link lands there;
+  // its scripts and styles below /console/assets/ are the built files.
   const page = path.join(options.staticDir, 'console', 'index.html');
   const html = existsSync(page) ? readFileSync(page, 'utf8') : undefined;
   const send = async (_req: FastifyRequest, reply: import('fastify').FastifyReply) =>
     html
       ? reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html)
       : reply.code(404).type('text/plain; charset=utf-8').send(NOT_BUILT);
-  app.get('/console', send);
-  app.get('/console/*', send);
+  for (const route of CONSOLE_PAGES) app.get(route, send);
 }
