@@ -32,7 +32,7 @@ export default async function setup(project: TestProject) {
   });
   // The programme console, built on its own beside the app, as `npm run build` does.
   await build({
-    root,
+    root: join(root, 'console'),
     mode: 'production',
     configFile: join(root, 'console', 'vite.config.ts'),
     logLevel: 'warn',
