@@ -109,21 +109,30 @@ export function questionRoutes(app: FastifyInstance, ctx: Ctx): void {
     await staff(db, req, 'responder');
     const q = req.query;
     const { where, params } = filters(q);
+    // The workers' table only when a filter needs it, and the names only for the page shown: the
+    // counts and the page's ids are then read from the questions' own rows and indexes.
+    const from = `FROM ask_questions q${where.some((w) => w.startsWith('u.')) ? ' JOIN users u ON u.client_user_id = q.user_id' : ''}`;
     const base = where.length ? `WHERE ${where.join(' AND ')}` : '';
     const counts = await db.get<{ waiting: number; answered: number }>(
       `SELECT COALESCE(SUM(CASE WHEN q.response_version = 0 THEN 1 ELSE 0 END), 0) AS waiting,
         COALESCE(SUM(CASE WHEN q.response_version > 0 THEN 1 ELSE 0 END), 0) AS answered
-       FROM ask_questions q JOIN users u ON u.client_user_id = q.user_id ${base}`,
+       ${from} ${base}`,
       params,
     );
     const status = q.status ?? 'waiting';
     const tab = status === 'waiting' ? ['q.response_version = 0'] : status === 'answered' ? ['q.response_version > 0'] : [];
     const all = [...where, ...tab];
     const page = Math.max(1, Number(q.page ?? 1));
-    const rows = await db.all<ItemRow>(
-      `${ITEM} ${all.length ? `WHERE ${all.join(' AND ')}` : ''} ORDER BY q.feedback_id DESC LIMIT ? OFFSET ?`,
+    const ids = await db.all<{ feedback_id: number }>(
+      `SELECT q.feedback_id ${from} ${all.length ? `WHERE ${all.join(' AND ')}` : ''} ORDER BY q.feedback_id DESC LIMIT ? OFFSET ?`,
       [...params, PAGE_SIZE, (page - 1) * PAGE_SIZE],
     );
+    const rows = ids.length
+      ? await db.all<ItemRow>(
+          `${ITEM} WHERE q.feedback_id IN (${ids.map(() => '?').join(', ')}) ORDER BY q.feedback_id DESC`,
+          ids.map((r) => Number(r.feedback_id)),
+        )
+      : [];
     const waiting = Number(counts?.waiting ?? 0);
     const answered = Number(counts?.answered ?? 0);
     return {
