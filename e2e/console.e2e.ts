@@ -102,6 +102,7 @@ describe('the programme console', () => {
     await inbox.getByRole('link').first().click();
     const her = c.locator('.c-her-text');
     await expect.poll(() => her.isVisible()).toBe(true);
+    // biome-ignore lint/performance/useDomNodeTextContent: the text as rendered shows that her line breaks are kept
     expect(await her.evaluate((el) => (el as HTMLElement).innerText)).toBe(QUESTION);
     expect(await her.locator('b').count()).toBe(0);
     expect(await her.getAttribute('lang')).toBe('hi');

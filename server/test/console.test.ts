@@ -1,3 +1,5 @@
+import { spawn } from 'node:child_process';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { addAccount, findAccountByEmail } from '../src/console/accounts.js';
 import { SESSION_ABSOLUTE_MS, SESSION_IDLE_MS } from '../src/console/session.js';
@@ -118,6 +120,15 @@ describe('console API access', () => {
     // so sign-out is followed by the idle limit, which is short.
     const gone = await call(server, 'GET', '/console/api/session', { cookie: '' });
     expect(gone.status).toBe(401);
+  });
+
+  it("carries the app's security headers on the console's pages and the API's on its answers", async () => {
+    const page = await fetch(new URL('/console/questions/12', server.url));
+    expect(page.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    expect(page.headers.get('x-content-type-options')).toBe('nosniff');
+    const answer = await fetch(new URL('/console/api/questions', server.url));
+    expect(answer.headers.get('cache-control')).toBe('no-store');
+    expect(answer.headers.get('content-security-policy')).toBe("default-src 'none'; frame-ancestors 'none'");
   });
 
   it("ends a disabled account's sessions and those of a changed password", async () => {
@@ -328,5 +339,43 @@ describe('console across instances', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe('console accounts on the command line', () => {
+  const tsx = path.join(import.meta.dirname, '..', '..', 'node_modules', '.bin', 'tsx');
+  const cli = (s: TestServer, args: string[], stdin: string) =>
+    new Promise<{ code: number | null; out: string }>((resolve, reject) => {
+      const child = spawn(tsx, [path.join(import.meta.dirname, '..', 'src', 'main.ts'), ...args], {
+        env: { ...process.env, DATA_DIR: s.dataDir, DATABASE_URL: s.databaseUrl ?? '' },
+      });
+      let out = '';
+      child.stdout.on('data', (d) => (out += d));
+      child.stderr.on('data', (d) => (out += d));
+      child.on('error', reject);
+      child.on('close', (code) => resolve({ code, out }));
+      child.stdin.end(stdin);
+    });
+
+  it('adds, lists, disables and re-passwords accounts with the password from standard input only', async () => {
+    const short = await cli(server, ['user', 'add', 'cli@example.org', '--role', 'responder'], 'too short\n');
+    expect(short.code).toBe(1);
+    expect(short.out).toContain('at least 12 characters');
+    expect(short.out).not.toContain('too short');
+    const badRole = await cli(server, ['user', 'add', 'cli@example.org', '--role', 'root'], `${PASSWORD}\n`);
+    expect(badRole.out).toContain('Unknown role "root"');
+    const added = await cli(server, ['user', 'add', 'CLI@example.org', '--role', 'responder,viewer'], `${PASSWORD}\nignored\n`);
+    expect(added).toEqual({ code: 0, out: 'Added cli@example.org (responder, viewer)\n' });
+    const cookie = await signIn('cli@example.org');
+    expect((await cli(server, ['user', 'list'], '')).out).toContain('cli@example.org  responder,viewer\n');
+    const changed = await cli(server, ['user', 'password', 'cli@example.org'], 'a new long passphrase\n');
+    expect(changed.code).toBe(0);
+    expect((await call(server, 'GET', '/console/api/session', { cookie })).status).toBe(401);
+    const again = await signIn('cli@example.org', 'a new long passphrase');
+    expect((await cli(server, ['user', 'disable', 'cli@example.org'], '')).code).toBe(0);
+    expect((await call(server, 'GET', '/console/api/session', { cookie: again })).status).toBe(401);
+    expect((await cli(server, ['user', 'list'], '')).out).toContain('cli@example.org  responder,viewer  (disabled)');
+    const stored = await server.value("SELECT password_hash FROM staff_accounts WHERE email = 'cli@example.org'");
+    expect(String(stored)).toMatch(/^scrypt\$32768\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);
   });
 });
