@@ -167,7 +167,9 @@ export function QuestionPage({ id }: { id: string }) {
             </label>
           )}
           <label>
-            Answer in {LANGUAGES[q.languageId]?.name ?? 'her language'}
+            <span>
+              Answer in <span lang={LANGUAGES[q.languageId]?.lang}>{LANGUAGES[q.languageId]?.name ?? 'her language'}</span>
+            </span>
             <textarea
               name="answer"
               lang={LANGUAGES[q.languageId]?.lang}
