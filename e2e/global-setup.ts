@@ -30,6 +30,14 @@ export default async function setup(project: TestProject) {
     logLevel: 'warn',
     build: { outDir: appDir, emptyOutDir: true },
   });
+  // The programme console, built on its own beside the app, as `npm run build` does.
+  await build({
+    root: join(root, 'console'),
+    mode: 'production',
+    configFile: join(root, 'console', 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: join(appDir, 'console'), emptyOutDir: true },
+  });
   // Profiles that start with their content stored have their store marked through it.
   await buildStoreProbe(appDir, SEED_PROBE);
   project.provide('appDir', appDir);

@@ -47,7 +47,7 @@ registerRoute(
 // the wheel page stay network requests.
 registerRoute(
   new NavigationRoute(precache.createHandlerBoundToURL('index.html'), {
-    denylist: [/^\/kivra\//, /^\/files\//, /^\/WHOMEC\//, /^\/local\//, /^\/kept\//],
+    denylist: [/^\/console(\/|$)/, /^\/kivra\//, /^\/files\//, /^\/WHOMEC\//, /^\/local\//, /^\/kept\//],
   }),
 );
 

@@ -134,3 +134,27 @@ describe('import rules', () => {
     expect(circles().map((c) => c.join(' -> '))).toEqual([]);
   });
 });
+
+/** What the console may take from the app: its core, its parts and its views (with their styles), never its controllers or stores. */
+const CONSOLE_MAY_IMPORT = /^(core\/|ui\/|pages\/[^/]+\/[^/]+\.(view\.tsx|css)$)/;
+
+describe('console import rules', () => {
+  const consoleDir = join(root, 'console');
+  const files = walk(consoleDir).filter((f) => /\.tsx?$/.test(f) && !f.endsWith('vite.config.ts'));
+
+  it('reaches into the app only for its core, parts and views', () => {
+    const bad: string[] = [];
+    for (const f of files) {
+      for (const spec of specifiersOf(readFileSync(f, 'utf8'))) {
+        const target = resolve(dirname(f), spec.replace(/[?#].*$/, ''));
+        const inApp = relative(src, target);
+        if (inApp.startsWith('..')) {
+          if (!relative(consoleDir, target).startsWith('..')) continue;
+          bad.push(`${relative(root, f)} -> ${spec}`);
+        } else if (!CONSOLE_MAY_IMPORT.test(inApp)) bad.push(`${relative(root, f)} -> ${spec}`);
+      }
+    }
+    expect(files.length).toBeGreaterThan(0);
+    expect(bad).toEqual([]);
+  });
+});

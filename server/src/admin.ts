@@ -31,11 +31,10 @@ export async function respond(db: DB, questionId: number, text: string): Promise
   const answer = text.trim();
   if (!answer) throw new Error('The response text is empty');
   if (answer.length > 4000) throw new Error('The response is longer than 4000 characters');
-  const row = await db.get<AskRow>('UPDATE ask_questions SET response = ?, response_date_time = ? WHERE feedback_id = ? RETURNING *', [
-    answer,
-    dateTimeText(),
-    questionId,
-  ]);
+  const row = await db.get<AskRow>(
+    'UPDATE ask_questions SET response = ?, response_date_time = ?, response_version = response_version + 1 WHERE feedback_id = ? RETURNING *',
+    [answer, dateTimeText(), questionId],
+  );
   if (!row) throw new Error(`No question with id ${questionId}`);
   return row;
 }

@@ -14,6 +14,7 @@ import { getMeta, type DB } from './db.js';
 import { faultRoutes } from './faults.js';
 import { HttpError, UnknownWorkerError, type Ctx } from './http.js';
 import { seedContent, type SeedReport } from './seed.js';
+import { consoleRoutes } from './console/plugin.js';
 import { adminRoutes } from './routes/admin.js';
 import { askUsRoutes } from './routes/ask-us.js';
 import { contentRoutes } from './routes/content.js';
@@ -46,6 +47,8 @@ export interface ServerOptions {
   publicUrl?: string;
   /** Enables the admin endpoints; they are refused while unset. */
   adminToken?: string;
+  /** The programme console's session secret; unset, one is generated into the shared folder. */
+  consoleSecret?: string;
   /** Enables the test-only fault switches at /__faults. */
   faults?: boolean;
   /** Content scale. A data folder seeded at another scale is reseeded. Default: keep, or 1 when new. */
@@ -281,6 +284,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     usageRoutes(app, ctx);
     askUsRoutes(app, ctx);
     adminRoutes(app, ctx);
+    await consoleRoutes(app, ctx, { secret: options.consoleSecret, staticDir });
     await fileRoutes(app, ctx, staticDir);
 
     const host = options.host ?? '127.0.0.1';

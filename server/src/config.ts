@@ -12,6 +12,7 @@ export interface Settings {
   staticDir: string;
   publicUrl?: string;
   adminToken?: string;
+  consoleSecret?: string;
   faults: boolean;
   scale?: number;
   databaseUrl?: string;
@@ -59,6 +60,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     staticDir: path.resolve(env.STATIC_DIR || path.join(REPO_ROOT, 'dist')),
     publicUrl: env.PUBLIC_URL || undefined,
     adminToken: env.ADMIN_TOKEN || undefined,
+    consoleSecret: env.CONSOLE_SECRET || undefined,
     faults: flag(env.FAULTS),
     scale,
     databaseUrl: env.DATABASE_URL || undefined,

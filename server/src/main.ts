@@ -5,6 +5,7 @@ import { seedContent } from './seed.js';
 import { isFamily, publish } from './changes.js';
 import { FAMILIES } from './content.js';
 import { listQuestions, printable, respond } from './admin.js';
+import { USER_USAGE, userCommand } from './console/cli.js';
 
 const USAGE = `Usage: tsx server/src/main.ts [command]
 
@@ -13,9 +14,10 @@ const USAGE = `Usage: tsx server/src/main.ts [command]
   questions [--pending]        list ask-us questions (only unanswered with --pending)
   publish <family> [listId]    record a content change now; families: ${FAMILIES.join(', ')}
   seed [--scale N]             regenerate the sample content (workers and their data are kept)
+  ${USER_USAGE}
 
 Settings (environment): PORT, HOST, DATA_DIR, DATABASE_URL, SHARED_DIR, FILES_URL, STATIC_DIR, PUBLIC_URL,
-ADMIN_TOKEN, FAULTS, SCALE, CORS_ORIGINS, LOG_LEVEL, SHUTDOWN_GRACE_MS, REQUEST_TIMEOUT_MS, PG_POOL_SIZE,
+ADMIN_TOKEN, CONSOLE_SECRET, FAULTS, SCALE, CORS_ORIGINS, LOG_LEVEL, SHUTDOWN_GRACE_MS, REQUEST_TIMEOUT_MS, PG_POOL_SIZE,
 PG_ACQUIRE_TIMEOUT_MS, PG_STATEMENT_TIMEOUT_MS`;
 
 function fail(message: string): never {
@@ -35,6 +37,7 @@ async function serve(): Promise<void> {
     staticDir: s.staticDir,
     publicUrl: s.publicUrl,
     adminToken: s.adminToken,
+    consoleSecret: s.consoleSecret,
     faults: s.faults,
     scale: s.scale,
     corsOrigins: s.corsOrigins,
@@ -99,6 +102,9 @@ async function main(argv: string[]): Promise<void> {
         console.log(`Published ${family}${what} at ${p.changedAt}`);
         break;
       }
+      case 'user':
+        console.log(await userCommand(db, rest));
+        break;
       case 'seed': {
         const i = rest.indexOf('--scale');
         const scale = i >= 0 ? Number(rest[i + 1]) : 1;

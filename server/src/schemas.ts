@@ -62,7 +62,7 @@ export const ajvOptions: FastifyServerOptions['ajv'] = {
 const line = (max: number, min = 0) => ({ type: 'string', minLength: min, maxLength: max, pattern: '^\\P{Cc}*$' });
 // Typed text: line breaks and tabs are the only control characters, and something besides blanks is there.
 // Two linear patterns; one pattern saying both would backtrack over a long blank text.
-const written = (max: number) => ({
+export const written = (max: number) => ({
   type: 'string',
   maxLength: max,
   pattern: '\\S',

@@ -58,7 +58,7 @@ export function readAppPolicy(staticDir: string): string {
   return appPolicy(existsSync(index) ? readFileSync(index, 'utf8') : undefined);
 }
 
-const API_PREFIXES = ['/kivra/api/', '/admin/', '/__faults', '/healthz', '/readyz'];
+const API_PREFIXES = ['/kivra/api/', '/console/api/', '/admin/', '/__faults', '/healthz', '/readyz'];
 export const FILE_PREFIXES = ['/files/', '/kivra/uploads/'];
 
 function pathOf(url: string): string {
