@@ -158,3 +158,59 @@ describe('console import rules', () => {
     expect(bad).toEqual([]);
   });
 });
+
+/** The server's layers: the store's contract, its engines, their opener, services, routes, then the composition. */
+const serverLayers: [RegExp, number][] = [
+  [/^store\/store\.ts$/, 0],
+  [/^store\/(migrate|sqlite|postgres)\.ts$/, 1],
+  [/^store\/open\.ts$/, 2],
+  [/^routes\//, 4],
+  [/^(app|console\/plugin)\.ts$/, 5],
+  [/^main\.ts$/, 6],
+  // Everything else is a service: content, changes, the console's accounts and sessions, the command line.
+  [/^[^/]+\.ts$|^console\/[^/]+\.ts$/, 3],
+];
+
+describe('server import rules', () => {
+  const serverSrc = join(root, 'server', 'src');
+  const files = walk(serverSrc)
+    .filter((f) => f.endsWith('.ts'))
+    .map((f) => relative(serverSrc, f));
+  const serverRank = (file: string) => serverLayers.find(([re]) => re.test(file))?.[1];
+  // The server's imports name the compiled `.js` of each source.
+  const targetsOf = (file: string) =>
+    specifiersOf(readFileSync(join(serverSrc, file), 'utf8'))
+      .map((spec) => relative(serverSrc, resolve(dirname(join(serverSrc, file)), spec.replace(/\.js$/, '.ts'))))
+      .filter((t) => !t.startsWith('..'));
+
+  it('every file lies in a layer and imports point down: routes -> services -> store', () => {
+    const bad: string[] = [];
+    for (const f of files) {
+      const from = serverRank(f);
+      if (from === undefined) bad.push(`${f} lies in no layer`);
+      for (const to of targetsOf(f)) {
+        if (!files.includes(to)) bad.push(`${f} imports ${to}, which is no file`);
+        else if ((serverRank(to) ?? -1) > (from ?? -1)) bad.push(`${f} -> ${to}`);
+      }
+    }
+    expect(bad).toEqual([]);
+  });
+
+  it('no file reaches itself through its imports', () => {
+    const found: string[] = [];
+    const state = new Map<string, 'open' | 'done'>();
+    const path: string[] = [];
+    const visit = (f: string) => {
+      state.set(f, 'open');
+      path.push(f);
+      for (const to of targetsOf(f)) {
+        if (state.get(to) === 'open') found.push([...path.slice(path.indexOf(to)), to].join(' -> '));
+        else if (!state.has(to) && files.includes(to)) visit(to);
+      }
+      path.pop();
+      state.set(f, 'done');
+    };
+    for (const f of files) if (!state.has(f)) visit(f);
+    expect(found).toEqual([]);
+  });
+});

@@ -1,6 +1,5 @@
-import type { DB } from './db.js';
+import type { AskRow, DB } from './db.js';
 import { dateTimeText } from './http.js';
-import type { AskRow } from './routes/ask-us.js';
 
 /** Operations shared by the admin HTTP endpoints and the command line. */
 

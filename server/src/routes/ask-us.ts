@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { AskRow } from '../db.js';
 import { findUser, requireUser, UnknownWorkerError, type Ctx } from '../http.js';
 import { questionsSchema } from '../schemas.js';
 
@@ -19,17 +20,6 @@ const THANKS: Record<string, string> = {
   '2': 'धन्यवाद। आपका प्रश्न भेज दिया गया है।',
   '3': 'धन्यवाद. आपला प्रश्न पाठवला आहे.',
 };
-
-export interface AskRow {
-  feedback_id: number;
-  user_id: number;
-  device_id: string;
-  language_id: string;
-  feedback: string;
-  submitted_date_time: string;
-  response: string;
-  response_date_time: string;
-}
 
 export function askUsRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;

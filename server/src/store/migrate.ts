@@ -1,9 +1,10 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { SERVER_ROOT } from '../config.js';
+import { fileURLToPath } from 'node:url';
 import type { Engine } from './store.js';
 
-export const MIGRATIONS_DIR = path.join(SERVER_ROOT, 'migrations');
+// Found from here, not from the settings: the store lies below every other part of the server.
+export const MIGRATIONS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../migrations');
 
 export interface Migration {
   version: number;
