@@ -1,4 +1,4 @@
-import { fallbackWritable, hasWritable, type OpfsWritable, type WriteOptions, writeWholeFallback } from './opfs-write';
+import { fallbackWritable, hasWritable, type OpfsWritable, type WriteOptions, writeAndClose, writeWholeFallback } from './opfs-write';
 
 /**
  * OPFS cannot rename a folder, so a folder that must be replaced in one step
@@ -153,14 +153,7 @@ export async function writeWhole(
   real: readonly string[],
 ): Promise<void> {
   if (!hasWritable()) return writeWholeFallback(real, data);
-  const writable = await file.createWritable();
-  try {
-    await writable.write(data);
-    await writable.close();
-  } catch (e) {
-    await writable.abort().catch(() => {});
-    throw e;
-  }
+  await writeAndClose(await file.createWritable(), data);
 }
 
 /** The real OPFS path of a path that may lie inside a linked folder. */

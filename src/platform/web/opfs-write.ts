@@ -53,9 +53,11 @@ export function fallbackWritable(real: readonly string[], options: WriteOptions 
   return Promise.reject(new DOMException('this browser can write no file here', 'NotSupportedError'));
 }
 
-/** Replaces a small file's content through a writable of ours. */
-export async function writeWholeFallback(real: readonly string[], data: string | Uint8Array<ArrayBuffer>): Promise<void> {
-  const writable = await fallbackWritable(real, { inPlace: true });
+/** Writes the data and closes; a failed write is aborted, so no half of it is kept. */
+export async function writeAndClose(
+  writable: Pick<OpfsWritable, 'write' | 'close' | 'abort'>,
+  data: string | Uint8Array<ArrayBuffer>,
+): Promise<void> {
   try {
     await writable.write(data);
     await writable.close();
@@ -63,6 +65,11 @@ export async function writeWholeFallback(real: readonly string[], data: string |
     await writable.abort().catch(() => {});
     throw e;
   }
+}
+
+/** Replaces a small file's content through a writable of ours. */
+export async function writeWholeFallback(real: readonly string[], data: string | Uint8Array<ArrayBuffer>): Promise<void> {
+  await writeAndClose(await fallbackWritable(real, { inPlace: true }), data);
 }
 
 export async function dirOf(real: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
