@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { type Harness, installClock, startHarness } from './harness';
+import { refuseSyncHandlesIn } from './worker';
 
 let h: Harness;
 beforeAll(async () => {
@@ -92,30 +94,14 @@ describe('a browser that cannot keep the content', () => {
     // As in browsers without the origin-private file system.
     Object.defineProperty(StorageManager.prototype, 'getDirectory', { value: undefined });
   };
-  const refuseSyncHandles = () => {
-    // The probe's worker is started through a module that first takes the sync access handle away, as
-    // in browsers whose workers lack it (the probe's own request is not open to the test's routes).
-    const Original = window.Worker;
-    window.Worker = class extends Original {
-      constructor(url: string | URL, options?: WorkerOptions) {
-        const href = new URL(String(url), location.href).href;
-        if (!href.includes('capability-probe')) {
-          super(url, options);
-          return;
-        }
-        const refuse =
-          "FileSystemFileHandle.prototype.createSyncAccessHandle = () => Promise.reject(new DOMException('not here', 'NotSupportedError'));";
-        super(URL.createObjectURL(new Blob([`${refuse}\nimport(${JSON.stringify(href)});`], { type: 'text/javascript' })), options);
-      }
-    };
-  };
   it.each([
-    ['no origin-private file system', hideOpfs],
-    ['no sync access handle in a worker', refuseSyncHandles],
+    ['no origin-private file system', (page: Page) => page.addInitScript(hideOpfs)],
+    // The probe's own request is not open to the test's routes: its worker is started another way.
+    ['no sync access handle in a worker', (page: Page) => refuseSyncHandlesIn(page, 'capability-probe')],
   ])('%s: the home screen says so in her language, offers no registration and asks the server nothing', async (_case, lack) => {
     // The stand-in worker comes from a blob, which the app's own policy rightly refuses.
     const { page, logs } = await h.newPage({ bypassCSP: true });
-    await page.addInitScript(lack);
+    await lack(page);
     const asked: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('/kivra/')) asked.push(r.url());

@@ -206,28 +206,10 @@ describe('picture files in OPFS', () => {
 
 describe('a content store that will not open', () => {
   it('the dashboard says so in her language with Try again, and once the store opens the download runs', async () => {
-    const { registeredPage, tiles } = await import('./worker');
+    const { refuseSyncHandlesIn, registeredPage, tiles } = await import('./worker');
     // The blob stand-in for the store's worker needs the app's own policy set aside.
     const { page } = await registeredPage(h, 'हिंदी', { bypassCSP: true });
-    await page.addInitScript(() => {
-      // The store's worker starts without sync access handles, as in browsers whose workers lack them.
-      const w = window as unknown as { refuseStore: boolean };
-      w.refuseStore = true;
-      const Original = window.Worker;
-      window.Worker = class extends Original {
-        constructor(url: string | URL, options?: WorkerOptions) {
-          const href = new URL(String(url), location.href).href;
-          if (!w.refuseStore || !href.includes('sqlite.worker')) {
-            super(url, options);
-            return;
-          }
-          const refuse =
-            "FileSystemFileHandle.prototype.createSyncAccessHandle = () => Promise.reject(new DOMException('not here', 'NotSupportedError'));";
-          // A static import: the store's worker must be listening before the first message is handed over.
-          super(URL.createObjectURL(new Blob([`import ${JSON.stringify(href)};\n${refuse}`], { type: 'text/javascript' })), options);
-        }
-      };
-    });
+    await refuseSyncHandlesIn(page, 'sqlite.worker');
     await page.goto(h.url);
     await expect.poll(() => tiles(page).count(), { timeout: 20000 }).toBe(9);
     // Looked up in the page, not the accessibility tree: the notice may be open over the dashboard.
@@ -237,7 +219,7 @@ describe('a content store that will not open', () => {
     await expect.poll(() => page.getByTestId('loading').count(), { timeout: 20000 }).toBe(0);
 
     await page.evaluate(() => {
-      (window as unknown as { refuseStore: boolean }).refuseStore = false;
+      (window as unknown as { refuseSyncHandles: boolean }).refuseSyncHandles = false;
     });
     await said.locator('button', { hasText: 'फिर से कोशिश करें' }).click({ force: true });
     await expect.poll(() => said.count(), { timeout: 20000 }).toBe(0);

@@ -241,6 +241,32 @@ export async function fillProfile(page: Page, preferredLanguage: string, mobile:
 }
 
 /**
+ * Starts the page's workers whose address contains `name` without sync access handles, as in
+ * browsers whose workers lack them, while `window.refuseSyncHandles` is true (it starts so). The
+ * worker comes from a blob module that imports the real one statically, so it listens before its
+ * first message, then takes the handles away. Needs the context option `bypassCSP`.
+ */
+export async function refuseSyncHandlesIn(page: Page, name: string): Promise<void> {
+  await page.addInitScript((name: string) => {
+    const w = window as unknown as { refuseSyncHandles: boolean };
+    w.refuseSyncHandles = true;
+    const Original = window.Worker;
+    window.Worker = class extends Original {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        const href = new URL(String(url), location.href).href;
+        if (!w.refuseSyncHandles || !href.includes(name)) {
+          super(url, options);
+          return;
+        }
+        const refuse =
+          "FileSystemFileHandle.prototype.createSyncAccessHandle = () => Promise.reject(new DOMException('not here', 'NotSupportedError'));";
+        super(URL.createObjectURL(new Blob([`import ${JSON.stringify(href)};\n${refuse}`], { type: 'text/javascript' })), options);
+      }
+    };
+  }, name);
+}
+
+/**
  * Takes `createWritable` and `move` away from the page and from every worker
  * it starts, as in browsers that have neither (older Safari). A page's init
  * script does not reach its workers: each is started from a blob module that
