@@ -239,11 +239,11 @@ export class FirstDownload {
     }
     const applied = replaced.length > 0;
     const warn = (e: unknown) => log.warn('swapPictures', e instanceof Error ? e.message : String(e));
-    // Nothing live is at home in a folder that replaced none: it goes whole, not at the next start.
     // Once applied, the staging folder goes at once: only the live pictures' own folder may stay.
     const home = applied ? await pictures.tidy().catch((e: unknown) => (warn(e), pictures.home)) : '';
     await db.setMarks(applied ? { picturesPending: '', picturesHome: home } : { picturesPending: '' });
     log.info('swapPictures', { done: pictures.name, home });
+    // Nothing live is at home in a folder that replaced none: it goes whole, not at the next start.
     if (!applied) return pictures.discard().catch(warn);
     // The folder the live pictures lived in before goes once every one of its folders was replaced;
     // thousands of pictures take seconds to remove, so the swap does not wait for it.
